@@ -1,0 +1,154 @@
+import type {
+  ArLauncher,
+  ArStartupConfig,
+  ArWorld,
+  GalleryImage,
+  GalleryViewer,
+  ImageTracker,
+  SoundEvents,
+  SupportCheck,
+  TrackableHandlers,
+  TrackerEvents,
+} from '../types';
+
+export interface OpenedArView {
+  page: string;
+  features: readonly string[];
+  startup: ArStartupConfig;
+  close(): void;
+}
+
+export interface MemoryArLauncher extends ArLauncher {
+  support: SupportCheck;
+  /** When set, openArView fails with it. */
+  openFailure: Error | null;
+  readonly opened: OpenedArView[];
+  /** As if the AR view invoked a URL. */
+  invoke(url: string): void;
+}
+
+export function createMemoryArLauncher(): MemoryArLauncher {
+  let urlHandler: ((url: string) => void) | null = null;
+  const ar: MemoryArLauncher = {
+    support: { supported: true },
+    openFailure: null,
+    opened: [],
+    async isDeviceSupported() {
+      return ar.support;
+    },
+    setUrlInvokedHandler(handler) {
+      urlHandler = handler;
+    },
+    async openArView(page, features, startup, onClosed) {
+      if (ar.openFailure) throw ar.openFailure;
+      ar.opened.push({ page, features, startup, close: () => onClosed?.() });
+      return page;
+    },
+    invoke(url) {
+      urlHandler?.(url);
+    },
+  };
+  return ar;
+}
+
+export interface MemorySound {
+  url: string;
+  events: SoundEvents;
+  calls: string[];
+}
+
+export interface MemoryWorld extends ArWorld {
+  readonly trackers: Array<{ path: string; events: TrackerEvents; trackables: Array<{ name: string; handlers: TrackableHandlers }>; destroyed: boolean }>;
+  readonly sounds: MemorySound[];
+  readonly videos: string[];
+  readonly urls: Array<{ url: string; target: 'system' | 'in-app' }>;
+  readonly invoked: string[];
+  focusMode: string | null;
+  closed: boolean;
+  /** Deliver a recognition to every trackable whose name is "*" or the target's. */
+  enter(targetName: string): void;
+  exit(targetName: string): void;
+}
+
+export function createMemoryWorld(): MemoryWorld {
+  const world: MemoryWorld = {
+    trackers: [],
+    sounds: [],
+    videos: [],
+    urls: [],
+    invoked: [],
+    focusMode: null,
+    closed: false,
+    createImageTracker(path, events = {}) {
+      const record: MemoryWorld['trackers'][number] = { path, events, trackables: [], destroyed: false };
+      world.trackers.push(record);
+      const tracker: ImageTracker = {
+        addTrackable(name, handlers) {
+          record.trackables.push({ name, handlers });
+        },
+        destroy() {
+          record.destroyed = true;
+        },
+      };
+      return tracker;
+    },
+    setFocusMode(mode) {
+      world.focusMode = mode;
+    },
+    createSound(url, events = {}) {
+      const sound: MemorySound = { url, events, calls: [] };
+      world.sounds.push(sound);
+      const call = (name: string) => () => void sound.calls.push(name);
+      return { load: call('load'), play: call('play'), pause: call('pause'), resume: call('resume'), stop: call('stop'), release: call('release') };
+    },
+    playVideo(url) {
+      world.videos.push(url);
+    },
+    openUrl(url, target) {
+      world.urls.push({ url, target });
+    },
+    invokeUrl(url) {
+      world.invoked.push(url);
+    },
+    close() {
+      world.closed = true;
+    },
+    enter(name) {
+      for (const t of world.trackers) {
+        if (t.destroyed) continue;
+        for (const tr of t.trackables) if (tr.name === '*' || tr.name === name) tr.handlers.onEnter(name);
+      }
+    },
+    exit(name) {
+      for (const t of world.trackers) {
+        if (t.destroyed) continue;
+        for (const tr of t.trackables) if (tr.name === '*' || tr.name === name) tr.handlers.onExit(name);
+      }
+    },
+  };
+  return world;
+}
+
+export interface MemoryGallery extends GalleryViewer {
+  readonly openings: Array<{ images: readonly GalleryImage[]; index: number }>;
+  isOpen: boolean;
+}
+
+export function createMemoryGallery(): MemoryGallery {
+  let onClose: (() => void) | undefined;
+  const gallery: MemoryGallery = {
+    openings: [],
+    isOpen: false,
+    open(images, index, close) {
+      gallery.openings.push({ images, index });
+      gallery.isOpen = true;
+      onClose = close;
+    },
+    close() {
+      if (!gallery.isOpen) return;
+      gallery.isOpen = false;
+      onClose?.();
+    },
+  };
+  return gallery;
+}
