@@ -1,0 +1,44 @@
+// The catalogue document: a JSON array of books, in list order.
+
+export interface CatalogueEntry {
+  /** A JSON number or a text of decimal digits. */
+  id: number | string;
+  tit?: string;
+  sottotit?: string;
+  aut?: string;
+  copertina?: string;
+  corsi?: unknown;
+  [other: string]: unknown;
+}
+
+/** Parses the catalogue; throws when the text is not a JSON array of objects. */
+export function parseCatalogue(text: string): CatalogueEntry[] {
+  const raw: unknown = JSON.parse(text);
+  if (!Array.isArray(raw)) throw new TypeError('il catalogo non è un elenco');
+  return raw.map((entry, index) => {
+    if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) {
+      throw new TypeError(`voce ${index} del catalogo non valida`);
+    }
+    return entry as CatalogueEntry;
+  });
+}
+
+/** Whether teachers run courses on the book: only 0, "0" and false mean none. */
+export function hasCourses(entry: CatalogueEntry): boolean {
+  const corsi = entry.corsi;
+  return !(corsi === 0 || corsi === '0' || corsi === false);
+}
+
+/** Book ids match by value: the number 12 and the text "12" are the same book. */
+export function sameBookId(a: unknown, b: unknown): boolean {
+  const read = (v: unknown): number | null =>
+    typeof v === 'number' ? v : typeof v === 'string' && /^\s*[+-]?\d+\s*$/.test(v) ? Number(v) : null;
+  const x = read(a);
+  return x !== null && x === read(b);
+}
+
+/** A text field of an entry, "" when missing or not a text. */
+export function entryText(entry: CatalogueEntry, field: 'tit' | 'sottotit' | 'aut' | 'copertina'): string {
+  const value = entry[field];
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}

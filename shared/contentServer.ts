@@ -1,0 +1,76 @@
+// The content server: every request the app makes, formed from one base URL.
+// Query values are percent-encoded, so an e-mail with "+" or "&", or a course
+// code with "&", reaches the server whole.
+import type { HttpClient, HttpResponse } from '../platform/types';
+import { bookIdText } from './dataFolder';
+
+export type Query = ReadonlyArray<readonly [string, string]>;
+
+export interface LoginReport {
+  /** Platform name, in capitals. */
+  p: string;
+  /** OS version. */
+  v: string;
+  /** Manufacturer, in capitals. */
+  b: string;
+  /** Model, in capitals. */
+  m: string;
+  /** Device UUID. */
+  i: string;
+  /** E-mail. */
+  u: string;
+}
+
+function id(value: string | number): string {
+  const text = bookIdText(value);
+  if (text === null) throw new Error(`id libro non valido: ${String(value)}`);
+  return text;
+}
+
+/** Appends the query to a URL, keys in the given order, values percent-encoded. */
+export function withQuery(url: string, query: Query): string {
+  if (query.length === 0) return url;
+  return `${url}?${query.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&')}`;
+}
+
+export function contentUrls(base: string, documentsBase: string) {
+  const at = (path: string, query: Query = []) => withQuery(`${base}${path}`, query);
+  return {
+    catalogue: () => at('tracks/elenco.json'),
+    catalogueVersion: () => at('vers/elenco.json'),
+    bookVersion: (book: string | number) => at(`vers/vers${id(book)}.json`),
+    imageArchive: (book: string | number) => at(`img/libro_${id(book)}.zip`),
+    targetCollection: (book: string | number) => at(`tracks/tracking_${id(book)}.wtc`),
+    bookContent: (book: string | number) => at(`jsonLibri/libro_${id(book)}.json`),
+    courseLookup: (book: string | number, codice: string) => at('tracks/cercaCodice.json.php', [['id', id(book)], ['codice', codice]]),
+    teacherContent: (book: string | number, idprof: string) => at('trackingProf.php', [['idlibro', id(book)], ['idprof', idprof]]),
+    loginReport: (r: LoginReport) =>
+      at('funzioni/app_login.php', [['p', r.p], ['v', r.v], ['b', r.b], ['m', r.m], ['i', r.i], ['u', r.u]]),
+    scanReport: (mid: string, u: string) => at('funzioni/app_scan_logs.php', [['mid', mid], ['u', u]]),
+    teacherPreferenceReport: (pid: string, u: string) => at('funzioni/app_pref_docente.php', [['pid', pid], ['u', u]]),
+    probe: (subins: number) => at('images.jpg', [['subins', String(subins)]]),
+    /** A document file name is one name: any "/" in it is encoded, so it stays under the documents folder. */
+    document: (u: string) => `${documentsBase}${encodeURIComponent(u)}`,
+  };
+}
+
+export type ContentUrls = ReturnType<typeof contentUrls>;
+
+export interface ContentServer {
+  urls: ContentUrls;
+  /** A POST without body (course lookup, teacher layer). */
+  post(url: string): Promise<HttpResponse>;
+  /** A usage report: POST without body; its reply and failure are ignored. */
+  report(url: string): void;
+}
+
+export function createContentServer(http: HttpClient, base: string, documentsBase: string): ContentServer {
+  const urls = contentUrls(base, documentsBase);
+  return {
+    urls,
+    post: (url) => http.request({ method: 'POST', url }),
+    report(url) {
+      http.request({ method: 'POST', url }).catch(() => undefined);
+    },
+  };
+}

@@ -1,0 +1,51 @@
+// The launcher's one state object and everything its operations share.
+import type { LauncherPlatform } from '../../platform/types';
+import type { AppConfig } from '../../shared/config';
+import type { ContentServer } from '../../shared/contentServer';
+import type { ViewLoop } from '../common/loop';
+
+export interface LauncherState {
+  /** Navigation level: 1 sign-in form or book list, 2 book detail. */
+  livello: number;
+  /** Copy of the settings key `first`. */
+  first: string | null;
+  /** The sign-in form has been shown at this start (a later refresh must not show it again). */
+  loginShown: boolean;
+  /** The user has moved past the form (book list or detail shown). */
+  movedOn: boolean;
+  /** Bumped by every book list build; a read that ends after a newer build is dropped. */
+  listGeneration: number;
+  /** Bumped by every detail build; catalogue reads and version checks of an older build are dropped. */
+  detailGeneration: number;
+  /** A package download chain is running. */
+  downloading: boolean;
+}
+
+export interface LauncherRegions {
+  /** The sign-in form. */
+  log: HTMLElement;
+  divElenco: HTMLElement;
+  elenco: HTMLElement;
+  detLibro: HTMLElement;
+  progressBar: HTMLElement;
+}
+
+export interface Launcher {
+  platform: LauncherPlatform;
+  config: AppConfig;
+  loop: ViewLoop;
+  /** The launcher screen; every element the launcher builds lives under it. */
+  root: HTMLElement;
+  doc: Document;
+  server: ContentServer;
+  state: LauncherState;
+  regions: LauncherRegions;
+  /** Writes one line to the platform console. */
+  log(line: string): void;
+  /** Removes every listener and timer the launcher added. */
+  destroy(): void;
+}
+
+export function initialLauncherState(): LauncherState {
+  return { livello: 1, first: null, loginShown: false, movedOn: false, listGeneration: 0, detailGeneration: 0, downloading: false };
+}
