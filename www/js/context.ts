@@ -19,6 +19,14 @@ export interface LauncherState {
   detailGeneration: number;
   /** A package download chain is running. */
   downloading: boolean;
+  /** The book whose detail was built last (its version check runs again when the AR view closes over it). */
+  detailBook: string | null;
+  /** The signed-in user's e-mail (the stored one until a credential check takes the submitted one). */
+  email: string;
+  /** This start is the return from the AR view: sign-in with the stored credentials, no form, no login report. */
+  returnPath: boolean;
+  /** Credential checks of the return path still running; when the last ends without the book list, the form is shown. */
+  returnChecks: number;
 }
 
 export interface LauncherRegions {
@@ -47,5 +55,5 @@ export interface Launcher {
 }
 
 export function initialLauncherState(): LauncherState {
-  return { livello: 1, first: null, loginShown: false, movedOn: false, listGeneration: 0, detailGeneration: 0, downloading: false };
+  return { livello: 1, first: null, loginShown: false, movedOn: false, listGeneration: 0, detailGeneration: 0, downloading: false, detailBook: null, email: '', returnPath: false, returnChecks: 0 };
 }

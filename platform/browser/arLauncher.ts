@@ -1,0 +1,183 @@
+// The launcher's side of the AR engine in a browser. The AR view page opens as
+// a full-screen same-origin iframe over the launcher, with a close control in
+// the launcher's document above it.
+//
+// Closing: the close control, ArWorld.close() in the AR view, the Escape key
+// (in the AR view or in the launcher) or the browser's back navigation remove
+// the iframe and call onClosed. While the AR view is open the launcher's own
+// back key must not fire: opening pushes a history entry of ours, and the
+// launcher window's popstate and keydown events are stopped before the rest of
+// the page sees them. Listeners of one target run in the order they were added,
+// so this launcher listens from its creation on and must be created before the
+// launcher's back key handling (the lifecycle service, which is handed the AR
+// launcher already made).
+import type { TrackerKind } from '../../shared/config';
+import type { ArLauncher, SupportCheck } from '../types';
+import { arViewUrl, readArViewMessage } from './arViewLink';
+import { createCloseControl } from './closeControl';
+import { createListenerStore } from './listenerStore';
+
+export interface BrowserArLauncherOptions {
+  tracker: TrackerKind;
+}
+
+/** How long the AR view page may take to load before the opening counts as failed. */
+const LOAD_TIMEOUT_MS = 30_000;
+const HISTORY_MARK = 'vesk-ar-view';
+
+const KNOWN_FEATURES = ['2d_tracking'];
+
+/** Whether this browser can run the AR view with the given tracker. */
+export function checkArSupport(win: Window, tracker: TrackerKind, features: readonly string[]): SupportCheck {
+  const unknown = features.filter((feature) => !KNOWN_FEATURES.includes(feature));
+  if (unknown.length > 0) return { supported: false, reason: `Funzioni AR non disponibili: ${unknown.join(', ')}` };
+  if (tracker === 'simulated') return { supported: true };
+  // Outside a secure context (https or localhost) the browser offers no mediaDevices at all.
+  const media: Partial<MediaDevices> | undefined = win.navigator.mediaDevices;
+  if (typeof media?.getUserMedia !== 'function') {
+    return { supported: false, reason: 'Fotocamera non accessibile: il browser non offre getUserMedia (serve una pagina https)' };
+  }
+  return { supported: true };
+}
+
+function loadedPageStatus(frame: HTMLIFrameElement): { url: string; status: number } {
+  // Reading the location throws when the frame shows a browser error page (another origin).
+  const view = frame.contentWindow;
+  if (!view) throw new Error('la vista AR non ha una finestra');
+  const url = view.location.href;
+  const entry: unknown = view.performance.getEntriesByType('navigation')[0];
+  const status = typeof entry === 'object' && entry !== null && 'responseStatus' in entry ? Number(entry.responseStatus) : 0;
+  return { url, status };
+}
+
+export function createBrowserArLauncher(win: Window, options: BrowserArLauncherOptions): ArLauncher {
+  const doc = win.document;
+  let urlHandler: ((url: string) => void) | null = null;
+  /** Closes the open AR view; null when none is open. */
+  let closeOpenView: (() => void) | null = null;
+  /** Pops of our own history entry still to come, hidden from the rest of the page. */
+  let ownPops = 0;
+
+  win.addEventListener('popstate', (event) => {
+    if (ownPops > 0) {
+      ownPops -= 1;
+      event.stopImmediatePropagation();
+    } else if (closeOpenView) {
+      event.stopImmediatePropagation();
+      closeOpenView();
+    }
+  });
+  // Escape in the launcher, and in the AR view's window (listened to at every load).
+  function onEscape(event: KeyboardEvent): void {
+    if (event.key !== 'Escape' || !closeOpenView) return;
+    event.preventDefault();
+    event.stopImmediatePropagation();
+    closeOpenView();
+  }
+  win.addEventListener('keydown', onEscape, { capture: true });
+
+  return {
+    async isDeviceSupported(features) {
+      return checkArSupport(win, options.tracker, features);
+    },
+
+    setUrlInvokedHandler(handler) {
+      urlHandler = handler;
+    },
+
+    openArView(page, features, startup, onClosed) {
+      const support = checkArSupport(win, options.tracker, features);
+      if (!support.supported) return Promise.reject(new Error(support.reason));
+      if (closeOpenView) return Promise.reject(new Error('La vista AR è già aperta'));
+
+      const src = arViewUrl(page, doc.baseURI, { camera: startup.camera_position, tracker: options.tracker });
+      const listeners = createListenerStore();
+      const frameListeners = createListenerStore();
+
+      const host = doc.createElement('div');
+      host.className = 'ar-view';
+      host.style.cssText = 'position:fixed;inset:0;z-index:2147483000;background:#16181c';
+      const frame = doc.createElement('iframe');
+      frame.title = 'Vista AR';
+      frame.allow = 'camera; autoplay; fullscreen';
+      frame.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;border:0;display:block';
+      frame.src = src;
+      const closeControl = createCloseControl(doc, 'top-left', () => close());
+      host.append(frame, closeControl);
+
+      let state: 'loading' | 'open' | 'closed' = 'loading';
+      let settle: { resolve(url: string): void; reject(error: Error): void } | null = null;
+      const opened = new Promise<string>((resolve, reject) => {
+        settle = { resolve, reject };
+      });
+      const timeout = win.setTimeout(() => fail(new Error('la vista AR non si è caricata in tempo')), LOAD_TIMEOUT_MS);
+
+      function teardown(): void {
+        win.clearTimeout(timeout);
+        listeners.clear();
+        frameListeners.clear();
+        host.remove();
+        closeOpenView = null;
+        if ((win.history.state as unknown) === HISTORY_MARK) {
+          // Drop our history entry without the launcher seeing a back key.
+          ownPops += 1;
+          win.history.back();
+        }
+      }
+
+      function fail(error: Error): void {
+        if (state !== 'loading') return;
+        state = 'closed';
+        teardown();
+        settle?.reject(error);
+      }
+
+      function close(): void {
+        if (state === 'closed') return;
+        const wasOpen = state === 'open';
+        state = 'closed';
+        teardown();
+        if (wasOpen) onClosed?.();
+        else settle?.reject(new Error('vista AR chiusa prima del caricamento'));
+      }
+
+      listeners.add(frame, 'load', () => {
+        let loaded: { url: string; status: number };
+        try {
+          loaded = loadedPageStatus(frame);
+        } catch (error) {
+          fail(new Error(`la vista AR non si è aperta: ${error instanceof Error ? error.message : String(error)}`));
+          return;
+        }
+        if (loaded.url === 'about:blank') return;
+        if (loaded.status >= 400) {
+          fail(new Error(`la vista AR non si è aperta: stato HTTP ${loaded.status} per ${loaded.url}`));
+          return;
+        }
+        // Every load (a reload of the AR view too) brings a new window: listen on it.
+        const view = frame.contentWindow;
+        frameListeners.clear();
+        if (view) {
+          frameListeners.add(view, 'keydown', onEscape, { capture: true });
+          frameListeners.add(view, 'popstate', () => close());
+          view.focus();
+        }
+        if (state === 'loading') {
+          state = 'open';
+          win.clearTimeout(timeout);
+          settle?.resolve(loaded.url);
+        }
+      });
+      listeners.add(win, 'message', (event) => {
+        if (event.source !== frame.contentWindow || event.origin !== win.location.origin) return;
+        const message = readArViewMessage(event.data);
+        if (message?.kind === 'vesk-ar-view:close') close();
+        else if (message?.kind === 'vesk-ar-view:invoke-url') urlHandler?.(message.url);
+      });
+      closeOpenView = close;
+      win.history.pushState(HISTORY_MARK, '');
+      (doc.body ?? doc.documentElement).append(host);
+      return opened;
+    },
+  };
+}

@@ -1,0 +1,105 @@
+// URL → file: the body is streamed chunk by chunk into a FileWriter, which
+// replaces the target only once the whole body has arrived.
+import { DownloadError, DownloadErrorCode, type Downloader, type FileSystem, type FileWriter } from '../types';
+
+export interface BrowserDownloaderOptions {
+  /** A download that receives nothing for this long fails as a broken connection. */
+  stallTimeoutMs?: number;
+}
+
+export type DownloadWindow = Pick<Window, 'fetch' | 'setTimeout' | 'clearTimeout'>;
+
+const DEFAULT_STALL_MS = 60_000;
+
+function isWebUrl(url: string): boolean {
+  try {
+    const { protocol } = new URL(url);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+/** The body's size when the server told it; a re-encoded body has another size than its header. */
+function declaredSize(headers: Headers): number | null {
+  const encoding = headers.get('Content-Encoding');
+  if (encoding !== null && encoding.trim().toLowerCase() !== 'identity') return null;
+  const length = headers.get('Content-Length');
+  return length !== null && /^\d+$/.test(length.trim()) ? Number(length) : null;
+}
+
+export function createBrowserDownloader(win: DownloadWindow, files: FileSystem, options: BrowserDownloaderOptions = {}): Downloader {
+  const stallMs = options.stallTimeoutMs ?? DEFAULT_STALL_MS;
+
+  return {
+    async download(url, target, onProgress) {
+      const fail = (code: DownloadErrorCode, status: number, message: string): DownloadError =>
+        new DownloadError(url, target, code, status, message);
+      if (!isWebUrl(url)) throw fail(DownloadErrorCode.InvalidUrl, 0, `indirizzo non valido: ${url}`);
+
+      const controller = new AbortController();
+      let stalled = false;
+      let timer: number | undefined;
+      const watch = (): void => {
+        timer = win.setTimeout(() => {
+          stalled = true;
+          controller.abort();
+        }, stallMs);
+      };
+      const unwatch = (): void => win.clearTimeout(timer);
+
+      let response: Response;
+      watch();
+      try {
+        // no-cache: revalidate, so a replaced package on the server is never served stale.
+        response = await win.fetch(url, { cache: 'no-cache', signal: controller.signal });
+      } catch {
+        throw fail(DownloadErrorCode.Connection, 0, stalled ? 'il server non risponde' : 'rete non disponibile');
+      } finally {
+        unwatch();
+      }
+      const status = response.status;
+      if (!response.ok) {
+        await response.body?.cancel().catch(() => undefined);
+        throw fail(DownloadErrorCode.FileNotFound, status, `risposta ${status} del server`);
+      }
+
+      let writer: FileWriter;
+      try {
+        writer = await files.createWriter(target);
+      } catch (error) {
+        await response.body?.cancel().catch(() => undefined);
+        throw fail(DownloadErrorCode.FileNotFound, status, `impossibile scrivere ${target}: ${String(error)}`);
+      }
+
+      const total = declaredSize(response.headers);
+      const reader = response.body?.getReader();
+      let loaded = 0;
+      try {
+        for (;;) {
+          if (!reader) break;
+          let chunk: ReadableStreamReadResult<Uint8Array>;
+          watch();
+          try {
+            chunk = await reader.read();
+          } catch {
+            throw fail(DownloadErrorCode.Connection, status, stalled ? 'download fermo: nessun dato ricevuto' : 'connessione interrotta');
+          } finally {
+            unwatch();
+          }
+          if (chunk.done) break;
+          await writer.write(chunk.value);
+          loaded += chunk.value.length;
+          onProgress?.({ loaded, total: total !== null && loaded <= total ? total : null });
+        }
+        await writer.commit();
+      } catch (error) {
+        await writer.abort();
+        await reader?.cancel().catch(() => undefined);
+        if (error instanceof DownloadError) throw error;
+        throw fail(DownloadErrorCode.FileNotFound, status, `impossibile scrivere ${target}: ${String(error)}`);
+      }
+      return target;
+    },
+  };
+}

@@ -1,0 +1,288 @@
+// The persistent file system on the Origin Private File System (OPFS): the root
+// of the FileSystem is the OPFS root, so "VESKdata/..." is a folder directly in it.
+//
+// Atomic replace: new content goes to a hidden temporary sibling (".tmp-<uuid>")
+// that is renamed over the target with FileSystemFileHandle.move() on commit; a
+// rename within one folder replaces the target in one step, so readers see the
+// old or the new file. Engines without move() get the target's own writable
+// stream instead, which writes to a swap file and swaps it in on close().
+import { pathSegments } from '../paths';
+import { FileError, type FileSystem, type FileWriter } from '../types';
+
+const TEMP_PREFIX = '.tmp-';
+
+interface MovableFileHandle extends FileSystemFileHandle {
+  move(newName: string): Promise<void>;
+}
+
+function isMovable(handle: FileSystemFileHandle): handle is MovableFileHandle {
+  return typeof (handle as Partial<MovableFileHandle>).move === 'function';
+}
+
+function errorName(error: unknown): string {
+  return typeof error === 'object' && error !== null && 'name' in error ? String(error.name) : '';
+}
+
+/** The FileError for what the storage threw while working on `path`. */
+export function fileErrorFrom(error: unknown, path: string): FileError {
+  if (error instanceof FileError) return error;
+  const detail = error instanceof Error ? error.message : String(error);
+  switch (errorName(error)) {
+    case 'NotFoundError':
+      return new FileError('not-found', `file o cartella assente: ${path}`);
+    case 'TypeMismatchError':
+      return new FileError('not-a-file', `tipo non corrispondente (file o cartella): ${path}`);
+    case 'TypeError':
+      return new FileError('invalid-path', `nome non accettato dalla memoria: ${path}`);
+    case 'SecurityError':
+    case 'NotAllowedError':
+      return new FileError('unavailable', `memoria persistente non accessibile: ${detail}`);
+    default:
+      return new FileError('io', `${path}: ${detail}`);
+  }
+}
+
+/** Chunks handed to the storage must sit on a plain ArrayBuffer. */
+function plainBytes(chunk: Uint8Array): Uint8Array<ArrayBuffer> {
+  return chunk.buffer instanceof ArrayBuffer ? (chunk as Uint8Array<ArrayBuffer>) : new Uint8Array(chunk);
+}
+
+async function ignoreFailure(work: Promise<unknown>): Promise<void> {
+  try {
+    await work;
+  } catch {
+    // Clean-up after a failure already being reported.
+  }
+}
+
+function closedWriterError(): FileError {
+  return new FileError('io', 'scrittura già chiusa');
+}
+
+export function createBrowserFileSystem(win: Window): FileSystem {
+  let rootHandle: Promise<FileSystemDirectoryHandle> | null = null;
+
+  function root(): Promise<FileSystemDirectoryHandle> {
+    const storage = win.navigator.storage as StorageManager | undefined;
+    if (!storage || typeof storage.getDirectory !== 'function') {
+      return Promise.reject(new FileError('unavailable', 'memoria persistente non disponibile su questo browser'));
+    }
+    rootHandle ??= storage.getDirectory().catch((error: unknown) => {
+      rootHandle = null;
+      throw new FileError('unavailable', `memoria persistente non disponibile: ${String(error)}`);
+    });
+    return rootHandle;
+  }
+
+  async function folderAt(segments: readonly string[], path: string): Promise<FileSystemDirectoryHandle> {
+    try {
+      let folder = await root();
+      for (const name of segments) folder = await folder.getDirectoryHandle(name);
+      return folder;
+    } catch (error) {
+      throw fileErrorFrom(error, path);
+    }
+  }
+
+  /** The folder holding `path` and the name inside it. */
+  async function locate(path: string): Promise<{ parent: FileSystemDirectoryHandle; name: string }> {
+    const segments = pathSegments(path);
+    const name = segments.pop() as string;
+    return { parent: await folderAt(segments, path), name };
+  }
+
+  async function fileHandle(path: string): Promise<FileSystemFileHandle> {
+    const { parent, name } = await locate(path);
+    try {
+      return await parent.getFileHandle(name);
+    } catch (error) {
+      throw fileErrorFrom(error, path);
+    }
+  }
+
+  async function refuseFolder(parent: FileSystemDirectoryHandle, name: string, path: string): Promise<void> {
+    try {
+      await parent.getDirectoryHandle(name);
+    } catch {
+      return;
+    }
+    throw new FileError('not-a-file', `è una cartella: ${path}`);
+  }
+
+  function tempWriter(parent: FileSystemDirectoryHandle, tempName: string, temp: MovableFileHandle, stream: FileSystemWritableFileStream, name: string, path: string): FileWriter {
+    let open = true;
+    return {
+      async write(chunk) {
+        if (!open) throw closedWriterError();
+        try {
+          await stream.write(plainBytes(chunk));
+        } catch (error) {
+          throw fileErrorFrom(error, path);
+        }
+      },
+      async commit() {
+        if (!open) throw closedWriterError();
+        open = false;
+        try {
+          await stream.close();
+          await refuseFolder(parent, name, path);
+          await temp.move(name);
+        } catch (error) {
+          await ignoreFailure(parent.removeEntry(tempName));
+          throw fileErrorFrom(error, path);
+        }
+      },
+      async abort() {
+        if (!open) return;
+        open = false;
+        await ignoreFailure(stream.abort());
+        await ignoreFailure(parent.removeEntry(tempName));
+      },
+    };
+  }
+
+  /** Without move(): the target's own writable, committed by the engine on close(). */
+  async function inPlaceWriter(parent: FileSystemDirectoryHandle, name: string, path: string): Promise<FileWriter> {
+    let existed = true;
+    let target: FileSystemFileHandle;
+    try {
+      target = await parent.getFileHandle(name);
+    } catch {
+      existed = false;
+      target = await parent.getFileHandle(name, { create: true });
+    }
+    const stream = await target.createWritable();
+    let open = true;
+    const dropNewFile = async (): Promise<void> => {
+      if (!existed) await ignoreFailure(parent.removeEntry(name));
+    };
+    return {
+      async write(chunk) {
+        if (!open) throw closedWriterError();
+        try {
+          await stream.write(plainBytes(chunk));
+        } catch (error) {
+          throw fileErrorFrom(error, path);
+        }
+      },
+      async commit() {
+        if (!open) throw closedWriterError();
+        open = false;
+        try {
+          await stream.close();
+        } catch (error) {
+          await dropNewFile();
+          throw fileErrorFrom(error, path);
+        }
+      },
+      async abort() {
+        if (!open) return;
+        open = false;
+        await ignoreFailure(stream.abort());
+        await dropNewFile();
+      },
+    };
+  }
+
+  async function createWriter(path: string): Promise<FileWriter> {
+    const { parent, name } = await locate(path);
+    await refuseFolder(parent, name, path);
+    const tempName = `${TEMP_PREFIX}${win.crypto.randomUUID()}`;
+    try {
+      const temp = await parent.getFileHandle(tempName, { create: true });
+      if (!isMovable(temp)) {
+        await parent.removeEntry(tempName);
+        return await inPlaceWriter(parent, name, path);
+      }
+      try {
+        return tempWriter(parent, tempName, temp, await temp.createWritable(), name, path);
+      } catch (error) {
+        await ignoreFailure(parent.removeEntry(tempName));
+        throw error;
+      }
+    } catch (error) {
+      throw fileErrorFrom(error, path);
+    }
+  }
+
+  async function replace(path: string, data: Uint8Array): Promise<void> {
+    const writer = await createWriter(path);
+    try {
+      await writer.write(data);
+      await writer.commit();
+    } catch (error) {
+      await writer.abort();
+      throw error;
+    }
+  }
+
+  return {
+    async requestPersistent() {
+      await root();
+      const storage = win.navigator.storage;
+      // Best effort: the browser may keep the data as "best-effort" storage anyway.
+      if (typeof storage.persist === 'function') await ignoreFailure(storage.persist());
+    },
+    async makeDir(path) {
+      const { parent, name } = await locate(path);
+      try {
+        await parent.getDirectoryHandle(name, { create: true });
+      } catch (error) {
+        throw fileErrorFrom(error, path);
+      }
+    },
+    async stat(path) {
+      const segments = pathSegments(path);
+      const name = segments.pop() as string;
+      let parent: FileSystemDirectoryHandle;
+      try {
+        parent = await folderAt(segments, path);
+      } catch (error) {
+        if (error instanceof FileError && (error.code === 'not-found' || error.code === 'not-a-file')) return null;
+        throw error;
+      }
+      try {
+        await parent.getFileHandle(name);
+        return 'file';
+      } catch (error) {
+        const failure = fileErrorFrom(error, path);
+        if (failure.code === 'not-a-file') return 'dir';
+        if (failure.code === 'not-found') return null;
+        throw failure;
+      }
+    },
+    async list(path) {
+      const folder = path === '' ? await folderAt([], path) : await folderAt(pathSegments(path), path);
+      const names: string[] = [];
+      try {
+        for await (const name of folder.keys()) {
+          if (!name.startsWith(TEMP_PREFIX)) names.push(name);
+        }
+      } catch (error) {
+        throw fileErrorFrom(error, path);
+      }
+      return names.sort();
+    },
+    async readText(path) {
+      const handle = await fileHandle(path);
+      try {
+        return await (await handle.getFile()).text();
+      } catch (error) {
+        throw fileErrorFrom(error, path);
+      }
+    },
+    async readBytes(path) {
+      const handle = await fileHandle(path);
+      try {
+        return new Uint8Array(await (await handle.getFile()).arrayBuffer());
+      } catch (error) {
+        throw fileErrorFrom(error, path);
+      }
+    },
+    async writeText(path, text) {
+      await replace(path, new TextEncoder().encode(text));
+    },
+    writeBytes: replace,
+    createWriter,
+  };
+}

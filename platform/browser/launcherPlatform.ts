@@ -1,0 +1,33 @@
+// The launcher's platform: the common services plus the launcher's own, on the
+// launcher page's window. The AR engine is built elsewhere and handed in.
+import { createZipExtractor } from '../common/unzip';
+import type { ArLauncher, LauncherPlatform } from '../types';
+import { createBrowserCommonPlatform } from './commonPlatform';
+import { createBrowserCredentials } from './credentials';
+import { createBrowserDeviceInfo } from './device';
+import { createBrowserDialogs } from './dialogs';
+import { createBrowserDownloader } from './downloader';
+import { createBrowserLifecycle } from './lifecycle';
+import { createBrowserNetworkInfo } from './network';
+import { createBrowserParsers } from './parsers';
+
+export interface BrowserLauncherOptions {
+  ar: ArLauncher;
+}
+
+export function createBrowserLauncherPlatform(win: Window, options: BrowserLauncherOptions): LauncherPlatform {
+  const common = createBrowserCommonPlatform(win);
+  const dialogs = createBrowserDialogs(win.document, common.timers);
+  return {
+    ...common,
+    downloader: createBrowserDownloader(win, common.files),
+    zip: createZipExtractor(common.files),
+    credentials: createBrowserCredentials(win),
+    dialogs,
+    device: createBrowserDeviceInfo(win),
+    network: createBrowserNetworkInfo(win.navigator),
+    lifecycle: createBrowserLifecycle(win, { dismissDialog: () => dialogs.dismissTop() }),
+    parsers: createBrowserParsers(),
+    ar: options.ar,
+  };
+}

@@ -1,0 +1,126 @@
+// The whole reference road in one process: the built app with its config.json,
+// the content server (HTTP, and HTTPS for documents), the account service
+// (HTTPS), one repository, and the demo seeded in the data folder.
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { AppConfig, TrackerKind } from '../shared/config';
+import { seedDemo } from '../tools/demo/seed';
+import { createAccountApp } from './account/app';
+import { createAppServer } from './app-server';
+import { createContentApp } from './content/app';
+import { dataLayout } from './data-dir';
+import { loadServiceAccount } from './service-account';
+import type { Repository } from './store/repository';
+import { openSqliteRepository } from './store/sqlite';
+import { loadTls } from './tls';
+
+const REPO_ROOT = join(import.meta.dirname, '..');
+const HOST = '127.0.0.1';
+
+export interface StackOptions {
+  /** Data folder; default <repo>/.data. */
+  dataDir?: string;
+  /** Ports; 0 (the default) takes any free one. */
+  appPort?: number;
+  contentPort?: number;
+  /** The content server over HTTPS, where the app opens documents. */
+  documentsPort?: number;
+  accountPort?: number;
+  /** The built app; default <repo>/dist. */
+  appDir?: string;
+  tracker?: TrackerKind;
+  /** Default true. */
+  seedDemo?: boolean;
+  /** Production certificate and key files; without them a development certificate is made. */
+  tls?: { certFile: string; keyFile: string };
+}
+
+export interface DemoInfo {
+  email: string;
+  password: string;
+  courseCode: string;
+  bookId: number;
+  teacherSurname: string;
+  teacherFirstName: string;
+  teacherId: string;
+  /** The generated source folder of the demo book (page images under pagine/<target>.png). */
+  bookDir: string;
+}
+
+export interface Stack<Demo = DemoInfo> {
+  /** The app's start page; its config.json points at the servers below. */
+  appUrl: string;
+  contentUrl: string;
+  accountUrl: string;
+  /** The content server over HTTPS; documents are under imgup/documenti/. */
+  httpsContentUrl: string;
+  demo: Demo;
+  repo: Repository;
+  close(): Promise<void>;
+}
+
+async function listen(app: FastifyInstance, port: number, scheme: 'http' | 'https'): Promise<string> {
+  await app.listen({ host: HOST, port });
+  const address = app.server.address();
+  if (address === null || typeof address === 'string') throw new Error('indirizzo del server sconosciuto');
+  return `${scheme}://${HOST}:${address.port}/`;
+}
+
+export async function startStack(options?: StackOptions & { seedDemo?: true }): Promise<Stack>;
+export async function startStack(options: StackOptions & { seedDemo: false }): Promise<Stack<null>>;
+export async function startStack(options: StackOptions = {}): Promise<Stack<DemoInfo | null>> {
+  const layout = dataLayout(options.dataDir ?? join(REPO_ROOT, '.data'));
+  const repo = openSqliteRepository(layout.database);
+  const servers: FastifyInstance[] = [];
+  async function close(): Promise<void> {
+    for (const server of servers.reverse()) await server.close();
+    await repo.close();
+  }
+
+  try {
+    const tls = await loadTls({ ...options.tls, dir: layout.tlsDir });
+    const serviceAccount = await loadServiceAccount(layout.serviceAccountFile);
+    let config: AppConfig | null = null;
+
+    const appServer = createAppServer({ appDir: options.appDir ?? join(REPO_ROOT, 'dist'), config: () => config });
+    servers.push(appServer);
+    const appUrl = await listen(appServer, options.appPort ?? 0, 'http');
+    const appPort = new URL(appUrl).port;
+    const corsOrigins = [`http://${HOST}:${appPort}`, `http://localhost:${appPort}`];
+
+    const content = createContentApp({ repo, contentDir: layout.contentDir, corsOrigins });
+    const documents = createContentApp({ repo, contentDir: layout.contentDir, corsOrigins, tls });
+    const account = createAccountApp({ repo, serviceAccount, corsOrigins, tls });
+    servers.push(content, documents, account);
+    const contentUrl = await listen(content, options.contentPort ?? 0, 'http');
+    const httpsContentUrl = await listen(documents, options.documentsPort ?? 0, 'https');
+    const accountUrl = await listen(account, options.accountPort ?? 0, 'https');
+
+    let demo: DemoInfo | null = null;
+    if (options.seedDemo !== false) {
+      const state = await seedDemo({ repo, layout, contentBase: contentUrl });
+      demo = {
+        email: state.email,
+        password: state.password,
+        courseCode: state.courseCode,
+        bookId: state.bookId,
+        teacherSurname: state.teacherSurname,
+        teacherFirstName: state.teacherFirstName,
+        teacherId: state.teacherId,
+        bookDir: layout.demoBookDir,
+      };
+    }
+
+    config = {
+      contentServer: contentUrl,
+      accountService: accountUrl,
+      serviceAccount,
+      documentsBase: `${httpsContentUrl}imgup/documenti/`,
+      arEngine: { tracker: options.tracker ?? 'simulated' },
+    };
+    return { appUrl, contentUrl, accountUrl, httpsContentUrl, demo, repo, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}

@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest';
+import { readVersion, sameVersion } from './version';
+
+describe('leading integer of a version text', () => {
+  it.each([
+    ['3', 3],
+    [' 3', 3],
+    ['3\n', 3],
+    ['\t\r\n 3', 3],
+    ['3.7', 3],
+    ['007', 7],
+    ['0x10', 16],
+    ['0X1f', 31],
+    ['0xg', 0],
+    ['-2', -2],
+    ['+4', 4],
+    ['\uFEFF5', 5],
+    ['\u00A0 12abc', 12],
+    ['12 13', 12],
+    ['', null],
+    ['   ', null],
+    ['<html>', null],
+    ['+', null],
+    ['- 3', null],
+    ['v3', null],
+  ])('%j reads as %j', (text, expected) => {
+    expect(readVersion(text)).toBe(expected);
+  });
+});
+
+describe('comparing versions', () => {
+  it.each([
+    ['3', '3.7', true],
+    [' 3', '3\n', true],
+    ['007', '7', true],
+    ['0x10', '16', true],
+    ['4', '3', false],
+    ['2', '3', false],
+    ['', '3', false],
+    ['3', '<html>', false],
+    ['', '', false],
+    ['<html>', '<html>', false],
+  ])('%j and %j are the same: %s', (stored, server, same) => {
+    expect(sameVersion(readVersion(stored), readVersion(server))).toBe(same);
+  });
+});

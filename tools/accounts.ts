@@ -1,0 +1,54 @@
+// Publisher operations on the repository: users, teachers, courses and teacher layers.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { normaliseEmail } from '../server/account/app';
+import { hashPassword, md5Hex, type ScryptParams } from '../server/account/password';
+import type { Repository } from '../server/store/repository';
+import { checkBookContent } from './package/book-content';
+import { contentPaths } from './package/layout';
+import { PackageError } from './package/build';
+import { resolveReferences } from './package/references';
+
+/** Adds a student (or changes their password); the hash is of the digest the app will send. */
+export async function addUser(repo: Repository, email: string, password: string, params?: ScryptParams): Promise<string> {
+  const normalised = normaliseEmail(email);
+  if (!/^[^\s@]+@[^\s@]+$/.test(normalised)) throw new Error(`indirizzo e-mail non valido: ${email}`);
+  if (password === '') throw new Error('la password non può essere vuota');
+  await repo.putUser({ email: normalised, passwordHash: await hashPassword(md5Hex(password), params) });
+  return normalised;
+}
+
+/** A course code as the app's numeric field sends it: digits, optionally with a decimal part. */
+export function checkCourseCode(code: string): string {
+  const trimmed = code.trim();
+  if (!/^\d{1,12}(\.\d{1,2})?$/.test(trimmed)) throw new Error(`codice corso non valido (servono cifre): ${code}`);
+  return trimmed;
+}
+
+export interface TeacherLayerOptions {
+  repo: Repository;
+  contentDir: string;
+  baseUrl: string;
+  bookId: number;
+  pid: number;
+  /** The layer as JSON text; media given as file names must already be published with the book. */
+  text: string;
+}
+
+export async function publishTeacherLayer(options: TeacherLayerOptions): Promise<void> {
+  const { repo, bookId, pid } = options;
+  if (!(await repo.findTeacher(pid))) throw new Error(`docente ${pid} non trovato`);
+  const checked = checkBookContent(options.text);
+  if (checked.problems.length > 0) throw new PackageError(checked.problems);
+  const paths = contentPaths(options.contentDir, bookId);
+  const resolved = resolveReferences(checked.document, {
+    bookId,
+    baseUrl: options.baseUrl,
+    hasMedia: (name) => existsSync(join(paths.media, name)),
+    hasDocument: (name) => existsSync(join(paths.documents, name)),
+    // The teacher layer's gallery items are shown by no view: only their form is checked.
+    hasGalleryImage: () => true,
+  });
+  if (resolved.problems.length > 0) throw new PackageError(resolved.problems);
+  await repo.putTeacherLayer(bookId, pid, JSON.stringify(resolved.document));
+}

@@ -1,0 +1,93 @@
+// Seeds the demo into a data folder: a student, a teacher with a course code
+// and a teacher layer, and the demo book's package. Passwords and the code are
+// drawn at random on first seed and kept in the data folder, so the demo has
+// no built-in secret. Later starts reuse them; the package is rebuilt (with a
+// new version) only when the content server's address has changed or its
+// files are missing.
+import { randomBytes, randomInt } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { readFile, rm } from 'node:fs/promises';
+import type { DataLayout } from '../../server/data-dir';
+import type { ScryptParams } from '../../server/account/password';
+import type { Repository } from '../../server/store/repository';
+import { addUser, publishTeacherLayer } from '../accounts';
+import { buildBook } from '../package/build';
+import { writeAtomic } from '../../server/atomic-write';
+import { contentPaths } from '../package/layout';
+import { demoTeacherLayer, writeDemoBook } from './book-folder';
+
+export interface DemoState {
+  email: string;
+  password: string;
+  courseCode: string;
+  bookId: number;
+  teacherSurname: string;
+  teacherFirstName: string;
+  teacherId: string;
+  /** The content server address the package was last built for. */
+  contentBase: string;
+}
+
+export const DEMO_BOOK_ID = 12;
+const DEMO_EMAIL = 'studente@demo.vesk.it';
+const TEACHER = { surname: 'Rossi', firstName: 'Maria' };
+
+/** Ten letters and digits without look-alikes (no 0/O, 1/l/I). */
+export function readablePassword(): string {
+  const alphabet = 'abcdefghjkmnpqrstuvwxyz23456789';
+  return Array.from(randomBytes(10), (b) => alphabet[b % alphabet.length]).join('');
+}
+
+async function readState(file: string): Promise<DemoState | null> {
+  if (!existsSync(file)) return null;
+  return JSON.parse(await readFile(file, 'utf8')) as DemoState;
+}
+
+export interface SeedOptions {
+  repo: Repository;
+  layout: DataLayout;
+  /** Public base URL of the content server, ending in "/". */
+  contentBase: string;
+  /** Lower hashing cost for tests; the default is the production cost. */
+  hashParams?: ScryptParams;
+}
+
+export async function seedDemo(options: SeedOptions): Promise<DemoState> {
+  const { repo, layout, contentBase } = options;
+  const stored = await readState(layout.demoStateFile);
+  const state: DemoState = stored ?? {
+    email: DEMO_EMAIL,
+    password: readablePassword(),
+    courseCode: String(randomInt(100_000, 1_000_000)),
+    bookId: DEMO_BOOK_ID,
+    teacherSurname: TEACHER.surname,
+    teacherFirstName: TEACHER.firstName,
+    teacherId: '',
+    contentBase: '',
+  };
+
+  if (!(await repo.findUser(state.email))) await addUser(repo, state.email, state.password, options.hashParams);
+  const teacherId = Number(state.teacherId);
+  if (state.teacherId === '' || !(await repo.findTeacher(teacherId))) {
+    state.teacherId = String((await repo.addTeacher(state.teacherSurname, state.teacherFirstName)).pid);
+  }
+  await repo.addCourse(state.bookId, state.courseCode, Number(state.teacherId));
+
+  const paths = contentPaths(layout.contentDir, state.bookId);
+  if (state.contentBase !== contentBase || !existsSync(paths.version) || !existsSync(paths.catalogue)) {
+    await rm(layout.demoBookDir, { recursive: true, force: true });
+    await writeDemoBook(layout.demoBookDir);
+    await buildBook({ bookDir: layout.demoBookDir, contentDir: layout.contentDir, baseUrl: contentBase });
+    state.contentBase = contentBase;
+  }
+  await publishTeacherLayer({
+    repo,
+    contentDir: layout.contentDir,
+    baseUrl: contentBase,
+    bookId: state.bookId,
+    pid: Number(state.teacherId),
+    text: await demoTeacherLayer(),
+  });
+  await writeAtomic(layout.demoStateFile, `${JSON.stringify(state, null, 2)}\n`, 0o600);
+  return state;
+}

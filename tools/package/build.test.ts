@@ -1,0 +1,132 @@
+import { existsSync } from 'node:fs';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { unzipSync } from 'fflate';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { tempDir } from '../../server/test-helper';
+import { encodePng } from '../image/png';
+import { buildBook, PackageError } from './build';
+
+const BASE = 'http://contenuti.test:8081/';
+const tinyPng = encodePng(2, 2, new Uint8Array(12).fill(200));
+
+const CONTENT = [
+  {
+    cosid: [
+      {
+        id: 1,
+        pag: 'pag. 1',
+        v: [{ u: 'clip.webm', t: 'Video' }, { u: 'https://video.esempio/altro.mp4', t: 'Esterno' }],
+        a: [{ u: 'tono uno.wav', t: 'Tono' }],
+        d: [{ u: 'scheda.pdf', t: 'Scheda' }],
+        i: [{ u: 'foto.png', t: 'Foto' }],
+        l: [{ u: 'gioco.html', t: 'Gioco' }],
+        q: [{ qid: 1, d: 'Domanda?', s: '', r1: 'sì', r2: 'no', g1: 1, g2: 0 }],
+      },
+      { id: '2', pag: 'pag. 2', v: '', a: '', d: '', i: '', l: '', q: '' },
+    ],
+  },
+];
+
+let bookDir: string;
+let contentDir: string;
+
+async function put(path: string, data: string | Uint8Array) {
+  await mkdir(join(bookDir, path, '..'), { recursive: true });
+  await writeFile(join(bookDir, path), data);
+}
+
+beforeEach(async () => {
+  const root = await tempDir();
+  bookDir = join(root, 'libro');
+  contentDir = join(root, 'contenuti');
+  await put('libro.json', JSON.stringify({ id: 5, tit: 'Prova', aut: 'Noi', corsi: 0, copertina: 'copertina.png' }));
+  await put('contenuti.json', JSON.stringify(CONTENT));
+  await put('pagine/1.png', tinyPng);
+  await put('pagine/2.png', tinyPng);
+  await put('pagine/10.png', tinyPng);
+  await put('galleria/foto.png', tinyPng);
+  await put('documenti/scheda.pdf', '%PDF-1.4');
+  for (const name of ['clip.webm', 'tono uno.wav', 'gioco.html', 'copertina.png']) await put(`media/${name}`, name);
+});
+
+async function read(path: string): Promise<string> {
+  return readFile(join(contentDir, path), 'utf8');
+}
+
+describe('building a book package', () => {
+  it('writes every package file, with media references made absolute', async () => {
+    const result = await buildBook({ bookDir, contentDir, baseUrl: BASE });
+    expect(result).toMatchObject({ bookId: 5, version: 1, targets: ['1', '2', '10'], warnings: [] });
+
+    expect(JSON.parse(await read('tracks/tracking_5.wtc'))).toEqual({ format: 'vesk-targets', version: 1, targets: ['1', '2', '10'] });
+    expect(Object.keys(unzipSync(await readFile(join(contentDir, 'img/libro_5.zip'))))).toEqual(['foto.png']);
+    const marker = JSON.parse(await read('jsonLibri/libro_5.json'))[0].cosid[0];
+    expect(marker.v.map((item: { u: string }) => item.u)).toEqual([
+      `${BASE}media/libro_5/clip.webm`,
+      'https://video.esempio/altro.mp4',
+    ]);
+    expect(marker.a[0].u).toBe(`${BASE}media/libro_5/tono%20uno.wav`);
+    expect(marker.l[0].u).toBe(`${BASE}media/libro_5/gioco.html`);
+    expect(marker.d[0].u).toBe('scheda.pdf');
+    expect(marker.i[0].u).toBe('foto.png');
+    expect(marker.q[0]).toEqual(CONTENT[0]?.cosid[0]?.q[0]);
+    expect(await read('imgup/documenti/scheda.pdf')).toBe('%PDF-1.4');
+    expect(await read('media/libro_5/tono uno.wav')).toBe('tono uno.wav');
+    expect(JSON.parse(await read('tracks/elenco.json'))).toEqual([
+      { id: 5, tit: 'Prova', aut: 'Noi', corsi: 0, copertina: `${BASE}media/libro_5/copertina.png` },
+    ]);
+    expect(await read('vers/vers5.json')).toBe('1\n');
+    expect(await read('vers/elenco.json')).toBe('1\n');
+  });
+
+  it('bumps the book and catalogue versions on every rebuild and keeps one catalogue entry per book', async () => {
+    await buildBook({ bookDir, contentDir, baseUrl: BASE });
+    await put('libro.json', JSON.stringify({ id: 5, tit: 'Prova, seconda edizione', copertina: 'copertina.png' }));
+    const second = await buildBook({ bookDir, contentDir, baseUrl: BASE });
+    expect(second.version).toBe(2);
+    expect(await read('vers/vers5.json')).toBe('2\n');
+    expect(await read('vers/elenco.json')).toBe('2\n');
+
+    await put('libro.json', JSON.stringify({ id: 6, tit: 'Altro', copertina: 'copertina.png' }));
+    expect((await buildBook({ bookDir, contentDir, baseUrl: BASE })).version).toBe(1);
+    const catalogue = JSON.parse(await read('tracks/elenco.json')) as Array<{ id: number; tit: string }>;
+    expect(catalogue.map((e) => [e.id, e.tit])).toEqual([[5, 'Prova, seconda edizione'], [6, 'Altro']]);
+    expect(await read('vers/elenco.json')).toBe('3\n');
+  });
+
+  it('warns about a marker no page image can trigger', async () => {
+    const content = structuredClone(CONTENT);
+    content[0]?.cosid.push({ id: 'manca', pag: '', v: '', a: '', d: '', i: '', l: '', q: '' });
+    await put('contenuti.json', JSON.stringify(content));
+    const result = await buildBook({ bookDir, contentDir, baseUrl: BASE });
+    expect(result.warnings).toEqual([expect.stringContaining('manca')]);
+  });
+
+  it.each<[string, () => Promise<void>, string]>([
+    ['a gallery image that is not in galleria/', () => put('contenuti.json', JSON.stringify(CONTENT).replace('foto.png', 'altra.png')), 'altra.png'],
+    ['a document that is not in documenti/', () => put('contenuti.json', JSON.stringify(CONTENT).replace('scheda.pdf', 'nessuna.pdf')), 'nessuna.pdf'],
+    ['a media reference leaving its folder', () => put('contenuti.json', JSON.stringify(CONTENT).replace('clip.webm', '../clip.webm')), '../clip.webm'],
+    ['a content document that is not JSON', () => put('contenuti.json', '[{'), 'JSON'],
+    ['a kind field that is an object', () => put('contenuti.json', JSON.stringify([{ cosid: [{ id: 1, v: { u: 'x' } }] }])), '"v"'],
+    ['a non-numeric book id', () => put('libro.json', JSON.stringify({ id: '5; rm', tit: 'x', copertina: 'copertina.png' })), '"id"'],
+    ['a missing cover', () => put('libro.json', JSON.stringify({ id: 5, tit: 'x', copertina: 'nessuna.png' })), 'copertina'],
+  ])('refuses %s and publishes nothing', async (_case, spoil, mention) => {
+    await spoil();
+    const failure = await buildBook({ bookDir, contentDir, baseUrl: BASE }).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(PackageError);
+    expect((failure as PackageError).message).toContain(mention);
+    expect(existsSync(join(contentDir, 'vers'))).toBe(false);
+    expect(existsSync(join(contentDir, 'tracks'))).toBe(false);
+  });
+
+  it('pads the image archive to the asked size with valid images', async () => {
+    const result = await buildBook({ bookDir, contentDir, baseUrl: BASE, padMegabytes: 2 });
+    expect(result.archiveBytes).toBeGreaterThanOrEqual(2 * 1024 * 1024);
+    expect(result.archiveBytes).toBeLessThan(3 * 1024 * 1024);
+    const entries = unzipSync(await readFile(join(contentDir, 'img/libro_5.zip')));
+    const fillers = Object.keys(entries).filter((name) => name.startsWith('riempitivo_'));
+    expect(fillers.length).toBeGreaterThan(1);
+    expect([...(entries[fillers[0] ?? ''] ?? []).subarray(1, 4)]).toEqual([0x50, 0x4e, 0x47]);
+  });
+});

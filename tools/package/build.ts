@@ -1,0 +1,163 @@
+// Builds a book's package from its source folder into the content directory:
+// image archive, target collection, content document, documents and media,
+// the catalogue entry, and a version one higher than before.
+//
+// Source folder:
+//   libro.json       catalogue entry: id, tit, sottotit, aut, corsi, copertina (an image file in media/)
+//   contenuti.json   the author layer; v/a/l items may name files of media/, d items files of
+//                    documenti/, i items files of galleria/
+//   pagine/          page images; each file's name without extension is a target name
+//   galleria/        images packed into the image archive
+//   documenti/       documents served under imgup/documenti/
+//   media/           audio, video, external objects and the cover
+import { existsSync } from 'node:fs';
+import { copyFile, mkdir, readdir, readFile } from 'node:fs/promises';
+import { extname, join } from 'node:path';
+import { zipSync, type Zippable } from 'fflate';
+import { isFileName } from '../../server/content/names';
+import { checkBookContent } from './book-content';
+import { writeAtomic } from '../../server/atomic-write';
+import { bumpVersion } from './files';
+import { contentPaths } from './layout';
+import { padding } from './padding';
+import { mediaUrl, resolveReferences } from './references';
+import { sortTargets, targetCollection } from './targets';
+
+export interface BuildOptions {
+  bookDir: string;
+  contentDir: string;
+  /** Public base URL of the content server, ending in "/". */
+  baseUrl: string;
+  /** Pad the image archive with generated images until it holds about this many megabytes. */
+  padMegabytes?: number;
+}
+
+export interface BuildResult {
+  bookId: number;
+  version: number;
+  targets: string[];
+  archiveBytes: number;
+  warnings: string[];
+}
+
+export class PackageError extends Error {
+  readonly problems: string[];
+  constructor(problems: string[]) {
+    super(`Il libro non può essere pubblicato:\n- ${problems.join('\n- ')}`);
+    this.problems = problems;
+  }
+}
+
+const PAGE_IMAGE = /\.(png|jpe?g)$/i;
+
+async function fileNames(dir: string): Promise<string[]> {
+  if (!existsSync(dir)) return [];
+  const entries = await readdir(dir, { withFileTypes: true });
+  return entries.filter((e) => e.isFile() && isFileName(e.name)).map((e) => e.name).sort();
+}
+
+type Manifest = Record<string, unknown> & { id: number };
+
+async function readManifest(bookDir: string, problems: string[]): Promise<Manifest | null> {
+  let raw: unknown;
+  try {
+    raw = JSON.parse(await readFile(join(bookDir, 'libro.json'), 'utf8'));
+  } catch {
+    problems.push('libro.json manca o non è un JSON valido');
+    return null;
+  }
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
+    problems.push('libro.json deve contenere un oggetto');
+    return null;
+  }
+  const manifest = raw as Record<string, unknown>;
+  const id = manifest['id'];
+  if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 0 || id > 999_999_999) {
+    problems.push('libro.json: "id" deve essere un numero intero');
+    return null;
+  }
+  if (typeof manifest['tit'] !== 'string') problems.push('libro.json: manca il titolo "tit"');
+  return { ...manifest, id };
+}
+
+async function updateCatalogue(cataloguePath: string, entry: Record<string, unknown>): Promise<void> {
+  let entries: unknown[] = [];
+  if (existsSync(cataloguePath)) {
+    const parsed: unknown = JSON.parse(await readFile(cataloguePath, 'utf8'));
+    if (Array.isArray(parsed)) entries = parsed;
+  }
+  const at = entries.findIndex((e) => typeof e === 'object' && e !== null && Number((e as { id?: unknown }).id) === entry['id']);
+  if (at >= 0) entries[at] = entry;
+  else entries.push(entry);
+  await writeAtomic(cataloguePath, `${JSON.stringify(entries, null, 2)}\n`);
+}
+
+export async function buildBook(options: BuildOptions): Promise<BuildResult> {
+  const { bookDir, contentDir, baseUrl } = options;
+  const problems: string[] = [];
+  const warnings: string[] = [];
+  const manifest = await readManifest(bookDir, problems);
+  if (!manifest) throw new PackageError(problems);
+  const id = manifest.id;
+  const paths = contentPaths(contentDir, id);
+
+  const pageFiles = (await fileNames(join(bookDir, 'pagine'))).filter((n) => PAGE_IMAGE.test(n));
+  const targets = sortTargets(pageFiles.map((n) => n.slice(0, n.length - extname(n).length)));
+  if (targets.length === 0) problems.push('pagine/: serve almeno un’immagine di pagina (PNG o JPEG)');
+  const gallery = await fileNames(join(bookDir, 'galleria'));
+  const documents = await fileNames(join(bookDir, 'documenti'));
+  const media = await fileNames(join(bookDir, 'media'));
+
+  let contentText = '';
+  try {
+    contentText = await readFile(join(bookDir, 'contenuti.json'), 'utf8');
+  } catch {
+    problems.push('contenuti.json manca');
+  }
+  const checked = checkBookContent(contentText);
+  problems.push(...checked.problems.map((p) => `contenuti.json: ${p}`));
+  const resolved = resolveReferences(checked.document, {
+    bookId: id,
+    baseUrl,
+    hasMedia: (name) => media.includes(name),
+    hasDocument: (name) => documents.includes(name),
+    hasGalleryImage: (name) => gallery.includes(name),
+  });
+  problems.push(...resolved.problems.map((p) => `contenuti.json: ${p}`));
+  for (const markerId of new Set(checked.markerIds)) {
+    if (!targets.some((t) => t === markerId || (/^\d+$/.test(t) && Number(t) === Number(markerId)))) {
+      warnings.push(`il marker ${markerId} non ha un’immagine di pagina: non sarà mai riconosciuto`);
+    }
+  }
+  const cover = manifest['copertina'];
+  if (typeof cover !== 'string' || !media.includes(cover)) problems.push('libro.json: "copertina" deve nominare un’immagine di media/');
+  if (problems.length > 0) throw new PackageError(problems);
+
+  await mkdir(paths.documents, { recursive: true });
+  await mkdir(paths.media, { recursive: true });
+  for (const name of documents) await copyFile(join(bookDir, 'documenti', name), join(paths.documents, name));
+  for (const name of media) await copyFile(join(bookDir, 'media', name), join(paths.media, name));
+
+  const entries: Zippable = {};
+  let galleryBytes = 0;
+  for (const name of gallery) {
+    const data = await readFile(join(bookDir, 'galleria', name));
+    galleryBytes += data.length;
+    entries[name] = [data, { level: 0 }];
+  }
+  if (options.padMegabytes !== undefined) {
+    for (const [name, data] of padding(options.padMegabytes * 1024 * 1024 - galleryBytes, gallery.length)) {
+      entries[name] = [data, { level: 0 }];
+    }
+  }
+  const archive = zipSync(entries);
+  await writeAtomic(paths.archive, archive);
+  await writeAtomic(paths.targets, targetCollection(targets));
+  await writeAtomic(paths.content, `${JSON.stringify(resolved.document, null, 1)}\n`);
+  // The version goes last: a client that sees it finds the whole package in place.
+  const version = await bumpVersion(paths.version);
+
+  await updateCatalogue(paths.catalogue, { ...manifest, copertina: mediaUrl(baseUrl, id, String(cover)) });
+  await bumpVersion(paths.catalogueVersion);
+  return { bookId: id, version, targets, archiveBytes: archive.length, warnings };
+}

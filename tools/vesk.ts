@@ -1,0 +1,129 @@
+// Publisher's command line for the reference servers' data folder.
+//   npx tsx tools/vesk.ts <comando> [argomenti] [--dati CARTELLA] [--base URL]
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import { dataLayout } from '../server/data-dir';
+import { openSqliteRepository } from '../server/store/sqlite';
+import { addUser, checkCourseCode, publishTeacherLayer } from './accounts';
+import { buildBook } from './package/build';
+import { readablePassword, seedDemo } from './demo/seed';
+
+const USAGE = `Uso: npx tsx tools/vesk.ts <comando> [argomenti] [opzioni]
+
+Comandi:
+  libro <cartella> [--riempi-mb N]        pubblica o ricostruisce un libro (versione +1);
+                                           --riempi-mb porta l'archivio immagini a N MB
+  utente <email>                           aggiunge uno studente o ne cambia la password
+                                           (password da VESK_PASSWORD, altrimenti generata)
+  docente <cognome> <nome>                 aggiunge un docente e ne stampa l'id
+  corso <id-libro> <codice> <id-docente>   assegna un codice corso di un libro a un docente
+  strato <id-libro> <id-docente> <file>    pubblica i contenuti del docente per un libro
+  manutenzione on|off                      accende o spegne la manutenzione del servizio account
+  demo                                     prepara il libro e gli account demo
+
+Opzioni:
+  --dati <cartella>   cartella dei dati (predefinita: VESK_DATA o .data nella radice del progetto)
+  --base <url>        indirizzo pubblico del server contenuti (predefinito: VESK_CONTENT_URL
+                      o http://127.0.0.1:8081/)`;
+
+function wholeNumber(text: string | undefined, what: string): number {
+  if (text === undefined || !/^\d{1,9}$/.test(text)) throw new Error(`${what}: serve un numero intero`);
+  return Number(text);
+}
+
+function baseUrl(value: string | undefined): string {
+  const url = value ?? process.env['VESK_CONTENT_URL'] ?? 'http://127.0.0.1:8081/';
+  if (!/^https?:\/\/[^/\s]+/i.test(url)) throw new Error(`--base: indirizzo non valido: ${url}`);
+  return url.endsWith('/') ? url : `${url}/`;
+}
+
+async function main(argv: string[]): Promise<void> {
+  const { values, positionals } = parseArgs({
+    args: argv,
+    allowPositionals: true,
+    options: { dati: { type: 'string' }, base: { type: 'string' }, 'riempi-mb': { type: 'string' }, aiuto: { type: 'boolean' } },
+  });
+  const [command, ...args] = positionals;
+  if (command === undefined || values.aiuto) {
+    console.log(USAGE);
+    return;
+  }
+  const layout = dataLayout(values.dati ?? process.env['VESK_DATA'] ?? join(import.meta.dirname, '..', '.data'));
+  const repo = openSqliteRepository(layout.database);
+  try {
+    switch (command) {
+      case 'libro': {
+        const [folder] = args;
+        if (folder === undefined) throw new Error('libro: manca la cartella del libro');
+        const pad = values['riempi-mb'];
+        const result = await buildBook({
+          bookDir: folder,
+          contentDir: layout.contentDir,
+          baseUrl: baseUrl(values.base),
+          padMegabytes: pad === undefined ? undefined : wholeNumber(pad, '--riempi-mb'),
+        });
+        for (const warning of result.warnings) console.log(`Attenzione: ${warning}`);
+        console.log(
+          `Libro ${result.bookId} pubblicato: versione ${result.version}, ${result.targets.length} pagine, archivio immagini di ${result.archiveBytes} byte.`,
+        );
+        break;
+      }
+      case 'utente': {
+        const [email] = args;
+        if (email === undefined) throw new Error('utente: manca l’e-mail');
+        const given = process.env['VESK_PASSWORD'];
+        const password = given || readablePassword();
+        const stored = await addUser(repo, email, password);
+        console.log(given ? `Utente ${stored} salvato.` : `Utente ${stored} salvato con la password: ${password}`);
+        break;
+      }
+      case 'docente': {
+        const [surname, firstName] = args;
+        if (!surname || !firstName) throw new Error('docente: servono cognome e nome');
+        const teacher = await repo.addTeacher(surname, firstName);
+        console.log(`Docente ${teacher.firstName} ${teacher.surname}: id ${teacher.pid}`);
+        break;
+      }
+      case 'corso': {
+        const bookId = wholeNumber(args[0], 'id libro');
+        const code = checkCourseCode(args[1] ?? '');
+        const pid = wholeNumber(args[2], 'id docente');
+        if (!(await repo.findTeacher(pid))) throw new Error(`docente ${pid} non trovato`);
+        await repo.addCourse(bookId, code, pid);
+        console.log(`Codice ${code} del libro ${bookId} assegnato al docente ${pid}.`);
+        break;
+      }
+      case 'strato': {
+        const bookId = wholeNumber(args[0], 'id libro');
+        const pid = wholeNumber(args[1], 'id docente');
+        if (args[2] === undefined) throw new Error('strato: manca il file dei contenuti');
+        const text = await readFile(args[2], 'utf8');
+        await publishTeacherLayer({ repo, contentDir: layout.contentDir, baseUrl: baseUrl(values.base), bookId, pid, text });
+        console.log(`Contenuti del docente ${pid} per il libro ${bookId} pubblicati.`);
+        break;
+      }
+      case 'manutenzione': {
+        const [state] = args;
+        if (state !== 'on' && state !== 'off') throw new Error('manutenzione: usa "on" oppure "off"');
+        await repo.setMaintenance(state === 'on');
+        console.log(state === 'on' ? 'Manutenzione attivata.' : 'Manutenzione disattivata.');
+        break;
+      }
+      case 'demo': {
+        const demo = await seedDemo({ repo, layout, contentBase: baseUrl(values.base) });
+        console.log(`Demo pronta: ${demo.email} / ${demo.password}, codice corso ${demo.courseCode}.`);
+        break;
+      }
+      default:
+        throw new Error(`comando sconosciuto: ${command}\n\n${USAGE}`);
+    }
+  } finally {
+    await repo.close();
+  }
+}
+
+main(process.argv.slice(2)).catch((error: unknown) => {
+  console.error(`Errore: ${error instanceof Error ? error.message : String(error)}`);
+  process.exitCode = 1;
+});

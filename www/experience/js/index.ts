@@ -1,0 +1,19 @@
+// The AR view page's entry: reads config.json beside the app, builds the
+// browser platform and starts the view.
+import { createBrowserArViewPlatform } from '../../../platform/browser/arViewPlatform';
+import { createBrowserHttpClient } from '../../../platform/browser/http';
+import { loadAppConfig, showConfigError } from '../../common/appConfig';
+import { startArView } from './arView';
+
+async function main(win: Window): Promise<void> {
+  const configUrl = new URL('../config.json', win.location.href).href;
+  const result = await loadAppConfig(createBrowserHttpClient(win), configUrl);
+  if (!result.ok) {
+    showConfigError(win.document, result.problem);
+    return;
+  }
+  const platform = createBrowserArViewPlatform(win, result.config);
+  startArView({ platform, config: result.config, root: win.document.body });
+}
+
+void main(window);

@@ -1,0 +1,91 @@
+// The AR view launch: the hand-off record is written whole first, then the AR
+// engine checks the device and opens the AR view over the launcher.
+import type { ArStartupConfig } from '../../platform/types';
+import { dataPaths } from '../../shared/dataFolder';
+import { formatHandOff } from '../../shared/handOff';
+import { readTeacherChoice, settingsKeys } from '../../shared/settingsKeys';
+import { refreshVersionCheck, requireBookId } from './bookDetail';
+import type { Launcher } from './context';
+import { fail } from './fail';
+
+export const AR_VIEW_PAGE = 'experience/index.html';
+export const requiredFeatures: readonly string[] = ['2d_tracking'];
+export const startupConfiguration: ArStartupConfig = { camera_position: 'back' };
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export function Begin(app: Launcher, id: string): void {
+  app.log('CONSOLLE: entro in Begin');
+  const book = requireBookId(id);
+  app.platform.settings.set(settingsKeys.currentID, book);
+  app.platform.settings.set(settingsKeys.email, app.state.email);
+  startAugmentedView(app);
+}
+
+export function startAugmentedView(app: Launcher): void {
+  app.log('CONSOLLE: entro in startAugmentedView');
+  const { settings, files } = app.platform;
+  const idLibro = settings.get(settingsKeys.currentID) ?? '';
+  const { prof, profId } = readTeacherChoice(settings, idLibro);
+  const record = formatHandOff({ idLibro, prof, profId, email: settings.get(settingsKeys.email) ?? '' });
+  app.log(`CONSOLLE: scrivo${record}`);
+  const write = files.requestPersistent().then(() => files.writeText(dataPaths.handOff, record));
+  // The AR view reads the record at its start: the check (and so the opening) waits for the write.
+  app.loop.await(
+    write,
+    () => checkSupport(app),
+    (error) => {
+      fail(app, error);
+      checkSupport(app);
+    },
+  );
+}
+
+function checkSupport(app: Launcher): void {
+  app.loop.await(
+    app.platform.ar.isDeviceSupported(requiredFeatures),
+    (check) => {
+      if (check.supported) onDeviceSupported(app);
+      else onDeviceNotSupported(app, check.reason);
+    },
+    (error) => onDeviceNotSupported(app, errorText(error)),
+  );
+}
+
+export function onDeviceSupported(app: Launcher): void {
+  app.log('CONSOLLE: entro in onDeviceSupported');
+  const { ar, settings } = app.platform;
+  ar.setUrlInvokedHandler(app.loop.wrap((url: string) => onURLInvoked(app, url)));
+  app.log('CONSOLLE: apro la vista AR');
+  // A reload of the launcher while the AR view is open takes the return path.
+  settings.set(settingsKeys.returnFlag, 'true');
+  app.loop.await(
+    ar.openArView(AR_VIEW_PAGE, requiredFeatures, startupConfiguration, app.loop.wrap(() => arViewClosed(app))),
+    (url) => app.log(`CONSOLLE: vista AR aperta: ${url}`),
+    (error) => {
+      settings.set(settingsKeys.returnFlag, 'false');
+      app.log(`CONSOLLE: apertura vista AR non riuscita: ${errorText(error)}`);
+    },
+  );
+  app.log('CONSOLLE: apertura vista AR richiesta');
+}
+
+/** The launcher kept its screen under the AR view; the package may have changed, so the detail checks its version again. */
+function arViewClosed(app: Launcher): void {
+  app.platform.settings.set(settingsKeys.returnFlag, 'false');
+  app.log('CONSOLLE: vista AR chiusa');
+  refreshVersionCheck(app);
+}
+
+export function onDeviceNotSupported(app: Launcher, reason: string): void {
+  // The engine's own toast: no success log and no failure alert.
+  app.loop.await(app.platform.dialogs.toast('Dispositivo non supportato'), () => undefined, () => undefined);
+  app.log(`CONSOLLE: ${reason}`);
+  app.log('CONSOLLE: entro in onDeviceNotSupported');
+}
+
+export function onURLInvoked(app: Launcher, url: string): void {
+  app.log(`CONSOLLE: entro in onURLInvoked${url}`);
+}

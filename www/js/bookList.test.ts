@@ -1,0 +1,160 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryDevice, settle } from '../../platform/memory/index';
+import type { CatalogueEntry } from '../../shared/catalogue';
+import { dataPaths } from '../../shared/dataFolder';
+import { caricaLibro } from './bookDetail';
+import { caricaElenco, LIST_READ_FAILED } from './bookList';
+import { deviceAfterFirstRun, isShown, startTestLauncher, testConfig, type TestLauncher } from './testing';
+
+vi.mock('./bookDetail', () => ({ caricaLibro: vi.fn() }));
+
+const cover = (name: string): string => `${testConfig.contentServer}covers/${name}.jpg`;
+
+/** An offline later start, which goes straight to the book list over the stored catalogue. */
+async function listOf(catalogue: readonly CatalogueEntry[] | string): Promise<TestLauncher> {
+  const device = await deviceAfterFirstRun(catalogue);
+  device.connection = 'none';
+  const t = startTestLauncher({ device });
+  await settle();
+  return t;
+}
+
+function lines(t: TestLauncher): HTMLElement[] {
+  return Array.from(t.byId('elenco').children).filter((e): e is HTMLElement => e instanceof HTMLElement);
+}
+
+let current: TestLauncher | null = null;
+beforeEach(() => vi.mocked(caricaLibro).mockClear());
+afterEach(() => current?.stop());
+
+describe('book list', () => {
+  it('gives every entry a line in catalogue order, two with the same id too; a tap opens that entry', async () => {
+    const t = (current = await listOf([
+      { id: 12, tit: 'Storia', aut: 'Rossi', copertina: cover('12') },
+      { id: '12', tit: 'Storia (nuova edizione)', aut: 'Rossi, Bianchi', copertina: cover('12b') },
+      { id: 3, tit: 'Geografia', aut: 'Verdi' },
+    ]));
+    expect(lines(t).map((l) => l.querySelector('.tit')?.textContent)).toEqual(['Storia', 'Storia (nuova edizione)', 'Geografia']);
+    expect(lines(t).map((l) => l.querySelector('.aut')?.textContent)).toEqual(['Rossi', 'Rossi, Bianchi', 'Verdi']);
+    expect(lines(t).map((l) => l.querySelector('.cover img')?.getAttribute('src') ?? null)).toEqual([cover('12'), cover('12b'), null]);
+    expect(lines(t).every((l) => l.querySelector('.cover') && l.querySelector('.arrow'))).toBe(true);
+
+    lines(t)[1]?.click();
+    lines(t)[2]?.querySelector('.aut')?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    await settle();
+    expect(vi.mocked(caricaLibro).mock.calls.map(([, id]) => id)).toEqual(['12', 3]);
+  });
+
+  it('logs the read and the parse, and takes level 1 with the exit question on the back key', async () => {
+    const t = (current = await listOf([{ id: 1, tit: 'A' }]));
+    expect(t.logs().slice(-3)).toEqual(['CONSOLLE: entro in caricaElenco', 'CONSOLLE: success di elenco.json', 'CONSOLLE: dati parsati']);
+    expect(t.app.state.livello).toBe(1);
+    expect(t.controls.pressBack()).toBe(true);
+    await settle();
+    expect(t.controls.dialogs.open).toEqual([{ kind: 'confirm', message: "Vuoi uscire dall'app?", title: 'Conferma', buttonLabels: ['Si', 'No'] }]);
+  });
+
+  it('shows an empty list and no notice for an empty catalogue', async () => {
+    const t = (current = await listOf([]));
+    expect(lines(t)).toEqual([]);
+    expect(t.controls.dialogs.shown).toEqual([]);
+    expect(isShown(t, t.byId('divElenco'))).toBe(true);
+  });
+
+  it('renders markup in titles and authors, without scripts or handlers', async () => {
+    const t = (current = await listOf([
+      { id: 1, tit: 'La <em>grande</em> storia<script>window.hacked = 1</script>', aut: '<b onclick="alert(1)">Rossi</b>' },
+    ]));
+    const line = lines(t)[0];
+    expect(line?.querySelector('.tit em')?.textContent).toBe('grande');
+    expect(line?.querySelector('.tit script')).toBeNull();
+    expect(line?.querySelector('.aut b')?.textContent).toBe('Rossi');
+    expect(line?.querySelector('.aut b')?.getAttribute('onclick')).toBeNull();
+  });
+
+  it('loads covers only from the content server and the account service hosts', async () => {
+    const t = (current = await listOf([
+      { id: 1, copertina: 'https://content.test/imgup/1.jpg' },
+      { id: 2, copertina: 'https://account.test/img/2.jpg' },
+      { id: 3, copertina: 'https://tracker.example/pixel.gif' },
+      { id: 4, copertina: 'javascript:alert(1)' },
+    ]));
+    expect(lines(t).map((l) => l.querySelector('img')?.getAttribute('src') ?? null)).toEqual([
+      'https://content.test/imgup/1.jpg',
+      'https://account.test/img/2.jpg',
+      null,
+      null,
+    ]);
+  });
+
+  it('keeps a line in its place without the cover when the image cannot be loaded', async () => {
+    const t = (current = await listOf([{ id: 1, tit: 'A', copertina: cover('missing') }]));
+    lines(t)[0]?.querySelector('img')?.dispatchEvent(new Event('error'));
+    await settle();
+    expect(lines(t)).toHaveLength(1);
+    expect(lines(t)[0]?.querySelector('.cover img')).toBeNull();
+    expect(lines(t)[0]?.querySelector('.cover')).not.toBeNull();
+  });
+
+  it('shows the notice and an empty list when no catalogue is stored; back still offers to leave', async () => {
+    const device = createMemoryDevice();
+    device.settings.set('first', 'done');
+    device.connection = 'none';
+    const t = (current = startTestLauncher({ device }));
+    await settle();
+    expect(t.controls.dialogs.shown).toEqual([{ kind: 'alert', message: LIST_READ_FAILED, title: 'VESK', buttonLabel: undefined }]);
+    expect(lines(t)).toEqual([]);
+    expect(t.logs()).not.toContain('CONSOLLE: success di elenco.json');
+    t.controls.pressBack();
+    await settle();
+    expect(t.controls.dialogs.open.at(-1)).toMatchObject({ kind: 'confirm', message: "Vuoi uscire dall'app?" });
+  });
+
+  it('reports a catalogue that is not JSON as an uncaught failure, with an empty list', async () => {
+    const t = (current = await listOf('<html>Not Found</html>'));
+    expect(t.logs().slice(-1)).toEqual(['CONSOLLE: success di elenco.json']);
+    const errors = t.controls.console.errors();
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toMatch(/^ERROR in [^/]+ on line \d+: /);
+    expect(t.controls.dialogs.shown).toEqual([{ kind: 'plainAlert', message: errors[0] }]);
+    expect(lines(t)).toEqual([]);
+  });
+
+  it('hides the form, the detail and its buttons, and shows the list area', async () => {
+    const t = (current = await listOf([{ id: 1 }]));
+    const start = t.app.doc.createElement('button');
+    start.id = 'StartAR';
+    const download = t.app.doc.createElement('button');
+    download.id = 'DwnStartAR';
+    t.app.regions.detLibro.hidden = false;
+    t.app.regions.log.hidden = false;
+    t.app.regions.divElenco.hidden = true;
+    t.root.append(start, download);
+    caricaElenco(t.app);
+    expect([start.hidden, download.hidden, t.app.regions.detLibro.hidden, t.app.regions.log.hidden, t.app.regions.divElenco.hidden]).toEqual([
+      true,
+      true,
+      true,
+      true,
+      false,
+    ]);
+  });
+
+  it('rebuilds the list from the stored file each time it is shown', async () => {
+    const t = (current = await listOf([{ id: 1, tit: 'Vecchio' }]));
+    await t.device.files.writeText(dataPaths.catalogue, JSON.stringify([{ id: 1, tit: 'Nuovo' }, { id: 2, tit: 'Altro' }]));
+    caricaElenco(t.app);
+    expect(lines(t)).toEqual([]);
+    await settle();
+    expect(lines(t).map((l) => l.querySelector('.tit')?.textContent)).toEqual(['Nuovo', 'Altro']);
+  });
+
+  it('replaces the list when a second call starts before the first read has completed', async () => {
+    const t = (current = await listOf([{ id: 1, tit: 'A' }, { id: 2, tit: 'B' }]));
+    caricaElenco(t.app);
+    caricaElenco(t.app);
+    await settle();
+    expect(lines(t)).toHaveLength(2);
+    expect(t.logs().filter((l) => l === 'CONSOLLE: dati parsati')).toHaveLength(2);
+  });
+});

@@ -1,0 +1,282 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { settle } from '../../platform/memory/index';
+import { dataPaths } from '../../shared/dataFolder';
+import { getAssets } from './download';
+import { EMAIL, bookEntry, decoder, detailLauncher, heldReply, imageArchive, openDetail, servePackage, storedText, tap, urls, type PackageReplies } from './packageTesting';
+import { isShown, type TestLauncher } from './testing';
+
+let t: TestLauncher;
+afterEach(() => t?.stop());
+
+const DOWNLOAD_FAILED = 'Download del libro non riuscito. Controlla la connessione a Internet e riprova.';
+
+/** The detail of book 12 with Download on screen and the package served. */
+async function downloadDetail(replies: PackageReplies = {}, teacher?: { prof: string; profId: string }): Promise<void> {
+  t = await detailLauncher({ catalogue: [bookEntry(12)] });
+  if (teacher) {
+    t.device.settings.set('book:12', teacher.prof);
+    t.device.settings.set(`teacher:12:${teacher.prof}`, teacher.profId);
+  }
+  servePackage(t.device, 12, replies);
+  await openDetail(t, 12);
+}
+
+function chainLogs(): string[] {
+  const from = t.logs().indexOf('CONSOLLE: entro in DwnBegin');
+  return t.logs().slice(from);
+}
+
+describe('package download', () => {
+  it('fetches the five steps in order, stores the package, then launches', async () => {
+    await downloadDetail({}, { prof: 'Rossi', profId: '77' });
+    tap(t.byId('DwnStartAR'));
+    await settle(10);
+
+    expect(t.device.server.requests.map((r) => r.url)).toEqual([
+      'http://content.test/img/libro_12.zip',
+      'http://content.test/tracks/tracking_12.wtc',
+      'http://content.test/vers/vers12.json',
+      'http://content.test/jsonLibri/libro_12.json',
+    ]);
+    expect(chainLogs()).toEqual([
+      'CONSOLLE: entro in DwnBegin',
+      `CONSOLLE: entro in getAssets(12, Rossi, 77, ${EMAIL})`,
+      'CONSOLLE: toast success: OK',
+      'CONSOLLE: mostro progress bar',
+      'CONSOLLE: download complete: VESKdata/img/libro_12.zip',
+      'CONSOLLE: download complete: VESKdata/tracks/tracking_2019_12.wtc',
+      'CONSOLLE: mostro progress bar',
+      'CONSOLLE: Zip scompattato in VESKdata/img/libro_12/',
+      'CONSOLLE: download complete: VESKdata/vers/vers12.json',
+      'CONSOLLE: mostro progress bar',
+      'CONSOLLE: download complete: VESKdata/jsonLibri/libro_12.json',
+      'CONSOLLE: entro in startAugmentedView',
+      `CONSOLLE: scrivo12#Rossi#77#${EMAIL}`,
+      'CONSOLLE: entro in onDeviceSupported',
+      'CONSOLLE: apro la vista AR',
+      'CONSOLLE: apertura vista AR richiesta',
+      'CONSOLLE: vista AR aperta: experience/index.html',
+    ]);
+    expect(t.controls.dialogs.shown[0]).toEqual({ kind: 'toast', message: 'Aggiornamento tracking...' });
+
+    const files = t.device.files.snapshot();
+    expect(files.get('VESKdata/img/libro_12.zip')).toEqual(imageArchive());
+    expect(storedText(t.device, 'VESKdata/img/libro_12/pag1.jpg')).toBe('jpeg-1');
+    expect(storedText(t.device, 'VESKdata/img/libro_12/foto/pag2.jpg')).toBe('jpeg-2');
+    expect(storedText(t.device, 'VESKdata/tracks/tracking_2019_12.wtc')).toBe('WTC-collection');
+    expect(files.has('VESKdata/tracks/tracking_12.wtc')).toBe(false);
+    expect(storedText(t.device, 'VESKdata/vers/vers12.json')).toBe('4');
+    expect(storedText(t.device, 'VESKdata/jsonLibri/libro_12.json')).toBe('{"markers":[]}');
+    expect(t.controls.ar.opened).toHaveLength(1);
+    expect(t.app.state.downloading).toBe(false);
+    expect(t.app.regions.progressBar.hidden).toBe(true);
+  });
+
+  it.each([
+    ['no teacher', undefined, ['12', '', '']],
+    ['a teacher', { prof: 'Rossi', profId: '77' }, ['12', 'Rossi', '77']],
+  ])('stores the inputs before the first request, with %s', async (_, teacher, [id, prof, profId]) => {
+    const zip = heldReply({ status: 404 });
+    await downloadDetail({ zip: zip.responder }, teacher);
+    t.device.settings.set('email', 'someone.else@example.it');
+    tap(t.byId('DwnStartAR'));
+    await settle();
+    expect(zip.asked).toBe(1);
+    expect(t.logs()).toContain(`CONSOLLE: entro in getAssets(${id}, ${prof}, ${profId}, ${EMAIL})`);
+    expect(t.device.settings.get('currentID')).toBe(id);
+    expect(t.device.settings.get('book:12')).toBe(prof);
+    if (prof !== '') expect(t.device.settings.get(`teacher:12:${prof}`)).toBe(profId);
+    expect(t.device.settings.get('email')).toBe(EMAIL);
+    zip.release();
+    await settle();
+    // The settings stay written after a failure.
+    expect(t.device.settings.get('email')).toBe(EMAIL);
+  });
+
+  const failing = { status: 404, body: 'Not Found' };
+  it.each([
+    ['image archive', { zip: failing }, 'http://content.test/img/libro_12.zip', 'VESKdata/img/libro_12.zip', 1],
+    ['target collection', { wtc: failing }, 'http://content.test/tracks/tracking_12.wtc', 'VESKdata/tracks/tracking_2019_12.wtc', 2],
+    ['version', { version: failing }, 'http://content.test/vers/vers12.json', 'VESKdata/vers/vers12.json', 3],
+    ['content document', { content: failing }, 'http://content.test/jsonLibri/libro_12.json', 'VESKdata/jsonLibri/libro_12.json', 4],
+  ] as const)('a failed %s download logs three lines, alerts and ends the chain', async (_, replies, source, target, requests) => {
+    await downloadDetail(replies);
+    tap(t.byId('DwnStartAR'));
+    await settle(10);
+
+    const logs = t.logs();
+    const at = logs.indexOf(`CONSOLLE: download error source ${source}`);
+    expect(at).toBeGreaterThan(0);
+    expect(logs.slice(at, at + 3)).toEqual([
+      `CONSOLLE: download error source ${source}`,
+      `CONSOLLE: download error target ${target}`,
+      'CONSOLLE: error code1',
+    ]);
+    expect(t.device.server.requests).toHaveLength(requests);
+    expect(t.shownMessages()).toEqual(['Aggiornamento tracking...', DOWNLOAD_FAILED]);
+    expect(t.controls.ar.opened).toEqual([]);
+    expect(t.logs()).not.toContain('CONSOLLE: entro in startAugmentedView');
+    expect(t.app.regions.progressBar.hidden).toBe(true);
+    expect(t.app.state.downloading).toBe(false);
+    // The detail stays as it was, and Download works again.
+    expect(isShown(t, t.byId('DwnStartAR'))).toBe(true);
+    expect(storedText(t.device, target)).toBeNull();
+  });
+
+  it('a failed content download leaves no version that would pass for the whole package', async () => {
+    await downloadDetail({ content: { status: 500 } });
+    tap(t.byId('DwnStartAR'));
+    await settle(10);
+    expect(readVersionFile()).toBe('');
+    // The next detail offers Download again, not StartAR.
+    await openDetail(t, 12);
+    expect(t.byId('DwnStartAR')).toBeTruthy();
+    expect(t.root.querySelector('#StartAR')).toBeNull();
+  });
+
+  it('a download started without a connection fails at step 1 and fetches nothing else', async () => {
+    await downloadDetail();
+    t.device.server.offline = true;
+    tap(t.byId('DwnStartAR'));
+    await settle(10);
+    expect(t.logs()).toEqual(
+      expect.arrayContaining([
+        'CONSOLLE: download error source http://content.test/img/libro_12.zip',
+        'CONSOLLE: download error target VESKdata/img/libro_12.zip',
+        'CONSOLLE: error code3',
+      ]),
+    );
+    expect(t.device.server.requests.map((r) => r.url)).toEqual(['http://content.test/img/libro_12.zip']);
+  });
+
+  it('a download that breaks off part way leaves no half file', async () => {
+    const big = new Uint8Array(300_000).fill(7);
+    await downloadDetail({ wtc: { body: big, failAfter: 100_000 } });
+    tap(t.byId('DwnStartAR'));
+    await settle(10);
+    expect(t.logs()).toContain('CONSOLLE: error code3');
+    expect([...t.device.files.snapshot().keys()].filter((p) => p.startsWith('VESKdata/tracks/tracking'))).toEqual([]);
+  });
+
+  it('a broken archive stops the chain before the version is stored', async () => {
+    await downloadDetail({ zip: { body: 'questo non è uno zip' } });
+    tap(t.byId('DwnStartAR'));
+    await settle(10);
+    expect(t.logs().filter((l) => l.startsWith('CONSOLLE: Zip'))).toEqual([
+      expect.stringMatching(/^CONSOLLE: Zip non scompattato in VESKdata\/img\/libro_12\/: corrupt /),
+    ]);
+    expect(t.device.server.requests.map((r) => r.url)).toEqual([
+      'http://content.test/img/libro_12.zip',
+      'http://content.test/tracks/tracking_12.wtc',
+    ]);
+    expect(readVersionFile()).toBeNull();
+    expect(t.shownMessages()).toEqual([
+      'Aggiornamento tracking...',
+      'Il pacchetto del libro è danneggiato e non può essere aperto. Riprova il download più tardi.',
+    ]);
+    expect(t.controls.ar.opened).toEqual([]);
+    expect(t.app.state.downloading).toBe(false);
+  });
+
+  it('an archive with an entry outside its folder is refused and nothing of it is written', async () => {
+    const { zipSync } = await import('fflate');
+    const evil = zipSync({ 'ok.jpg': new Uint8Array([1]), '../../config.txt': new Uint8Array([2]) });
+    await downloadDetail({ zip: { body: evil } });
+    tap(t.byId('DwnStartAR'));
+    await settle(10);
+    expect(t.logs().some((l) => l.startsWith('CONSOLLE: Zip non scompattato in VESKdata/img/libro_12/: unsafe-entry'))).toBe(true);
+    expect([...t.device.files.snapshot().keys()].filter((p) => p.startsWith('VESKdata/img/libro_12/'))).toEqual([]);
+  });
+
+  it('the archive stays beside its unpacked folder, which keeps files it already had', async () => {
+    await downloadDetail();
+    await t.device.files.makeDir('VESKdata/img/libro_12');
+    await t.device.files.writeText('VESKdata/img/libro_12/vecchia.jpg', 'old');
+    tap(t.byId('DwnStartAR'));
+    await settle(10);
+    expect(t.device.files.snapshot().has('VESKdata/img/libro_12.zip')).toBe(true);
+    expect(storedText(t.device, 'VESKdata/img/libro_12/vecchia.jpg')).toBe('old');
+  });
+
+  it('a second tap on Download while a chain runs starts nothing', async () => {
+    const zip = heldReply({ body: imageArchive() });
+    await downloadDetail({ zip: zip.responder });
+    tap(t.byId('DwnStartAR'));
+    await settle();
+    tap(t.byId('DwnStartAR'));
+    await settle();
+    expect(zip.asked).toBe(1);
+    expect(t.logs().filter((l) => l.startsWith('CONSOLLE: entro in getAssets'))).toHaveLength(1);
+    expect(t.logs()).toContain('CONSOLLE: download già in corso');
+
+    zip.release();
+    await settle(10);
+    expect(t.device.server.requests.map((r) => r.url)).toEqual([
+      'http://content.test/img/libro_12.zip',
+      'http://content.test/tracks/tracking_12.wtc',
+      'http://content.test/vers/vers12.json',
+      'http://content.test/jsonLibri/libro_12.json',
+    ]);
+    expect(t.controls.ar.opened).toHaveLength(1);
+  });
+
+  it('the progress bar fills with the real progress of the chain and is hidden at the end', async () => {
+    const big = new Uint8Array(640 * 1024).fill(1);
+    const wtc = heldReply({ body: big });
+    await downloadDetail({ wtc: wtc.responder });
+    const bar = t.app.regions.progressBar;
+    const fill = () => bar.querySelector<HTMLElement>('.progressFill');
+    expect(bar.hidden).toBe(true);
+
+    const widths: number[] = [];
+    const observer = new MutationObserver(() => widths.push(Number.parseFloat(fill()?.style.width ?? 'NaN')));
+    tap(t.byId('DwnStartAR'));
+    observer.observe(bar, { attributes: true, subtree: true, attributeFilter: ['style'] });
+    await settle();
+
+    // Archive stored, target collection on its way: the bar is shown and the archive's share filled.
+    expect(wtc.asked).toBe(1);
+    expect(bar.hidden).toBe(false);
+    expect(bar.getAttribute('role')).toBe('progressbar');
+    expect(fill()?.style.width).toBe('45%');
+
+    wtc.release();
+    await settle(10);
+    observer.disconnect();
+    // The 640 KiB collection arrives in ten chunks: the bar moves through them, never back.
+    const during = widths.filter((w) => w > 45 && w < 65);
+    expect(during.length).toBeGreaterThanOrEqual(9);
+    const filled = widths.slice(0, widths.lastIndexOf(100) + 1);
+    expect(filled).toEqual([...filled].sort((a, b) => a - b));
+    expect(filled.at(-1)).toBe(100);
+    expect(bar.hidden).toBe(true);
+    expect(fill()?.style.width).toBe('0%');
+  });
+
+  it('the launch at the end opens the book of the chain, even when another detail was opened meanwhile', async () => {
+    const zip = heldReply({ body: imageArchive() });
+    t = await detailLauncher({ catalogue: [bookEntry(12), bookEntry(13)] });
+    servePackage(t.device, 12, { zip: zip.responder });
+    await openDetail(t, 12);
+    tap(t.byId('DwnStartAR'));
+    await settle();
+    await openDetail(t, 13);
+    zip.release();
+    await settle(10);
+    expect(storedText(t.device, dataPaths.handOff)).toBe(`12###${EMAIL}`);
+  });
+
+  it('getAssets hands an empty teacher on unchanged', async () => {
+    t = await detailLauncher();
+    servePackage(t.device, 12);
+    t.app.loop.post(() => getAssets(t.app, '12', '', '', 'x@example.it'));
+    await settle(10);
+    expect(t.logs()).toContain('CONSOLLE: entro in getAssets(12, , , x@example.it)');
+    expect(storedText(t.device, dataPaths.handOff)).toBe('12###x@example.it');
+  });
+});
+
+function readVersionFile(): string | null {
+  const data = t.device.files.snapshot().get('VESKdata/vers/vers12.json');
+  return data ? decoder.decode(data) : null;
+}

@@ -1,0 +1,26 @@
+// The launcher page's entry: builds the browser platform, reads config.json
+// and starts the launcher on the page's body.
+import { createBrowserArLauncher } from '../../platform/browser/arLauncher';
+import { createBrowserHttpClient } from '../../platform/browser/http';
+import { createBrowserLauncherPlatform } from '../../platform/browser/launcherPlatform';
+import { loadAppConfig, showConfigError } from '../common/appConfig';
+import { startLauncher } from './launcher';
+
+async function main(): Promise<void> {
+  const loaded = await loadAppConfig(createBrowserHttpClient(window), './config.json');
+  if (!loaded.ok) {
+    showConfigError(document, loaded.problem);
+    return;
+  }
+  const { config } = loaded;
+  const ar = createBrowserArLauncher(window, { tracker: config.arEngine.tracker });
+  const platform = createBrowserLauncherPlatform(window, { ar });
+  startLauncher({ platform, config, root: document.body });
+}
+
+// The app shell works offline once the service worker has cached it.
+if ('serviceWorker' in navigator) {
+  navigator.serviceWorker.register('./sw.js').catch(() => undefined);
+}
+
+void main();

@@ -1,0 +1,83 @@
+// Starts the launcher view: builds its context on the given root element and
+// waits for the device-ready event.
+import type { LauncherPlatform } from '../../platform/types';
+import type { AppConfig } from '../../shared/config';
+import { createContentServer } from '../../shared/contentServer';
+import { createViewLoop } from '../common/loop';
+import { initialLauncherState, type Launcher, type LauncherRegions } from './context';
+import { buildSignInForm } from './signIn';
+import { receivedEvent } from './startup';
+import { registerUncaughtHandler } from './uncaught';
+
+export interface StartLauncherOptions {
+  platform: LauncherPlatform;
+  config: AppConfig;
+  /** The launcher screen; regions missing under it are built, hidden or empty. */
+  root: HTMLElement;
+}
+
+const REGION_IDS = ['log', 'divElenco', 'detLibro', 'progressBar'] as const;
+
+function findOrBuildRegions(root: HTMLElement): LauncherRegions {
+  const doc = root.ownerDocument;
+  const region = (id: string, parent: HTMLElement): HTMLElement => {
+    const found = root.querySelector<HTMLElement>(`#${id}`);
+    if (found) return found;
+    const built = doc.createElement('div');
+    built.id = id;
+    parent.append(built);
+    return built;
+  };
+  const [log, divElenco, detLibro, progressBar] = REGION_IDS.map((id) => region(id, root)) as [HTMLElement, HTMLElement, HTMLElement, HTMLElement];
+  const elenco = region('elenco', divElenco);
+  log.hidden = true;
+  progressBar.hidden = true;
+  return { log, divElenco, elenco, detLibro, progressBar };
+}
+
+function isNode(target: EventTarget | null): target is Node {
+  return target !== null && 'nodeType' in target;
+}
+
+export function startLauncher(options: StartLauncherOptions): Launcher {
+  const { platform, config, root } = options;
+  const regions = findOrBuildRegions(root);
+
+  // Touch-drag never moves the screen; only the list and the detail scroll, inside their own areas.
+  // Cancelled at once, not through the loop: preventDefault must run while the event is dispatched.
+  const cancelDrag = (event: TouchEvent): void => {
+    const target = isNode(event.target) ? event.target : null;
+    if (!regions.divElenco.contains(target) && !regions.detLibro.contains(target)) event.preventDefault();
+  };
+  root.addEventListener('touchmove', cancelDrag, { passive: false });
+
+  const loop = createViewLoop({
+    onFailure: (error) => platform.failures.report(error),
+    onHeldChange: (held) => root.setAttribute('aria-busy', String(held)),
+  });
+
+  const app: Launcher = {
+    platform,
+    config,
+    loop,
+    root,
+    doc: root.ownerDocument,
+    server: createContentServer(platform.http, config.contentServer, config.documentsBase),
+    state: initialLauncherState(),
+    regions,
+    log: (line) => platform.console.log(line),
+    destroy() {
+      root.removeEventListener('touchmove', cancelDrag);
+      platform.lifecycle.setBackKeyHandler(null);
+      regions.log.replaceChildren();
+      regions.elenco.replaceChildren();
+      regions.detLibro.replaceChildren();
+      regions.progressBar.replaceChildren();
+    },
+  };
+
+  registerUncaughtHandler(app);
+  buildSignInForm(app);
+  platform.lifecycle.onDeviceReady(loop.wrap((eventName) => receivedEvent(app, eventName)));
+  return app;
+}

@@ -1,0 +1,341 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { createMemoryDevice, settle, type MemoryDevice } from '../../platform/memory/index';
+import type { MemoryReply } from '../../platform/memory/server';
+import { dataPaths } from '../../shared/dataFolder';
+import { FIRST_REFRESH_FAILED, FIRST_RUN_OFFLINE, FOLDER_TREE_FAILED } from './startup';
+import {
+  accountUrls,
+  deviceAfterFirstRun,
+  isShown,
+  serveCatalogue,
+  startTestLauncher,
+  testConfig,
+  typeInto,
+  type TestLauncher,
+} from './testing';
+
+const CATALOGUE_URL = `${testConfig.contentServer}tracks/elenco.json`;
+const VERSION_URL = `${testConfig.contentServer}vers/elenco.json`;
+const books = [{ id: 12, tit: 'Storia', aut: 'Rossi' }];
+
+function gate(): { reply: (r: MemoryReply) => void; responder: () => Promise<MemoryReply> } {
+  let open: (r: MemoryReply) => void = () => undefined;
+  const waiting = new Promise<MemoryReply>((resolve) => {
+    open = resolve;
+  });
+  return { reply: (r) => open(r), responder: () => waiting };
+}
+
+function downloads(device: MemoryDevice): string[] {
+  return device.server.requests.filter((r) => r.method === 'GET').map((r) => r.url);
+}
+
+function formShown(t: TestLauncher): boolean {
+  return isShown(t, t.byId('log'));
+}
+
+async function folderTree(device: MemoryDevice): Promise<string[]> {
+  if ((await device.files.stat('VESKdata')) !== 'dir') return [];
+  return device.files.list('VESKdata');
+}
+
+let current: TestLauncher | null = null;
+function start(device: MemoryDevice): TestLauncher {
+  current = startTestLauncher({ device });
+  return current;
+}
+afterEach(() => current?.stop());
+
+describe('launcher screen at start', () => {
+  it('shows only the header: the form and the progress bar hidden, list and detail empty', () => {
+    const t = startTestLauncher({ deviceReady: false });
+    current = t;
+    expect(formShown(t)).toBe(false);
+    expect(isShown(t, t.byId('progressBar'))).toBe(false);
+    expect(t.byId('elenco').children).toHaveLength(0);
+    expect(t.byId('detLibro').children).toHaveLength(0);
+    expect(t.logs()).toEqual([]);
+  });
+
+  it('cancels touch-drag on the screen but lets the book list scroll', () => {
+    const t = startTestLauncher({ deviceReady: false });
+    current = t;
+    const drag = (target: HTMLElement): boolean => {
+      const event = new Event('touchmove', { bubbles: true, cancelable: true });
+      target.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    expect(drag(t.root)).toBe(true);
+    expect(drag(t.byId('email'))).toBe(true);
+    expect(drag(t.byId('elenco'))).toBe(false);
+  });
+});
+
+describe('return path', () => {
+  it('goes straight to the sign-in: no folders, no refresh, no form; the flag is cleared first', async () => {
+    const device = createMemoryDevice();
+    device.settings.set('returnFromAr', 'true');
+    device.server.offline = true;
+    const t = start(device);
+    expect(device.settings.get('returnFromAr')).toBe('false');
+    await settle();
+    expect(t.logs().slice(0, 2)).toEqual(['CONSOLLE: Received Event: deviceready', 'CONSOLLE: entro in loginPardimo']);
+    expect(t.logs()).not.toContain('CONSOLLE: Entro in creaStrutturaApp');
+    expect(downloads(device)).toEqual([]);
+    expect(device.server.requests.map((r) => r.url)).toEqual([accountUrls.serviceLogin]);
+    expect(await folderTree(device)).toEqual([]);
+    expect(t.logs()).not.toContain('CONSOLLE: entro in caricaLogin');
+  });
+
+  it('is taken once: the next start is an ordinary one', async () => {
+    const device = await deviceAfterFirstRun(books);
+    device.settings.set('returnFromAr', 'true');
+    device.connection = 'none';
+    start(device);
+    await settle();
+    const again = start(device);
+    await settle();
+    expect(again.logs().slice(0, 3)).toEqual([
+      'CONSOLLE: Received Event: deviceready',
+      'CONSOLLE: entro in caricaLogin',
+      'CONSOLLE: entro in caricaElenco',
+    ]);
+  });
+});
+
+describe('first run', () => {
+  it('with a connection: tree, toast, both downloads in order, then the form', async () => {
+    const device = createMemoryDevice();
+    serveCatalogue(device, books, '7');
+    const t = start(device);
+    await settle();
+    expect(t.logs()).toEqual([
+      'CONSOLLE: Received Event: deviceready',
+      'CONSOLLE: Entro in creaStrutturaApp',
+      'CONSOLLE: directory VESKdata creata',
+      'CONSOLLE: entro in getElenco',
+      'CONSOLLE: toast success: OK',
+      'CONSOLLE: download complete: VESKdata/tracks/elenco.json',
+      'CONSOLLE: download complete: VESKdata/vers/elenco.json',
+      'CONSOLLE: entro in caricaLogin',
+      'CONSOLLE: email vuota',
+    ]);
+    expect(await folderTree(device)).toEqual(['img', 'jsonLibri', 'tracks', 'vers']);
+    expect(downloads(device)).toEqual([CATALOGUE_URL, VERSION_URL]);
+    expect(await device.files.readText(dataPaths.catalogue)).toBe(JSON.stringify(books));
+    expect(await device.files.readText(dataPaths.catalogueVersion)).toBe('7');
+    expect(t.controls.dialogs.shown[0]).toEqual({ kind: 'toast', message: 'Download file necessari in corso.' });
+    expect(formShown(t)).toBe(true);
+    expect(t.app.state.livello).toBe(1);
+  });
+
+  it('sets first to "done" before the refresh ends and shows the form only when both downloads have ended', async () => {
+    const device = createMemoryDevice();
+    const catalogue = gate();
+    const version = gate();
+    device.server.on('GET', CATALOGUE_URL, catalogue.responder);
+    device.server.on('GET', VERSION_URL, version.responder);
+    const t = start(device);
+    await settle();
+    expect(device.settings.get('first')).toBe('done');
+    expect(t.app.state.first).toBe('done');
+    expect(downloads(device)).toEqual([CATALOGUE_URL]);
+    expect(formShown(t)).toBe(false);
+
+    catalogue.reply({ body: '[]' });
+    await settle();
+    expect(downloads(device)).toEqual([CATALOGUE_URL, VERSION_URL]);
+    expect(formShown(t)).toBe(false);
+
+    version.reply({ body: '1' });
+    await settle();
+    expect(formShown(t)).toBe(true);
+  });
+
+  it('without a connection: tree, alert, leaves the app when dismissed; the next start is a first run again', async () => {
+    const device = createMemoryDevice();
+    device.connection = 'none';
+    const t = start(device);
+    await settle();
+    expect(await folderTree(device)).toEqual(['img', 'jsonLibri', 'tracks', 'vers']);
+    expect(t.controls.dialogs.open).toEqual([{ kind: 'alert', message: FIRST_RUN_OFFLINE, title: 'VESK', buttonLabel: undefined }]);
+    expect(t.controls.exited).toBe(0);
+    t.controls.dialogs.answer();
+    await settle();
+    expect(t.controls.exited).toBe(1);
+    expect(device.settings.get('first')).toBeNull();
+    expect(device.server.requests).toEqual([]);
+    expect(formShown(t)).toBe(false);
+
+    const again = start(device);
+    await settle();
+    expect(again.logs()).toContain('CONSOLLE: Entro in creaStrutturaApp');
+  });
+
+  it.each<[string, (d: MemoryDevice) => void, string[]]>([
+    [
+      'the catalogue download fails',
+      (d) => d.server.on('GET', CATALOGUE_URL, { status: 404 }),
+      [`download error source ${CATALOGUE_URL} target VESKdata/tracks/elenco.json code 1 http_status 404`],
+    ],
+    [
+      'the version download fails',
+      (d) => {
+        d.server.on('GET', CATALOGUE_URL, { body: '[]' });
+        d.server.on('GET', VERSION_URL, { status: 500 });
+      },
+      [
+        'CONSOLLE: download complete: VESKdata/tracks/elenco.json',
+        `CONSOLLE: download error source ${VERSION_URL}`,
+        'CONSOLLE: download error target VESKdata/vers/elenco.json',
+        'CONSOLLE: error code1',
+      ],
+    ],
+  ])('when %s: logs it, then an Italian notice and the form instead of a bare header', async (_name, script, logged) => {
+    const device = createMemoryDevice();
+    script(device);
+    const t = start(device);
+    await settle();
+    const after = t.logs().slice(t.logs().indexOf('CONSOLLE: toast success: OK') + 1);
+    expect(after).toEqual([...logged, 'CONSOLLE: entro in caricaLogin', 'CONSOLLE: email vuota']);
+    expect(t.controls.dialogs.shown.filter((d) => d.kind === 'alert').map((d) => d.message)).toEqual([FIRST_REFRESH_FAILED]);
+    expect(formShown(t)).toBe(true);
+    expect(device.settings.get('first')).toBe('done');
+  });
+
+  it('does not request the version when the catalogue download fails', async () => {
+    const device = createMemoryDevice();
+    device.server.offline = true;
+    start(device);
+    await settle();
+    expect(downloads(device)).toEqual([CATALOGUE_URL]);
+  });
+
+  it('logs the failure code and stops when persistent storage cannot be obtained', async () => {
+    const device = createMemoryDevice();
+    device.files.unavailable = true;
+    const t = start(device);
+    await settle();
+    expect(t.logs()).toEqual([
+      'CONSOLLE: Received Event: deviceready',
+      'CONSOLLE: Entro in creaStrutturaApp',
+      'CONSOLLE: creazione directory non riuscita: unavailable',
+    ]);
+    expect(t.controls.dialogs.shown).toEqual([]);
+    expect(device.server.requests).toEqual([]);
+  });
+
+  it('tells the user when a folder cannot be created, and goes no further', async () => {
+    const device = createMemoryDevice();
+    await device.files.makeDir('VESKdata');
+    await device.files.writeText('VESKdata/img', 'in the way');
+    const t = start(device);
+    await settle();
+    expect(t.logs()).not.toContain('CONSOLLE: directory VESKdata creata');
+    expect(t.shownMessages()).toEqual([FOLDER_TREE_FAILED]);
+    expect(await device.files.list('VESKdata')).toEqual(['img', 'tracks', 'vers']);
+    expect(device.settings.get('first')).toBeNull();
+    expect(device.server.requests).toEqual([]);
+  });
+
+  it('shows "toast error: " with the reason when the toast cannot be shown', async () => {
+    const device = createMemoryDevice();
+    serveCatalogue(device, []);
+    const t = startTestLauncher({ device, deviceReady: false });
+    current = t;
+    t.controls.dialogs.toastOutcome = { shown: false, reason: 'nessuna finestra' };
+    t.controls.deviceReady();
+    await settle();
+    expect(t.controls.dialogs.shown).toContainEqual({ kind: 'plainAlert', message: 'toast error: nessuna finestra' });
+    expect(t.logs().some((line) => line.startsWith('CONSOLLE: toast success'))).toBe(false);
+  });
+});
+
+describe('later start', () => {
+  it('with a connection: the toast and the form at once, while the refresh runs', async () => {
+    const device = await deviceAfterFirstRun(books);
+    const catalogue = gate();
+    device.server.on('GET', CATALOGUE_URL, catalogue.responder);
+    device.server.on('GET', VERSION_URL, { body: '2' });
+    const t = start(device);
+    await settle();
+    expect(t.logs()).toEqual([
+      'CONSOLLE: Received Event: deviceready',
+      'CONSOLLE: entro in getElenco',
+      'CONSOLLE: entro in caricaLogin',
+      'CONSOLLE: toast success: OK',
+      'CONSOLLE: email vuota',
+    ]);
+    expect(formShown(t)).toBe(true);
+    expect(downloads(device)).toEqual([CATALOGUE_URL]);
+    expect(t.logs()).not.toContain('CONSOLLE: Entro in creaStrutturaApp');
+  });
+
+  it('keeps what the user typed when the refresh ends: the form is not shown a second time', async () => {
+    const device = await deviceAfterFirstRun(books);
+    const catalogue = gate();
+    device.server.on('GET', CATALOGUE_URL, catalogue.responder);
+    device.server.on('GET', VERSION_URL, { body: '2' });
+    const t = start(device);
+    await settle();
+    typeInto(t.byId<HTMLInputElement>('email'), 'anna@example.it');
+    catalogue.reply({ body: '[]' });
+    await settle();
+    expect(t.logs().slice(-2)).toEqual([
+      'CONSOLLE: download complete: VESKdata/tracks/elenco.json',
+      'CONSOLLE: download complete: VESKdata/vers/elenco.json',
+    ]);
+    expect(t.logs().filter((l) => l === 'CONSOLLE: entro in caricaLogin')).toHaveLength(1);
+    expect(t.byId<HTMLInputElement>('email').value).toBe('anna@example.it');
+  });
+
+  it('leaves the book list in place when the refresh ends after the user went on to it', async () => {
+    const device = await deviceAfterFirstRun(books);
+    const catalogue = gate();
+    device.server.on('GET', CATALOGUE_URL, catalogue.responder);
+    device.server.on('GET', VERSION_URL, { body: '2' });
+    device.server.on('POST', accountUrls.serviceLogin, { body: '<r><result><sessionId>S</sessionId></result></r>' });
+    device.server.on('POST', accountUrls.credentialCheck, { body: '<r><result/></r>' });
+    const t = start(device);
+    await settle();
+    t.byId('login').click();
+    await settle();
+    expect(isShown(t, t.byId('divElenco'))).toBe(true);
+    catalogue.reply({ body: JSON.stringify(books) });
+    await settle();
+    expect(formShown(t)).toBe(false);
+    expect(isShown(t, t.byId('divElenco'))).toBe(true);
+  });
+
+  it('logs a failed refresh and shows nothing more', async () => {
+    const device = await deviceAfterFirstRun(books);
+    device.server.on('GET', CATALOGUE_URL, { body: '[]' });
+    device.server.on('GET', VERSION_URL, { status: 404 });
+    const t = start(device);
+    await settle();
+    expect(t.logs().slice(-3)).toEqual([
+      `CONSOLLE: download error source ${VERSION_URL}`,
+      'CONSOLLE: download error target VESKdata/vers/elenco.json',
+      'CONSOLLE: error code1',
+    ]);
+    expect(t.controls.dialogs.shown.map((d) => d.kind)).toEqual(['toast']);
+  });
+
+  it.each(['none', 'unknown'] as const)('with connection type %s: no refresh, the book list from the stored catalogue', async (type) => {
+    const device = await deviceAfterFirstRun([...books, { id: 13, tit: 'Geografia' }]);
+    device.connection = type;
+    const t = start(device);
+    await settle();
+    expect(t.logs()).toEqual([
+      'CONSOLLE: Received Event: deviceready',
+      'CONSOLLE: entro in caricaLogin',
+      'CONSOLLE: entro in caricaElenco',
+      'CONSOLLE: success di elenco.json',
+      'CONSOLLE: dati parsati',
+    ]);
+    expect(device.server.requests).toEqual([]);
+    expect(t.controls.dialogs.shown).toEqual([]);
+    expect(t.byId('elenco').children).toHaveLength(2);
+    expect(formShown(t)).toBe(false);
+  });
+});
