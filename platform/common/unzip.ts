@@ -66,7 +66,8 @@ async function makeDirs(files: FileSystem, path: string, made: Set<string>): Pro
 /** Unpacks zip archives of a FileSystem into a folder of the same FileSystem, one entry at a time. */
 export function createZipExtractor(files: FileSystem, limits: ZipLimits = defaultZipLimits): ZipExtractor {
   return {
-    async extract(archivePath, destination, onProgress) {
+    async extract(archivePath, destinationPath, onProgress) {
+      const destination = destinationPath.replace(/\/+$/, '');
       let archive: Uint8Array;
       try {
         archive = await files.readBytes(archivePath);

@@ -11,6 +11,7 @@ import { Begin } from './arLaunch';
 import { takeBackKey } from './backKey';
 import { verificaConnessione } from './connectivity';
 import type { Launcher } from './context';
+import { allowedCoverUrl } from './coverUrl';
 import { DwnBegin } from './download';
 import { fail } from './fail';
 import { launcherAlert, plainConfirm } from './notices';
@@ -101,7 +102,7 @@ function showCoverImage(app: Launcher, entry: CatalogueEntry): void {
   if (!band) return;
   const cover = app.doc.createElement('div');
   cover.id = 'copertina-image';
-  const url = coverUrl(app, entryText(entry, 'copertina'));
+  const url = allowedCoverUrl(app, entryText(entry, 'copertina'));
   if (url) {
     const image = app.doc.createElement('img');
     image.src = url;
@@ -111,22 +112,6 @@ function showCoverImage(app: Launcher, entry: CatalogueEntry): void {
     cover.append(image);
   }
   band.replaceChildren(cover);
-}
-
-function hostOf(url: string): string | null {
-  try {
-    const parsed = new URL(url);
-    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.hostname : null;
-  } catch {
-    return null;
-  }
-}
-
-/** The launcher loads network resources only from the content server and the account service. */
-function coverUrl(app: Launcher, url: string): string | null {
-  const host = hostOf(url);
-  const allowed = host !== null && (host === hostOf(app.config.contentServer) || host === hostOf(app.config.accountService));
-  return allowed ? url : null;
 }
 
 function showTextCover(app: Launcher, entry: CatalogueEntry): void {

@@ -5,24 +5,10 @@ import { setMarkup } from '../common/markup';
 import { takeBackKey } from './backKey';
 import { caricaLibro } from './bookDetail';
 import type { Launcher } from './context';
+import { allowedCoverUrl } from './coverUrl';
 import { launcherAlert } from './notices';
 
 export const LIST_READ_FAILED = "Errore nel caricamento. Riprovare piu' tardi.";
-
-function hostOf(url: string): string | null {
-  try {
-    const parsed = new URL(url);
-    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.hostname : null;
-  } catch {
-    return null;
-  }
-}
-
-/** The launcher loads network resources only from the content server and the account service. */
-function coverAllowed(app: Launcher, url: string): boolean {
-  const host = hostOf(url);
-  return host !== null && (host === hostOf(app.config.contentServer) || host === hostOf(app.config.accountService));
-}
 
 function bookLine(app: Launcher, entry: CatalogueEntry): HTMLElement {
   const doc = app.doc;
@@ -34,7 +20,7 @@ function bookLine(app: Launcher, entry: CatalogueEntry): HTMLElement {
   const cover = doc.createElement('div');
   cover.className = 'cover';
   const coverUrl = entryText(entry, 'copertina');
-  if (coverUrl !== '' && coverAllowed(app, coverUrl)) {
+  if (allowedCoverUrl(app, coverUrl) !== null) {
     const image = doc.createElement('img');
     image.alt = '';
     image.loading = 'lazy';

@@ -1,0 +1,65 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { FAST_HASH, memoryRepo, tempDir } from '../server/test-helper';
+import { addUser, checkCourseCode, publishTeacherLayer } from './accounts';
+import { PackageError } from './package/build';
+
+async function contentWithMedia() {
+  const contentDir = await tempDir();
+  await mkdir(join(contentDir, 'media', 'libro_3'), { recursive: true });
+  await mkdir(join(contentDir, 'imgup', 'documenti'), { recursive: true });
+  await writeFile(join(contentDir, 'media', 'libro_3', 'clip.webm'), 'v');
+  await writeFile(join(contentDir, 'imgup', 'documenti', 'compito.pdf'), 'd');
+  return contentDir;
+}
+
+describe('publisher operations', () => {
+  it('stores a teacher layer with its media made absolute', async () => {
+    const repo = memoryRepo();
+    const teacher = await repo.addTeacher('Neri', 'Anna');
+    const text = JSON.stringify([{ cosid: [{ id: 1, v: [{ u: 'clip.webm', t: 'x' }], d: [{ u: 'compito.pdf', t: 'y' }] }] }]);
+    await publishTeacherLayer({ repo, contentDir: await contentWithMedia(), baseUrl: 'http://c.test/', bookId: 3, pid: teacher.pid, text });
+    const stored = JSON.parse((await repo.teacherLayer(3, teacher.pid)) ?? '');
+    expect(stored[0].cosid[0].v[0].u).toBe('http://c.test/media/libro_3/clip.webm');
+    expect(stored[0].cosid[0].d[0].u).toBe('compito.pdf');
+  });
+
+  it.each([
+    ['a document not published', JSON.stringify([{ cosid: [{ id: 1, d: [{ u: 'manca.pdf', t: '' }] }] }])],
+    ['media of another book', JSON.stringify([{ cosid: [{ id: 1, a: [{ u: '../libro_4/x.wav', t: '' }] }] }])],
+    ['a layer that is not a list', '{"cosid":[]}'],
+  ])('refuses a teacher layer with %s and keeps the old one', async (_case, text) => {
+    const repo = memoryRepo();
+    const teacher = await repo.addTeacher('Neri', 'Anna');
+    await repo.putTeacherLayer(3, teacher.pid, '[]');
+    const options = { repo, contentDir: await contentWithMedia(), baseUrl: 'http://c.test/', bookId: 3, pid: teacher.pid, text };
+    await expect(publishTeacherLayer(options)).rejects.toBeInstanceOf(PackageError);
+    expect(await repo.teacherLayer(3, teacher.pid)).toBe('[]');
+  });
+
+  it('refuses a layer for a teacher that does not exist', async () => {
+    const repo = memoryRepo();
+    const options = { repo, contentDir: await contentWithMedia(), baseUrl: 'http://c.test/', bookId: 3, pid: 42, text: '[]' };
+    await expect(publishTeacherLayer(options)).rejects.toThrow('docente 42 non trovato');
+  });
+
+  it('stores users by normalised e-mail and refuses malformed ones', async () => {
+    const repo = memoryRepo();
+    expect(await addUser(repo, ' Luca@Scuola.it ', 'pw', FAST_HASH)).toBe('luca@scuola.it');
+    expect(await repo.findUser('luca@scuola.it')).toBeDefined();
+    await expect(addUser(repo, 'senza-chiocciola', 'pw', FAST_HASH)).rejects.toThrow('e-mail');
+    await expect(addUser(repo, 'a@b.it', '', FAST_HASH)).rejects.toThrow('password');
+  });
+
+  it.each([
+    ['123456', '123456'],
+    [' 12.5 ', '12.5'],
+  ])('accepts the course code %j as %j', (code, stored) => {
+    expect(checkCourseCode(code)).toBe(stored);
+  });
+
+  it.each(['', 'abc', '12&x', '1.234', '-5'])('refuses the course code %j', (code) => {
+    expect(() => checkCourseCode(code)).toThrow();
+  });
+});
