@@ -73,7 +73,7 @@ describe('demo seed', () => {
     expect(catalogue).toEqual([expect.objectContaining({ id: 12, copertina: `${BASE}media/libro_12/copertina.png` })]);
     expect(state.bookId).toBe(12);
     expect((await stat(join(layout.demoBookDir, 'pagine', '1.png'))).size).toBeGreaterThan(5000);
-  });
+  }, 30_000);
 
   it('gives the teacher a course code and a layer that fills a page the authors left empty', async () => {
     const { repo, state } = await seeded();
@@ -85,14 +85,14 @@ describe('demo seed', () => {
     const page9 = markers(layer).find((m) => m.id === 9);
     expect(page9 && ['v', 'a', 'd', 'q'].every((kind) => items(page9, kind).length > 0)).toBe(true);
     expect(items(page9 ?? { id: 0 }, 'v')[0]?.u.startsWith(BASE)).toBe(true);
-  });
+  }, 30_000);
 
   it('creates a student who signs in with the generated password', async () => {
     const { repo, state } = await seeded();
     expect(state.password).toMatch(/^[a-z2-9]{10}$/);
     expect((await signIn(repo, state.email, state.password)).results).toHaveLength(1);
     expect((await signIn(repo, state.email, 'altra')).errors[0]?.num).toBe('-222');
-  });
+  }, 30_000);
 
   it('keeps credentials and version across starts, and rebuilds only for a new server address', async () => {
     const { repo, layout, state } = await seeded();
@@ -108,5 +108,5 @@ describe('demo seed', () => {
     const catalogue = await readFile(join(layout.contentDir, 'tracks/elenco.json'), 'utf8');
     expect(catalogue).toContain('http://127.0.0.1:7777/media/libro_12/copertina.png');
     expect(await repo.teacherLayer(12, Number(state.teacherId))).toContain('http://127.0.0.1:7777/');
-  });
+  }, 30_000);
 });

@@ -127,6 +127,7 @@ describe('building a book package', () => {
     const entries = unzipSync(await readFile(join(contentDir, 'img/libro_5.zip')));
     const fillers = Object.keys(entries).filter((name) => name.startsWith('riempitivo_'));
     expect(fillers.length).toBeGreaterThan(1);
-    expect([...(entries[fillers[0] ?? ''] ?? []).subarray(1, 4)]).toEqual([0x50, 0x4e, 0x47]);
+    const first = entries[fillers[0] ?? ''] ?? new Uint8Array(0);
+    expect([...first.subarray(1, 4)]).toEqual([0x50, 0x4e, 0x47]);
   });
 });

@@ -1,0 +1,104 @@
+import { readFile, writeFile } from 'node:fs/promises';
+import { request as httpRequest } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { parseConfig } from '../shared/config';
+import { md5Hex } from './account/password';
+import { dataLayout } from './data-dir';
+import { startStack } from './stack';
+import { closeAfter, readAccountReply, tempDir } from './test-helper';
+
+interface Reply {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+}
+
+function send(url: string, options: { method?: string; headers?: Record<string, string>; body?: string; ca?: string } = {}): Promise<Reply> {
+  const target = new URL(url);
+  const request = target.protocol === 'https:' ? httpsRequest : httpRequest;
+  return new Promise((resolve, reject) => {
+    const req = request(target, { method: options.method ?? 'GET', headers: options.headers, ca: options.ca }, (res) => {
+      const parts: Buffer[] = [];
+      res.on('data', (part: Buffer) => parts.push(part));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(parts) }));
+    });
+    req.on('error', reject);
+    req.end(options.body);
+  });
+}
+
+async function fakeBuild(): Promise<string> {
+  const dir = await tempDir();
+  await writeFile(join(dir, 'index.html'), '<!doctype html><title>VESK</title>');
+  return dir;
+}
+
+describe('the demo stack', () => {
+  it('serves the app with a config.json pointing at live servers, and the whole sign-in road over HTTPS', async () => {
+    const dataDir = await tempDir();
+    const stack = await startStack({ dataDir, appDir: await fakeBuild() });
+    closeAfter(stack);
+    const ca = await readFile(join(dataLayout(dataDir).tlsDir, 'cert.pem'), 'utf8');
+
+    const page = await send(stack.appUrl);
+    expect(page.body.toString()).toContain('VESK');
+    const parsed = parseConfig((await send(`${stack.appUrl}config.json`)).body.toString());
+    if (!parsed.ok) throw new Error(parsed.problem);
+    const config = parsed.config;
+    expect(config.contentServer).toBe(stack.contentUrl);
+    expect(config.accountService).toBe(stack.accountUrl);
+    expect(config.documentsBase).toBe(`${stack.httpsContentUrl}imgup/documenti/`);
+    expect(config.arEngine.tracker).toBe('simulated');
+
+    const origin = stack.appUrl.replace(/\/$/, '');
+    const catalogue = await send(`${stack.contentUrl}tracks/elenco.json`, { headers: { origin } });
+    expect(catalogue.headers['access-control-allow-origin']).toBe(origin);
+    const entry = JSON.parse(catalogue.body.toString())[0] as { id: number; copertina: string };
+    expect(entry.id).toBe(stack.demo.bookId);
+    expect([...(await send(entry.copertina)).body.subarray(1, 4)]).toEqual([0x50, 0x4e, 0x47]);
+
+    const body = (fields: Record<string, string>) => ({
+      method: 'POST',
+      ca,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', origin },
+      body: new URLSearchParams(fields).toString(),
+    });
+    const login = await send(`${config.accountService}api/login`, body(config.serviceAccount));
+    expect(login.headers['access-control-allow-origin']).toBe(origin);
+    const sessionId = readAccountReply(login.body.toString()).results[0]?.sessionId ?? '';
+    const check = await send(
+      `${config.accountService}api/user/getUserLicenses`,
+      body({ sessionId, username: stack.demo.email, password: md5Hex(stack.demo.password) }),
+    );
+    expect(readAccountReply(check.body.toString())).toMatchObject({ errors: [], results: [{}] });
+
+    const lookup = await send(`${stack.contentUrl}tracks/cercaCodice.json.php?id=12&codice=${stack.demo.courseCode}`, { method: 'POST' });
+    expect(JSON.parse(lookup.body.toString())).toEqual([{ c: stack.demo.teacherSurname, n: 'Maria', pid: stack.demo.teacherId }]);
+    await send(`${stack.contentUrl}funzioni/app_scan_logs.php?mid=3&u=${encodeURIComponent(stack.demo.email)}`, { method: 'POST' });
+    expect(await stack.repo.scanReports()).toEqual([expect.objectContaining({ target: '3', email: stack.demo.email })]);
+
+    const pdf = await send(`${config.documentsBase}scheda-pitagora.pdf`, { ca });
+    expect(pdf.body.subarray(0, 5).toString()).toBe('%PDF-');
+  }, 30_000);
+
+  it('closes every server and keeps its state for the next start', async () => {
+    const dataDir = await tempDir();
+    const appDir = await fakeBuild();
+    const first = await startStack({ dataDir, appDir });
+    await first.close();
+    await expect(send(`${first.contentUrl}tracks/elenco.json`)).rejects.toThrow();
+    await expect(send(first.appUrl)).rejects.toThrow();
+
+    const second = await startStack({ dataDir, appDir });
+    closeAfter(second);
+    expect(second.demo.password).toBe(first.demo.password);
+    expect(second.demo.courseCode).toBe(first.demo.courseCode);
+  }, 30_000);
+
+  it('refuses to start without a built app, saying how to build it', async () => {
+    const dataDir = await tempDir();
+    await expect(startStack({ dataDir, appDir: join(dataDir, 'nessuna-build') })).rejects.toThrow('npm run build');
+  }, 30_000);
+});
