@@ -110,8 +110,8 @@ const ACCENTED: Record<string, { base: string; accent: readonly string[] }> = {
 
 export type Glyph = readonly boolean[][];
 
-function rows(spec: string): boolean[][] {
-  const lines = spec === '' ? [] : spec.split(' ');
+function rows(pattern: string): boolean[][] {
+  const lines = pattern === '' ? [] : pattern.split(' ');
   const cell: boolean[][] = [new Array<boolean>(GLYPH_WIDTH).fill(false)];
   for (let row = 0; row < GLYPH_HEIGHT - 1; row += 1) {
     const line = lines[row] ?? '.....';
@@ -139,11 +139,11 @@ export function glyph(char: string): Glyph {
   const known = cache.get(char);
   if (known) return known;
   const accent = ACCENTED[char];
-  const spec = GLYPHS[char];
+  const pattern = GLYPHS[char];
   const made = accent
     ? accented(accent.base, accent.accent)
-    : spec !== undefined
-      ? rows(spec)
+    : pattern !== undefined
+      ? rows(pattern)
       : rows('..... ..... ##### #...# #...# #...# #####');
   cache.set(char, made);
   return made;
