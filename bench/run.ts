@@ -1,4 +1,6 @@
-// `npm run bench`: every benchmark in turn.
+// `npm run bench`: every benchmark in turn (the app is built first by the npm script).
+import { runPackageBench } from './package';
 import { runServerBench } from './server';
 
 await runServerBench();
+await runPackageBench();

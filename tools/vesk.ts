@@ -20,7 +20,7 @@ Comandi:
   corso <id-libro> <codice> <id-docente>   assegna un codice corso di un libro a un docente
   strato <id-libro> <id-docente> <file>    pubblica i contenuti del docente per un libro
   manutenzione on|off                      accende o spegne la manutenzione del servizio account
-  demo                                     prepara il libro e gli account demo
+  demo [--riempi-mb N]                     prepara il libro e gli account demo
 
 Opzioni:
   --dati <cartella>   cartella dei dati (predefinita: VESK_DATA o .data nella radice del progetto)
@@ -49,6 +49,8 @@ async function main(argv: string[]): Promise<void> {
     console.log(USAGE);
     return;
   }
+  const padText = values['riempi-mb'];
+  const pad = padText === undefined ? undefined : wholeNumber(padText, '--riempi-mb');
   const layout = dataLayout(values.dati ?? process.env['VESK_DATA'] ?? join(import.meta.dirname, '..', '.data'));
   const repo = openSqliteRepository(layout.database);
   try {
@@ -56,12 +58,11 @@ async function main(argv: string[]): Promise<void> {
       case 'libro': {
         const [folder] = args;
         if (folder === undefined) throw new Error('libro: manca la cartella del libro');
-        const pad = values['riempi-mb'];
         const result = await buildBook({
           bookDir: folder,
           contentDir: layout.contentDir,
           baseUrl: baseUrl(values.base),
-          padMegabytes: pad === undefined ? undefined : wholeNumber(pad, '--riempi-mb'),
+          padMegabytes: pad,
         });
         for (const warning of result.warnings) console.log(`Attenzione: ${warning}`);
         console.log(
@@ -111,7 +112,7 @@ async function main(argv: string[]): Promise<void> {
         break;
       }
       case 'demo': {
-        const demo = await seedDemo({ repo, layout, contentBase: baseUrl(values.base) });
+        const demo = await seedDemo({ repo, layout, contentBase: baseUrl(values.base), padMegabytes: pad });
         console.log(`Demo pronta: ${demo.email} / ${demo.password}, codice corso ${demo.courseCode}.`);
         break;
       }

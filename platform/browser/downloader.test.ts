@@ -43,18 +43,22 @@ describe('browser downloader', () => {
     return { ...fake, downloader: createBrowserDownloader(fake.win, files, { stallTimeoutMs }) };
   }
 
-  it('streams the body chunk by chunk into the target and reports progress against Content-Length', async () => {
+  it('streams the body into the target in batches and reports progress against Content-Length', async () => {
     const sizes: number[] = [];
-    const fake = fetchWindow(() => new Response(scriptedBody([chunk(3, 1), chunk(4, 2)], 'close'), { headers: { 'Content-Length': '7' } }));
+    const MiB = 1024 * 1024;
+    const fake = fetchWindow(() =>
+      new Response(scriptedBody([chunk(3, 1), chunk(4, 2), chunk(MiB, 3), chunk(5, 4)], 'close'), { headers: { 'Content-Length': String(MiB + 12) } }),
+    );
     const progress: DownloadProgress[] = [];
     const stored = await createBrowserDownloader(fake.win, recordingWrites(files, sizes)).download(URL_ZIP, TARGET, (p) => progress.push(p));
     expect(stored).toBe(TARGET);
-    expect([...(await files.readBytes(TARGET))]).toEqual([1, 1, 1, 2, 2, 2, 2]);
-    expect(sizes).toEqual([3, 4]);
-    expect(progress).toEqual([
-      { loaded: 3, total: 7 },
-      { loaded: 7, total: 7 },
-    ]);
+    const bytes = await files.readBytes(TARGET);
+    expect([...bytes.subarray(0, 8)]).toEqual([1, 1, 1, 2, 2, 2, 2, 3]);
+    expect([...bytes.subarray(-6)]).toEqual([3, 4, 4, 4, 4, 4]);
+    // Small network chunks share one storage write; the body is never gathered whole.
+    expect(sizes).toEqual([MiB + 7, 5]);
+    expect(progress.map((p) => p.loaded)).toEqual([3, 7, MiB + 7, MiB + 12]);
+    expect(progress.every((p) => p.total === MiB + 12)).toBe(true);
     expect(fake.requests[0]?.cache).toBe('no-cache');
     expect(fake.clock.pending()).toBe(0);
   });

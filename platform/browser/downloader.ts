@@ -75,6 +75,8 @@ export function createBrowserDownloader(win: DownloadWindow, files: FileSystem, 
       const total = declaredSize(response.headers);
       const reader = response.body?.getReader();
       let loaded = 0;
+      // Network chunks are small; each storage write is a round trip, so they go out in batches.
+      const batch = createBatch();
       try {
         for (;;) {
           if (!reader) break;
@@ -88,10 +90,13 @@ export function createBrowserDownloader(win: DownloadWindow, files: FileSystem, 
             unwatch();
           }
           if (chunk.done) break;
-          await writer.write(chunk.value);
+          const full = batch.add(chunk.value);
+          if (full) await writer.write(full);
           loaded += chunk.value.length;
           onProgress?.({ loaded, total: total !== null && loaded <= total ? total : null });
         }
+        const rest = batch.flush();
+        if (rest) await writer.write(rest);
         await writer.commit();
       } catch (error) {
         await writer.abort();
@@ -101,5 +106,35 @@ export function createBrowserDownloader(win: DownloadWindow, files: FileSystem, 
       }
       return target;
     },
+  };
+}
+
+const BATCH_BYTES = 1024 * 1024;
+
+/** Gathers chunks until about BATCH_BYTES are waiting, then hands them over as one buffer. */
+function createBatch() {
+  let chunks: Uint8Array[] = [];
+  let size = 0;
+  function flush(): Uint8Array | null {
+    if (size === 0) return null;
+    const whole = chunks.length === 1 && chunks[0] ? chunks[0] : new Uint8Array(size);
+    if (whole !== chunks[0]) {
+      let at = 0;
+      for (const c of chunks) {
+        whole.set(c, at);
+        at += c.length;
+      }
+    }
+    chunks = [];
+    size = 0;
+    return whole;
+  }
+  return {
+    add(chunk: Uint8Array): Uint8Array | null {
+      chunks.push(chunk);
+      size += chunk.length;
+      return size >= BATCH_BYTES ? flush() : null;
+    },
+    flush,
   };
 }

@@ -3,6 +3,7 @@ import { FAST_HASH } from '../test-helper';
 import { hashPassword, md5Hex, sameSecret, SCRYPT_DEFAULTS, verifyPassword } from './password';
 
 describe('password hashes', () => {
+  // Real hashes at full cost: slow on a loaded machine, so this case gets more time.
   it('uses scrypt at the OWASP cost by default, salted, and verifies only the same digest', async () => {
     const digest = md5Hex('Girasole7');
     const first = await hashPassword(digest);
@@ -13,7 +14,7 @@ describe('password hashes', () => {
     expect(await verifyPassword(digest, first)).toBe(true);
     expect(await verifyPassword(digest.toUpperCase(), first)).toBe(true);
     expect(await verifyPassword(md5Hex('girasole7'), first)).toBe(false);
-  });
+  }, 30_000);
 
   it('is the MD5 hex digest of the UTF-8 password that gets hashed', () => {
     expect(md5Hex('PASSWORD')).toBe('319f4d26e3c536b5dd871bb2c52e3178');

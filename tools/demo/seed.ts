@@ -2,8 +2,8 @@
 // and a teacher layer, and the demo book's package. Passwords and the code are
 // drawn at random on first seed and kept in the data folder, so the demo has
 // no built-in secret. Later starts reuse them; the package is rebuilt (with a
-// new version) only when the content server's address has changed or its
-// files are missing.
+// new version) when the content server's address has changed, its files are
+// missing, or a padded archive is asked for.
 import { randomBytes, randomInt } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { readFile, rm } from 'node:fs/promises';
@@ -50,6 +50,8 @@ export interface SeedOptions {
   contentBase: string;
   /** Lower hashing cost for tests; the default is the production cost. */
   hashParams?: ScryptParams;
+  /** Pad the demo's image archive to about this many megabytes (for download benchmarks). */
+  padMegabytes?: number;
 }
 
 export async function seedDemo(options: SeedOptions): Promise<DemoState> {
@@ -74,10 +76,16 @@ export async function seedDemo(options: SeedOptions): Promise<DemoState> {
   await repo.addCourse(state.bookId, state.courseCode, Number(state.teacherId));
 
   const paths = contentPaths(layout.contentDir, state.bookId);
-  if (state.contentBase !== contentBase || !existsSync(paths.version) || !existsSync(paths.catalogue)) {
+  const stale = state.contentBase !== contentBase || !existsSync(paths.version) || !existsSync(paths.catalogue);
+  if (stale || options.padMegabytes !== undefined) {
     await rm(layout.demoBookDir, { recursive: true, force: true });
     await writeDemoBook(layout.demoBookDir);
-    await buildBook({ bookDir: layout.demoBookDir, contentDir: layout.contentDir, baseUrl: contentBase });
+    await buildBook({
+      bookDir: layout.demoBookDir,
+      contentDir: layout.contentDir,
+      baseUrl: contentBase,
+      padMegabytes: options.padMegabytes,
+    });
     state.contentBase = contentBase;
   }
   await publishTeacherLayer({
