@@ -102,7 +102,8 @@ export function createBrowserArLauncher(win: Window, options: BrowserArLauncherO
       frame.allow = 'camera; autoplay; fullscreen';
       frame.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;border:0;display:block';
       frame.src = src;
-      const closeControl = createCloseControl(doc, 'top-left', () => close());
+      // Bottom left: the AR view's column labels run along the top edge.
+      const closeControl = createCloseControl(doc, 'bottom-left', () => close());
       host.append(frame, closeControl);
 
       let state: 'loading' | 'open' | 'closed' = 'loading';
