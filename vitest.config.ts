@@ -26,6 +26,8 @@ export default defineConfig({
           testTimeout: 60_000,
           hookTimeout: 120_000,
           fileParallelism: false,
+          // A real browser on a loaded machine: waiting conditions get room.
+          expect: { poll: { timeout: 15_000 } },
         },
       },
     ],

@@ -4,11 +4,12 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Frame, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStack, type Stack } from '../server/stack';
 import { addUser } from '../tools/accounts';
 import { launchBrowser, waitForConsole, type LaunchedBrowser } from './harness';
+import { arFrame, enterPage, signIn } from './pageHelpers';
 
 const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36';
 const EMAIL = 'anna+verdi#1@demo.vesk.it';
@@ -57,14 +58,6 @@ async function dumpStores(page: Page): Promise<string> {
   });
 }
 
-async function arFrame(page: Page): Promise<Frame> {
-  const handle = await page.waitForSelector('.ar-view iframe');
-  const frame = await handle.contentFrame();
-  if (!frame) throw new Error('AR view frame missing');
-  await frame.waitForFunction(() => 'simulatedTracker' in window);
-  return frame;
-}
-
 describe('an Android phone, an e-mail with "+" and "#", a remembered password', () => {
   let stack: Stack;
   let dataDir: string;
@@ -87,10 +80,8 @@ describe('an Android phone, an e-mail with "+" and "#", a remembered password', 
 
   it('signs in with the remember box ticked and keeps the password in no readable form', async () => {
     await page.goto(stack.appUrl);
-    await page.locator('#email').fill(EMAIL);
-    await page.locator('#pwd').fill(PASSWORD);
     await page.locator('#remember').click();
-    await page.locator('#login').click();
+    await signIn(page, EMAIL, PASSWORD);
     await page.locator('#elenco > *').first().waitFor();
 
     await expect.poll(async () => (await stack.repo.loginReports()).map((r) => [r.email, r.platform])).toEqual([[EMAIL, 'ANDROID']]);
@@ -124,7 +115,7 @@ describe('an Android phone, an e-mail with "+" and "#", a remembered password', 
     await frame
       .locator('.NoticeBox', { hasText: `Sono disponibili i contenuti del corso del prof. ${stack.demo.teacherSurname}` })
       .waitFor();
-    await frame.evaluate(() => (window as unknown as { simulatedTracker: { enter(n: string): void } }).simulatedTracker.enter('2'));
+    await enterPage(frame, '2');
     await frame.locator('#augmentationProf [class*="btn2"]').first().waitFor({ state: 'visible' });
 
     await expect.poll(async () => (await stack.repo.scanReports()).map((r) => r.email)).toEqual([EMAIL]);

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dataLayout } from '../server/data-dir';
 import { startStack, type Stack } from '../server/stack';
 import { launchBrowser, type LaunchedBrowser } from './harness';
+import { signIn } from './pageHelpers';
 
 const PIXEL = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 
@@ -60,9 +61,7 @@ describe('markup from the servers', () => {
       void dialog.dismiss();
     });
     await page.goto(stack.appUrl);
-    await page.locator('#email').fill(stack.demo.email);
-    await page.locator('#pwd').fill(stack.demo.password);
-    await page.locator('#login').click();
+    await signIn(page, stack.demo.email, stack.demo.password);
     await expect.poll(() => page.locator('#elenco > *').count()).toBe(payloads.length + formatted.length);
 
     // Give event-driven payloads (onerror, onbegin, ontoggle) time to fire, then try the links.

@@ -4,72 +4,11 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Frame, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStack, type Stack } from '../server/stack';
 import { launchBrowser, waitForConsole, type LaunchedBrowser } from './harness';
-
-/** Names under a folder of the origin-private file system, or null when the folder is missing. */
-async function opfsList(page: Page, path: string): Promise<string[] | null> {
-  return page.evaluate(async (folder) => {
-    let dir = await navigator.storage.getDirectory();
-    try {
-      for (const name of folder.split('/')) dir = await dir.getDirectoryHandle(name);
-    } catch {
-      return null;
-    }
-    const names: string[] = [];
-    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
-    return names.sort();
-  }, path);
-}
-
-async function opfsText(page: Page, path: string): Promise<string | null> {
-  return page.evaluate(async (file) => {
-    let dir = await navigator.storage.getDirectory();
-    const names = file.split('/');
-    const last = names.pop() ?? '';
-    try {
-      for (const name of names) dir = await dir.getDirectoryHandle(name);
-      return await (await (await dir.getFileHandle(last)).getFile()).text();
-    } catch {
-      return null;
-    }
-  }, path);
-}
-
-async function dialogText(page: Page): Promise<string> {
-  const dialog = page.locator('[role="alertdialog"]').last();
-  await dialog.waitFor();
-  return (await dialog.textContent()) ?? '';
-}
-
-async function dismissDialog(page: Page): Promise<void> {
-  await page.locator('[role="alertdialog"] button').last().click();
-}
-
-async function arFrame(page: Page): Promise<Frame> {
-  const handle = await page.waitForSelector('.ar-view iframe');
-  const frame = await handle.contentFrame();
-  if (!frame) throw new Error('AR view frame missing');
-  await frame.waitForFunction(() => 'simulatedTracker' in window);
-  return frame;
-}
-
-async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await page.locator('#email').fill(email);
-  await page.locator('#pwd').fill(password);
-  await page.locator('#login').click();
-}
-
-async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean, timeoutMs = 10_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await read();
-    if (ok(value) || Date.now() > deadline) return value;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
+import { arFrame, dialogText, dismissDialog, enterPage, opfsList, opfsText, signIn, until } from './pageHelpers';
 
 describe('the whole road', () => {
   let stack: Stack;
@@ -145,7 +84,7 @@ describe('the whole road', () => {
   it('AR view: a recognised page shows author and teacher icons, labels and page label; scan and teacher reports arrive', async () => {
     const frame = await arFrame(page);
     await waitForConsole(browser.consoleLines, 'CONSOLLE: dopo world.init');
-    await frame.evaluate(() => (window as unknown as { simulatedTracker: { enter(n: string): void } }).simulatedTracker.enter('2'));
+    await enterPage(frame, '2');
     await frame.locator('#augmentation img, #augmentation [class*="btn"]').first().waitFor({ state: 'visible' });
     await frame.locator('#augmentationProf img, #augmentationProf [class*="btn2"]').first().waitFor({ state: 'visible' });
     await expect(frame.locator('#labelAut').isVisible()).resolves.toBe(true);
@@ -176,7 +115,7 @@ describe('the whole road', () => {
     await page.locator('#StartAR').waitFor();
     await page.locator('#StartAR').click();
     const frame = await arFrame(page);
-    await frame.evaluate(() => (window as unknown as { simulatedTracker: { enter(n: string): void } }).simulatedTracker.enter('1'));
+    await enterPage(frame, '1');
     await frame.locator('#augmentation img, #augmentation [class*="btn"]').first().waitFor({ state: 'visible' });
     await browser.context.setOffline(false);
   });

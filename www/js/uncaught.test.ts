@@ -3,7 +3,7 @@ import { createMemoryDevice, settle } from '../../platform/memory/index';
 import { DownloadError, DownloadErrorCode, FileError } from '../../platform/types';
 import { fail, failureCode } from './fail';
 import { startTestLauncher, type TestLauncher } from './testing';
-import { uncaughtText } from './uncaught';
+import { uncaughtText } from '../common/uncaughtText';
 
 let current: TestLauncher | null = null;
 afterEach(() => current?.stop());

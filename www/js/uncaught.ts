@@ -2,14 +2,9 @@
 // loop, or raised by the page itself. Reported on the console and in a plain
 // alert; the failing step is abandoned and the launcher keeps running.
 import type { UncaughtFailure } from '../../platform/types';
+import { uncaughtText } from '../common/uncaughtText';
 import type { Launcher } from './context';
 import { plainAlert } from './notices';
-
-/** "ERROR in <file> on line <n>: <msg>", the file being what follows the location's last "/". */
-export function uncaughtText(failure: UncaughtFailure): string {
-  const file = failure.location.slice(failure.location.lastIndexOf('/') + 1);
-  return `ERROR in ${file} on line ${failure.line}: ${failure.message}`;
-}
 
 export function reportUncaught(app: Launcher, failure: UncaughtFailure): void {
   const text = uncaughtText(failure);

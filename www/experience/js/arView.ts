@@ -4,6 +4,7 @@ import type { ArViewPlatform } from '../../../platform/types';
 import type { AppConfig } from '../../../shared/config';
 import { createContentServer } from '../../../shared/contentServer';
 import { createViewLoop } from '../../common/loop';
+import { uncaughtText } from '../../common/uncaughtText';
 import { initialArViewState, type ArView } from './context';
 import { pageRegions } from './regions';
 import { startUp } from './startup';
@@ -17,10 +18,7 @@ export interface ArViewOptions {
 
 export function startArView(options: ArViewOptions): ArView {
   const { platform, config, root } = options;
-  platform.failures.onUncaught((failure) => {
-    const file = failure.location.slice(failure.location.lastIndexOf('/') + 1);
-    platform.console.error(`ERROR in ${file} on line ${failure.line}: ${failure.message}`);
-  });
+  platform.failures.onUncaught((failure) => platform.console.error(uncaughtText(failure)));
   const loop = createViewLoop({
     onFailure: (error) => platform.failures.report(error),
     // The page keeps painting while a blocking call holds the loop; say it is busy.
