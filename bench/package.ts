@@ -68,12 +68,12 @@ export async function runPackageBench(): Promise<void> {
     }, files.map((f) => `${stack.contentUrl}${f}`));
 
     const mb = (n: number) => (n / 1024 / 1024).toFixed(1);
-    console.log(`package chain (${mb(archiveBytes)} MB archive, ${files.length} files, unpack included)`);
-    console.log(`  chain wall time        ${chainMs.toFixed(0)} ms`);
-    console.log(`  plain fetch, same bytes ${fetchMs.toFixed(0)} ms`);
-    console.log(`  ratio chain/fetch      ${(chainMs / fetchMs).toFixed(2)}`);
+    console.log(`Pacchetto del libro in Chromium: archivio di ${mb(archiveBytes)} MB, ${files.length} file, estrazione compresa, loopback`);
+    console.log(`  catena di download        ${chainMs.toFixed(0)} ms`);
+    console.log(`  fetch semplice, stessi byte ${fetchMs.toFixed(0)} ms`);
+    console.log(`  catena / fetch            ${(chainMs / fetchMs).toFixed(2)}×`);
     for (const line of stepTimes) console.log(`    ${line}`);
-    console.log(`  peak memory over start  ${mb(peak - baseline)} MB (${((peak - baseline) / archiveBytes).toFixed(2)} × the archive)`);
+    console.log(`  picco di memoria in più   ${mb(peak - baseline)} MB (${((peak - baseline) / archiveBytes).toFixed(2)}× l'archivio)`);
   } finally {
     await browser.close();
     await stack.close();
