@@ -1,12 +1,14 @@
 // Version documents: a short text whose leading integer is the version.
 
-const LEADING = /^[\s\uFEFF]*([+-]?)(?:0[xX]([0-9a-fA-F]+)|(\d+))/;
+// "0x" commits to hexadecimal: "0x" with no hex digit after it has no value.
+const LEADING = /^[\s\uFEFF]*([+-]?)(?:0[xX]([0-9a-fA-F]*)|(\d+))/;
 
 /** The leading integer of a version text (decimal, or hexadecimal after 0x), or null when there is none. */
 export function readVersion(text: string): number | null {
   const match = LEADING.exec(text);
   if (!match) return null;
   const [, sign, hex, dec] = match;
+  if (hex === '') return null;
   const value = hex !== undefined ? Number.parseInt(hex, 16) : Number.parseInt(dec ?? '', 10);
   if (!Number.isFinite(value)) return null;
   return sign === '-' ? -value : value;

@@ -55,7 +55,7 @@ let current: TestLauncher | null = null;
 afterEach(() => current?.stop());
 
 describe('sign-in form', () => {
-  it('shows the placeholders, a set box and the Login button when nothing is stored', async () => {
+  it('shows the placeholders, a cleared box and the Login button when nothing is stored', async () => {
     const t = (current = await formLauncher());
     expect(field(t, 'email').value).toBe('EMAIL');
     expect(field(t, 'pwd').value).toBe('PASSWORD');

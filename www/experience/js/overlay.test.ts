@@ -137,6 +137,20 @@ describe('building the overlay', () => {
     expect(h.labels()).toEqual(['Contenuti Autore', 'Contenuti Prof. Rossi']);
   });
 
+  it('takes no notice of the teacher layer\'s links and page label', async () => {
+    // The teacher marker has only a link: it counts five absent kinds, shows no icon and leaves the page label.
+    const h = await openArView({
+      record: teacherRecord(),
+      author: layer(marker('12', ['v'], 'dodici')),
+      teacher: { body: JSON.stringify(layer(marker('12', ['l'], 'altra'))) },
+    });
+    await h.recognise('12');
+    expect(h.view.state.check).toBe(10);
+    expect(h.icons('augmentationProf')).toEqual([]);
+    expect(h.view.regions.pagenumber.textContent).toBe('dodici');
+    expect(h.labels()).toEqual(['Contenuti Autore', 'Contenuti Prof. Rossi']);
+  });
+
   it('with no matching marker reports nothing, keeps the page label, and reveals empty columns', async () => {
     const h = await openArView({ author: layer(marker('12', ['v'], 'dodici'), marker('13', ['v'])) });
     await h.recognise('12');
