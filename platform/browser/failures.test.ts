@@ -36,6 +36,21 @@ describe('uncaught failure reporting', () => {
     ]);
   });
 
+  it('passes a reported failure on to the browser without delivering it twice', () => {
+    // A window whose reportError fires the error event, as browsers do (jsdom has none).
+    const win = new EventTarget() as unknown as Window;
+    const browserSaw: unknown[] = [];
+    win.addEventListener('error', (event) => browserSaw.push((event as ErrorEvent).error));
+    win.reportError = (error: unknown) => void win.dispatchEvent(new ErrorEvent('error', { error, message: String(error) }));
+    const failures = createBrowserFailureReporting(win);
+    const seen: string[] = [];
+    failures.onUncaught((f) => seen.push(f.message));
+    const error = new Error('passo fallito');
+    failures.report(error);
+    expect(seen).toEqual(['passo fallito']);
+    expect(browserSaw).toEqual([error]);
+  });
+
   it('keeps failures raised before the first handler and gives them to it', () => {
     const failures = createBrowserFailureReporting(window);
     raiseScriptError('early', 'index.js', 1);

@@ -15,6 +15,8 @@ export function failureFromErrorEvent(event: ErrorEvent): UncaughtFailure {
 export function createBrowserFailureReporting(win: Window): FailureReporting {
   const handlers: Array<(failure: UncaughtFailure) => void> = [];
   const early: UncaughtFailure[] = [];
+  // Failures the view loop caught and handed over: already delivered, passed on to the browser only.
+  const passedOn = new WeakSet<object>();
 
   function deliver(failure: UncaughtFailure): void {
     if (handlers.length === 0) {
@@ -24,7 +26,10 @@ export function createBrowserFailureReporting(win: Window): FailureReporting {
     for (const handler of handlers) handler(failure);
   }
 
-  win.addEventListener('error', (event) => deliver(failureFromErrorEvent(event)));
+  win.addEventListener('error', (event) => {
+    if (typeof event.error === 'object' && event.error !== null && passedOn.has(event.error)) return;
+    deliver(failureFromErrorEvent(event));
+  });
   win.addEventListener('unhandledrejection', (event) => deliver(failureFromError(event.reason)));
 
   return {
@@ -34,6 +39,11 @@ export function createBrowserFailureReporting(win: Window): FailureReporting {
     },
     report(error) {
       deliver(failureFromError(error));
+      // Left unhandled for the browser too, so its own reporting (console, tools) goes on.
+      if (typeof error === 'object' && error !== null && typeof win.reportError === 'function') {
+        passedOn.add(error);
+        win.reportError(error);
+      }
     },
   };
 }

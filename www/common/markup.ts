@@ -26,9 +26,32 @@ export function sanitizeMarkup(win: Window, markup: string): string {
   return purifierFor(win).sanitize(markup);
 }
 
+export interface MarkupOptions {
+  /** When given, images load only from these host names (data: images always). */
+  imageHosts?: readonly string[];
+}
+
+function dropForeignImages(root: DocumentFragment, hosts: readonly string[]): void {
+  for (const image of Array.from(root.querySelectorAll('img'))) {
+    image.removeAttribute('srcset');
+    const src = image.getAttribute('src') ?? '';
+    if (/^data:/i.test(src)) continue;
+    let host: string | null = null;
+    try {
+      host = new URL(src, image.ownerDocument.baseURI).hostname;
+    } catch {
+      host = null;
+    }
+    if (host === null || !hosts.includes(host)) image.removeAttribute('src');
+  }
+}
+
 /** Replaces the element's content with the sanitised markup. */
-export function setMarkup(element: Element, markup: string): void {
+export function setMarkup(element: Element, markup: string, options: MarkupOptions = {}): void {
   const win = element.ownerDocument.defaultView;
   if (!win) throw new Error('elemento senza finestra');
-  element.innerHTML = sanitizeMarkup(win, markup);
+  const template = element.ownerDocument.createElement('template');
+  template.innerHTML = sanitizeMarkup(win, markup);
+  if (options.imageHosts) dropForeignImages(template.content, options.imageHosts);
+  element.replaceChildren(template.content);
 }

@@ -6,12 +6,11 @@ import { bookIdText, dataPaths } from '../../shared/dataFolder';
 import { settingsKeys } from '../../shared/settingsKeys';
 import { readVersion, sameVersion } from '../../shared/version';
 import type { FileSystem } from '../../platform/types';
-import { setMarkup } from '../common/markup';
 import { Begin } from './arLaunch';
 import { takeBackKey } from './backKey';
 import { verificaConnessione } from './connectivity';
 import type { Launcher } from './context';
-import { allowedCoverUrl } from './coverUrl';
+import { allowedCoverUrl, setLauncherMarkup } from './serverResources';
 import { DwnBegin } from './download';
 import { fail } from './fail';
 import { launcherAlert, plainConfirm } from './notices';
@@ -126,7 +125,7 @@ function showTextCover(app: Launcher, entry: CatalogueEntry): void {
   ] as const) {
     const line = app.doc.createElement('div');
     line.className = className;
-    setMarkup(line, entryText(entry, field));
+    setLauncherMarkup(app, line, entryText(entry, field));
     cover.append(line);
   }
   band.replaceChildren(cover);

@@ -87,6 +87,21 @@ describe('book list', () => {
     ]);
   });
 
+  it('loads images inside title markup only from the two servers, data images always', async () => {
+    const t = (current = await listOf([
+      {
+        id: 1,
+        tit: '<img class="a" src="https://content.test/f.png"><img class="b" src="https://tracker.example/p.gif"><img class="c" src="data:image/png;base64,iVBORw0KGgo=">',
+      },
+    ]));
+    const title = lines(t)[0]?.querySelector('.tit');
+    expect(['a', 'b', 'c'].map((c) => title?.querySelector(`img.${c}`)?.getAttribute('src') ?? null)).toEqual([
+      'https://content.test/f.png',
+      null,
+      'data:image/png;base64,iVBORw0KGgo=',
+    ]);
+  });
+
   it('keeps a line in its place without the cover when the image cannot be loaded', async () => {
     const t = (current = await listOf([{ id: 1, tit: 'A', copertina: cover('missing') }]));
     lines(t)[0]?.querySelector('img')?.dispatchEvent(new Event('error'));

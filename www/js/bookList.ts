@@ -1,11 +1,10 @@
 // The book list, built anew from the stored catalogue each time it is shown.
 import { dataPaths } from '../../shared/dataFolder';
 import { entryText, parseCatalogue, type CatalogueEntry } from '../../shared/catalogue';
-import { setMarkup } from '../common/markup';
 import { takeBackKey } from './backKey';
 import { caricaLibro } from './bookDetail';
 import type { Launcher } from './context';
-import { allowedCoverUrl } from './coverUrl';
+import { allowedCoverUrl, setLauncherMarkup } from './serverResources';
 import { launcherAlert } from './notices';
 
 export const LIST_READ_FAILED = "Errore nel caricamento. Riprovare piu' tardi.";
@@ -34,10 +33,10 @@ function bookLine(app: Launcher, entry: CatalogueEntry): HTMLElement {
   details.className = 'details';
   const title = doc.createElement('div');
   title.className = 'tit';
-  setMarkup(title, entryText(entry, 'tit'));
+  setLauncherMarkup(app, title, entryText(entry, 'tit'));
   const authors = doc.createElement('div');
   authors.className = 'aut';
-  setMarkup(authors, entryText(entry, 'aut'));
+  setLauncherMarkup(app, authors, entryText(entry, 'aut'));
   details.append(title, authors);
 
   const arrow = doc.createElement('span');
