@@ -117,6 +117,16 @@ describe('the whole road', () => {
     const frame = await arFrame(page);
     await enterPage(frame, '1');
     await frame.locator('#augmentation img, #augmentation [class*="btn"]').first().waitFor({ state: 'visible' });
+  });
+
+  it('offline, a restart comes from the installed app shell: the stored list, the detail and the AR view', async () => {
+    await page.reload();
+    await page.locator('#elenco > *').first().click();
+    await page.locator('#copertina-text').waitFor();
+    await page.locator('#StartAR').click();
+    const frame = await arFrame(page);
+    await enterPage(frame, '2');
+    await frame.locator('#augmentation [class*="btn"]').first().waitFor({ state: 'visible' });
     await browser.context.setOffline(false);
   });
 });
