@@ -3,7 +3,7 @@
 // orange for the teacher. Run: npx tsx tools/make-icons.ts
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { crc32, deflateSync } from 'node:zlib';
+import { encodePngRgba } from './image/png';
 
 const SIZE = 160; // drawn at twice the 80 px they are shown at, for sharp phone screens
 const SAMPLES = 4; // per pixel side, for smooth edges
@@ -117,33 +117,6 @@ function draw(background: Rgb, sign: Shape): Uint8Array {
   return pixels;
 }
 
-function chunk(type: string, data: Uint8Array): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'ascii');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-  return Buffer.concat([head, data, crc]);
-}
-
-/** An 8-bit RGBA PNG, rows unfiltered. */
-function encodePng(rgba: Uint8Array): Buffer {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(SIZE, 0);
-  header.writeUInt32BE(SIZE, 4);
-  header[8] = 8;
-  header[9] = 6;
-  const stride = SIZE * 4;
-  const raw = Buffer.alloc((stride + 1) * SIZE);
-  for (let y = 0; y < SIZE; y += 1) raw.set(rgba.subarray(y * stride, (y + 1) * stride), y * (stride + 1) + 1);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw, { level: 9 })),
-    chunk('IEND', new Uint8Array(0)),
-  ]);
-}
-
 const out = resolve(import.meta.dirname, '../www/experience/img');
 mkdirSync(out, { recursive: true });
 for (const [layer, colour] of [['aut', AUTHOR], ['pro', TEACHER]] as const) {
@@ -151,7 +124,7 @@ for (const [layer, colour] of [['aut', AUTHOR], ['pro', TEACHER]] as const) {
     // The teacher layer has no external objects.
     if (layer === 'pro' && name === 'obj') continue;
     const file = `${layer}_${name}_btn.png`;
-    writeFileSync(resolve(out, file), encodePng(draw(colour, sign)));
+    writeFileSync(resolve(out, file), encodePngRgba(SIZE, SIZE, draw(colour, sign), 9));
     process.stdout.write(`${file}\n`);
   }
 }
