@@ -4,7 +4,7 @@
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { AppConfig, TrackerKind } from '../shared/config';
-import { seedDemo } from '../tools/demo/seed';
+import { seedDemo, type DemoState } from '../tools/demo/seed';
 import { createAccountApp } from './account/app';
 import { createAppServer } from './app-server';
 import { createContentApp } from './content/app';
@@ -35,17 +35,11 @@ export interface StackOptions {
   tls?: { certFile: string; keyFile: string };
 }
 
-export interface DemoInfo {
-  email: string;
-  password: string;
-  courseCode: string;
-  bookId: number;
-  teacherSurname: string;
-  teacherFirstName: string;
-  teacherId: string;
+/** The demo's accounts and course, and where its generated book lies. */
+export type DemoInfo = Omit<DemoState, 'contentBase'> & {
   /** The generated source folder of the demo book (page images under pagine/<target>.png). */
   bookDir: string;
-}
+};
 
 export interface Stack<Demo = DemoInfo> {
   /** The app's start page; its config.json points at the servers below. */
@@ -99,16 +93,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack<Demo
     let demo: DemoInfo | null = null;
     if (options.seedDemo !== false) {
       const state = await seedDemo({ repo, layout, contentBase: contentUrl });
-      demo = {
-        email: state.email,
-        password: state.password,
-        courseCode: state.courseCode,
-        bookId: state.bookId,
-        teacherSurname: state.teacherSurname,
-        teacherFirstName: state.teacherFirstName,
-        teacherId: state.teacherId,
-        bookDir: layout.demoBookDir,
-      };
+      const { contentBase: _builtFor, ...accounts } = state;
+      demo = { ...accounts, bookDir: layout.demoBookDir };
     }
 
     config = {

@@ -109,16 +109,20 @@ export function createBrowserFileSystem(win: Window): FileSystem {
     throw new FileError('not-a-file', `è una cartella: ${path}`);
   }
 
+  async function writeChunk(stream: FileSystemWritableFileStream, chunk: Uint8Array, path: string): Promise<void> {
+    try {
+      await stream.write(plainBytes(chunk));
+    } catch (error) {
+      throw fileErrorFrom(error, path);
+    }
+  }
+
   function tempWriter(parent: FileSystemDirectoryHandle, tempName: string, temp: MovableFileHandle, stream: FileSystemWritableFileStream, name: string, path: string): FileWriter {
     let open = true;
     return {
       async write(chunk) {
         if (!open) throw closedWriterError();
-        try {
-          await stream.write(plainBytes(chunk));
-        } catch (error) {
-          throw fileErrorFrom(error, path);
-        }
+        await writeChunk(stream, chunk, path);
       },
       async commit() {
         if (!open) throw closedWriterError();
@@ -159,11 +163,7 @@ export function createBrowserFileSystem(win: Window): FileSystem {
     return {
       async write(chunk) {
         if (!open) throw closedWriterError();
-        try {
-          await stream.write(plainBytes(chunk));
-        } catch (error) {
-          throw fileErrorFrom(error, path);
-        }
+        await writeChunk(stream, chunk, path);
       },
       async commit() {
         if (!open) throw closedWriterError();
