@@ -70,7 +70,7 @@ function authorEvaluation(view: ArView, marker: MarkerEntry, name: string): void
   regions.pagenumber.hidden = false;
 
   for (const kind of layerKinds('author')) {
-    if (hasKind(marker, kind)) regions.augmentation.append(createIcon(view.doc, 'author', kind));
+    if (hasKind(marker, kind)) regions.augmentation.append(createIcon(view, 'author', kind));
     else state.check += 1;
   }
 

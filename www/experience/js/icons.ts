@@ -1,6 +1,8 @@
 // Overlay icons: one button per kind of content and layer, showing its kind's
 // image (set by the style sheet from its class); the label is its value.
 import type { KindField } from '../../../shared/bookContent';
+import type { ArView } from './context';
+import { iconAction } from './iconActions';
 
 export type Layer = 'author' | 'teacher';
 
@@ -30,7 +32,8 @@ export function layerKinds(layer: Layer): KindField[] {
 /** The class of every icon of both columns. */
 export const ICON_CLASSES: readonly string[] = ICON_KINDS.flatMap((k) => (k.teacherClass ? [k.authorClass, k.teacherClass] : [k.authorClass]));
 
-export function createIcon(doc: Document, layer: Layer, kind: KindField): HTMLButtonElement {
+export function createIcon(view: ArView, layer: Layer, kind: KindField): HTMLButtonElement {
+  const doc = view.doc;
   const entry = ICON_KINDS.find((k) => k.kind === kind);
   const className = layer === 'author' ? entry?.authorClass : entry?.teacherClass;
   if (!entry || !className) throw new Error(`nessuna icona ${layer} per il tipo ${kind}`);
@@ -40,5 +43,7 @@ export function createIcon(doc: Document, layer: Layer, kind: KindField): HTMLBu
   button.value = entry.label;
   button.title = entry.label;
   button.setAttribute('aria-label', entry.label);
+  const action = iconAction(layer, kind);
+  if (action) button.addEventListener('click', view.loop.wrap(() => action(view)));
   return button;
 }

@@ -48,7 +48,7 @@ export function profAugmentation(view: ArView, name: string): void {
 function teacherEvaluation(view: ArView, marker: MarkerEntry): void {
   const { state, regions } = view;
   for (const kind of layerKinds('teacher')) {
-    if (hasKind(marker, kind)) regions.augmentationProf.append(createIcon(view.doc, 'teacher', kind));
+    if (hasKind(marker, kind)) regions.augmentationProf.append(createIcon(view, 'teacher', kind));
     else state.check += 1;
   }
   if (state.check > BOTH_THRESHOLD) allerta(view, TEACHER_NO_CONTENT);

@@ -1,0 +1,16 @@
+// What a tap on each overlay icon opens. A kind missing here has no content
+// view yet, and its tap does nothing.
+import type { KindField } from '../../../shared/bookContent';
+import type { ArView } from './context';
+import type { Layer } from './icons';
+
+type IconAction = (view: ArView) => void;
+
+const ICON_ACTIONS: { readonly [L in Layer]: Partial<Record<KindField, IconAction>> } = {
+  author: {},
+  teacher: {},
+};
+
+export function iconAction(layer: Layer, kind: KindField): IconAction | undefined {
+  return ICON_ACTIONS[layer][kind];
+}
