@@ -1,11 +1,10 @@
-// The harness itself: a missing browser fails loudly, and the static server
-// keeps to its folder and serves the given config.json.
+// The harness itself: the static server keeps to its folder and serves the given config.json.
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium, serveFolder, type StaticServer } from './harness';
+import { serveFolder, type StaticServer } from './harness';
 import { encodeY4m, solidFrame } from './y4m';
 
 function get(base: string, rawPath: string): Promise<{ status: number; body: string }> {
@@ -22,19 +21,6 @@ function get(base: string, rawPath: string): Promise<{ status: number; body: str
     req.end();
   });
 }
-
-describe('Chromium lookup', () => {
-  it('fails loudly when CHROMIUM_PATH names nothing runnable', () => {
-    const saved = process.env['CHROMIUM_PATH'];
-    process.env['CHROMIUM_PATH'] = '/nonexistent/chromium';
-    try {
-      expect(() => findChromium()).toThrow(/CHROMIUM_PATH/);
-    } finally {
-      if (saved === undefined) delete process.env['CHROMIUM_PATH'];
-      else process.env['CHROMIUM_PATH'] = saved;
-    }
-  });
-});
 
 describe('static server', () => {
   let parent: string;

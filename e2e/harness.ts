@@ -1,18 +1,17 @@
 // End-to-end harness: Debian's Chromium driven by playwright-core, and a tiny
 // static server for the built app (or any folder) on 127.0.0.1.
-import { accessSync, constants, existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { mkdtemp, readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { delimiter, extname, join, resolve, sep } from 'node:path';
+import { extname, join, resolve, sep } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { build } from 'vite';
+import { findChromium } from '../tools/chromium/host';
 
 const projectRoot = resolve(import.meta.dirname, '..');
 export const distDir = join(projectRoot, 'dist');
-
-const DEFAULT_CHROMIUM = '/usr/bin/chromium';
 
 const BROWSER_ARGS = [
   '--disable-gpu',
@@ -23,29 +22,6 @@ const BROWSER_ARGS = [
   '--disable-sync',
   '--ignore-certificate-errors',
 ];
-
-function isExecutable(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return statSync(path).isFile();
-  } catch {
-    return false;
-  }
-}
-
-/** CHROMIUM_PATH when set, else `chromium` on PATH, else /usr/bin/chromium. Throws when none is there. */
-export function findChromium(): string {
-  const configured = process.env['CHROMIUM_PATH'];
-  if (configured) {
-    if (isExecutable(configured)) return configured;
-    throw new Error(`CHROMIUM_PATH is ${configured}, which is not an executable file`);
-  }
-  for (const folder of (process.env['PATH'] ?? '').split(delimiter)) {
-    if (folder && isExecutable(join(folder, 'chromium'))) return join(folder, 'chromium');
-  }
-  if (isExecutable(DEFAULT_CHROMIUM)) return DEFAULT_CHROMIUM;
-  throw new Error('Chromium not found (no CHROMIUM_PATH, no chromium on PATH, nothing at /usr/bin/chromium): install it with `apt-get install -y chromium`');
-}
 
 export interface LaunchOptions {
   userAgent?: string;
