@@ -22,6 +22,10 @@ function currentImage(frame: Frame) {
   }));
 }
 
+function currentPixels(frame: Frame) {
+  return frame.locator(`${CURRENT} img.pswp__img`).evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
+}
+
 const caption = (frame: Frame) => frame.locator('.vesk-gallery-caption');
 
 async function closeNotices(frame: Frame): Promise<void> {
@@ -103,6 +107,16 @@ describe('the image gallery', () => {
     await expect.poll(() => frame.locator('.pswp__counter').textContent()).toBe('2 / 3');
     await expect.poll(() => caption(frame).innerHTML()).toBe('Area e perimetro del <b>rettangolo</b>: 6 × 4 = 24 cm²');
     await expect.poll(() => currentImage(frame)).toEqual({ loaded: true, blob: true });
+  });
+
+  it('on a small screen the 800 × 600 images are decoded at the size of the screen', async () => {
+    await page.setViewportSize({ width: 320, height: 480 });
+    // The page leaves the camera's view and comes back: a new recognition.
+    await frame.evaluate(() => (window as unknown as { simulatedTracker: { exit(n: string): void } }).simulatedTracker.exit('4'));
+    await openGallery(frame, '4', 'ibtn');
+    await expect.poll(() => currentImage(frame)).toEqual({ loaded: true, blob: true });
+    expect(await currentPixels(frame)).toEqual([320, 240]);
+    await page.setViewportSize({ width: 1280, height: 720 });
   });
 
   it('the next recognition replaces the gallery with the page overlay', async () => {
