@@ -40,13 +40,12 @@ async function openGallery(frame: Frame, target: string, icon: 'ibtn' | 'ibtn2')
   await frame.locator('#gallery .pswp').waitFor();
 }
 
-/** A horizontal drag across the middle of the screen, right to left. */
-async function swipeLeft(page: Page): Promise<void> {
+/** A drag across the screen from (x, y) by (dx, dy), as fractions of its size. */
+async function drag(page: Page, x: number, y: number, dx: number, dy: number): Promise<void> {
   const size = page.viewportSize() ?? { width: 1280, height: 720 };
-  const y = size.height / 2;
-  await page.mouse.move(size.width * 0.75, y);
+  await page.mouse.move(size.width * x, size.height * y);
   await page.mouse.down();
-  for (let step = 1; step <= 10; step += 1) await page.mouse.move(size.width * (0.75 - step * 0.05), y);
+  for (let step = 1; step <= 10; step += 1) await page.mouse.move(size.width * (x + (dx * step) / 10), size.height * (y + (dy * step) / 10));
   await page.mouse.up();
 }
 
@@ -102,11 +101,17 @@ describe('the image gallery', () => {
     await expect.poll(() => caption(frame).isVisible()).toBe(true);
   });
 
-  it('a swipe shows the second image with its caption', async () => {
-    await swipeLeft(page);
+  it('a swipe shows the second image with its caption; a drag downwards does not close it', async () => {
+    await drag(page, 0.75, 0.5, -0.5, 0);
     await expect.poll(() => frame.locator('.pswp__counter').textContent()).toBe('2 / 3');
     await expect.poll(() => caption(frame).innerHTML()).toBe('Area e perimetro del <b>rettangolo</b>: 6 × 4 = 24 cm²');
     await expect.poll(() => currentImage(frame)).toEqual({ loaded: true, blob: true });
+    expect(await caption(frame).isVisible()).toBe(true);
+
+    await drag(page, 0.5, 0.3, 0, 0.5);
+    await new Promise((r) => setTimeout(r, 500));
+    expect(await frame.locator('#gallery .pswp').count()).toBe(1);
+    expect(await frame.locator('.pswp__counter').textContent()).toBe('2 / 3');
   });
 
   it('on a small screen the 800 × 600 images are decoded at the size of the screen', async () => {
