@@ -10,8 +10,8 @@ import type { ArView } from './context';
 import { allerta } from './notices';
 import { enterContentView } from './overlay';
 
-export const GALLERY_DELAY_MS = 1000;
-export const GALLERY_READ_TIMEOUT_MS = 10_000;
+const GALLERY_DELAY_MS = 1000;
+const GALLERY_READ_TIMEOUT_MS = 10_000;
 const LOAD_FAILED = 'errore di caricamento della galleria';
 
 type ReadOutcome = { ok: true; content: BookContent } | { ok: false; failure: 'read' | 'parse' };
