@@ -344,15 +344,52 @@ export interface ArWorld {
 // Gallery viewer
 // ---------------------------------------------------------------------------
 
-export interface GalleryImage {
-  src: string;
+/**
+ * A place on the view's page (a DOM element in the browser). Kept structural so
+ * that this file needs no DOM types.
+ */
+export interface ScreenArea {
+  readonly isConnected: boolean;
+}
+
+export interface GalleryEntry {
+  /** Where the image is: a FileSystem path (the book's images in the data folder). */
+  image: string;
+  /** Markup the viewer draws with the image. */
   caption: string;
 }
 
+export interface GalleryOptions {
+  /** The user may close the viewer (a close control, gestures, keys). */
+  userClose: boolean;
+}
+
+/** What a touch on the viewer was; swipes and pinches the viewer handles itself. */
+export type GalleryTouch = 'tap' | 'double-tap' | 'swipe' | 'pinch';
+
 export interface GalleryViewer {
-  /** Open the images full screen at `index`; `onClose` runs when the user leaves it. */
-  open(images: readonly GalleryImage[], index: number, onClose?: () => void): void;
-  close(): void;
+  /** Show the image at `position` (0 is the first); a position outside the list changes nothing. */
+  show(position: number): void;
+  /** Told the kind of each touch on the viewer. */
+  onTouch(handler: (touch: GalleryTouch) => void): void;
+  showCaption(): void;
+  hideCaption(): void;
+  readonly captionShown: boolean;
+}
+
+export interface Gallery {
+  /**
+   * Attach a viewer that fills `area` (which must be empty), with a caption that
+   * shows. The viewer lives while the area is in the page: once the area leaves
+   * it, the viewer lets go of its images.
+   */
+  attach(area: ScreenArea, entries: readonly GalleryEntry[], options: GalleryOptions): GalleryViewer;
+}
+
+/** Inner size of the view's window, in CSS pixels. */
+export interface ViewSize {
+  width: number;
+  height: number;
 }
 
 // ---------------------------------------------------------------------------
@@ -384,7 +421,9 @@ export interface ArViewPlatform extends CommonPlatform {
   /** The platform's identification text (the user agent). */
   userAgent: string;
   world: ArWorld;
-  gallery: GalleryViewer;
+  gallery: Gallery;
+  /** The view's inner size now (it changes when the device is turned). */
+  innerSize(): ViewSize;
   /** Random real in [0, 1); injected so tests can fix it. */
   random(): number;
 }

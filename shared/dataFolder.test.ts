@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryFileSystem } from '../platform/memory/files';
-import { bookIdText, createFolderTree, dataPaths, targetCollectionName } from './dataFolder';
+import { bookIdText, createFolderTree, dataPaths, galleryImagePath, targetCollectionName } from './dataFolder';
 
 const TREE = ['VESKdata', 'VESKdata/img', 'VESKdata/jsonLibri', 'VESKdata/tracks', 'VESKdata/vers'];
 
@@ -93,4 +93,21 @@ describe('paths in the data folder', () => {
     expect(() => dataPaths.bookContent('../../etc')).toThrow();
     expect(() => targetCollectionName('1/2')).toThrow();
   });
+});
+
+describe('gallery image paths', () => {
+  it.each([
+    ['foto.png', 'VESKdata/img/libro_5/foto.png'],
+    ['capitolo 1/foto (2).png', 'VESKdata/img/libro_5/capitolo 1/foto (2).png'],
+    ['..foto.png', 'VESKdata/img/libro_5/..foto.png'],
+  ])('puts %j inside the book image folder', (u, path) => {
+    expect(galleryImagePath('5', u)).toBe(path);
+  });
+
+  it.each(['', '../libro_6/foto.png', 'a/../../config.txt', '/etc/passwd', 'a//b.png', './foto.png', 'a\\..\\b.png', 'C:foto.png', 'sub/'])(
+    'refuses %j, which would leave the folder or names no file',
+    (u) => {
+      expect(galleryImagePath('5', u)).toBeNull();
+    },
+  );
 });

@@ -36,6 +36,17 @@ export function targetCollectionName(id: string | number): string {
   return `tracks/tracking_2019_${requireId(id)}.wtc`;
 }
 
+/**
+ * A gallery image of the book: "img/libro_<id>/" followed by the item's `u`.
+ * Null when `u` would lead out of that folder or is no file path: empty, absolute,
+ * a drive letter, a backslash, or an empty, "." or ".." segment.
+ */
+export function galleryImagePath(id: string | number, u: string): string | null {
+  if (u.includes('\\') || /^[a-z]:/i.test(u)) return null;
+  if (u.split('/').some((segment) => segment === '' || segment === '.' || segment === '..')) return null;
+  return `${dataPaths.imageFolder(id)}/${u}`;
+}
+
 export type FolderTreeOutcome =
   | { ok: true }
   /** Persistent storage could not be obtained. */

@@ -1,5 +1,6 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { FAST_HASH, memoryRepo, tempDir } from '../server/test-helper';
 import { addUser, checkCourseCode, publishTeacherLayer } from './accounts';
@@ -11,6 +12,8 @@ async function contentWithMedia() {
   await mkdir(join(contentDir, 'imgup', 'documenti'), { recursive: true });
   await writeFile(join(contentDir, 'media', 'libro_3', 'clip.webm'), 'v');
   await writeFile(join(contentDir, 'imgup', 'documenti', 'compito.pdf'), 'd');
+  await mkdir(join(contentDir, 'img'), { recursive: true });
+  await writeFile(join(contentDir, 'img', 'libro_3.zip'), zipSync({ 'lavagna.png': new Uint8Array([1]) }));
   return contentDir;
 }
 
@@ -18,15 +21,18 @@ describe('publisher operations', () => {
   it('stores a teacher layer with its media made absolute', async () => {
     const repo = memoryRepo();
     const teacher = await repo.addTeacher('Neri', 'Anna');
-    const text = JSON.stringify([{ cosid: [{ id: 1, v: [{ u: 'clip.webm', t: 'x' }], d: [{ u: 'compito.pdf', t: 'y' }] }] }]);
+    const text = JSON.stringify([{ cosid: [{ id: 1, v: [{ u: 'clip.webm', t: 'x' }], d: [{ u: 'compito.pdf', t: 'y' }], i: [{ u: 'lavagna.png', t: 'z' }] }] }]);
     await publishTeacherLayer({ repo, contentDir: await contentWithMedia(), baseUrl: 'http://c.test/', bookId: 3, pid: teacher.pid, text });
     const stored = JSON.parse((await repo.teacherLayer(3, teacher.pid)) ?? '');
     expect(stored[0].cosid[0].v[0].u).toBe('http://c.test/media/libro_3/clip.webm');
     expect(stored[0].cosid[0].d[0].u).toBe('compito.pdf');
+    expect(stored[0].cosid[0].i[0].u).toBe('lavagna.png');
   });
 
   it.each([
     ['a document not published', JSON.stringify([{ cosid: [{ id: 1, d: [{ u: 'manca.pdf', t: '' }] }] }])],
+    ["a gallery image not in the book's image archive", JSON.stringify([{ cosid: [{ id: 1, i: [{ u: 'altra.png', t: '' }] }] }])],
+    ['a gallery image outside the image folder', JSON.stringify([{ cosid: [{ id: 1, i: [{ u: '../libro_4/x.png', t: '' }] }] }])],
     ['media of another book', JSON.stringify([{ cosid: [{ id: 1, a: [{ u: '../libro_4/x.wav', t: '' }] }] }])],
     ['a layer that is not a list', '{"cosid":[]}'],
   ])('refuses a teacher layer with %s and keeps the old one', async (_case, text) => {

@@ -1,6 +1,8 @@
 // Publisher operations on the repository: users, teachers, courses and teacher layers.
 import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { unzipSync } from 'fflate';
 import { normaliseEmail } from '../server/account/app';
 import { hashPassword, md5Hex, type ScryptParams } from '../server/account/password';
 import type { Repository } from '../server/store/repository';
@@ -35,19 +37,33 @@ export interface TeacherLayerOptions {
   text: string;
 }
 
+/** Names of the files in the book's published image archive, read without unpacking them. */
+async function archiveImages(archive: string): Promise<Set<string>> {
+  const names = new Set<string>();
+  if (!existsSync(archive)) return names;
+  unzipSync(await readFile(archive), {
+    filter: (file) => {
+      names.add(file.name);
+      return false;
+    },
+  });
+  return names;
+}
+
 export async function publishTeacherLayer(options: TeacherLayerOptions): Promise<void> {
   const { repo, bookId, pid } = options;
   if (!(await repo.findTeacher(pid))) throw new Error(`docente ${pid} non trovato`);
   const checked = checkBookContent(options.text);
   if (checked.problems.length > 0) throw new PackageError(checked.problems);
   const paths = contentPaths(options.contentDir, bookId);
+  const images = await archiveImages(paths.archive);
   const resolved = resolveReferences(checked.document, {
     bookId,
     baseUrl: options.baseUrl,
     hasMedia: (name) => existsSync(join(paths.media, name)),
     hasDocument: (name) => existsSync(join(paths.documents, name)),
-    // The teacher layer's gallery items are shown by no view: only their form is checked.
-    hasGalleryImage: () => true,
+    // The app opens a teacher's gallery images from the book's own image folder on the device.
+    hasGalleryImage: (name) => images.has(name),
   });
   if (resolved.problems.length > 0) throw new PackageError(resolved.problems);
   await repo.putTeacherLayer(bookId, pid, JSON.stringify(resolved.document));

@@ -21,6 +21,7 @@ export function createBrowserArViewPlatform(win: Window, config: AppConfig): ArV
       cameraPosition: launch.camera ?? 'back',
     }),
     gallery: createBrowserGallery(win, common.files),
+    innerSize: () => ({ width: win.innerWidth, height: win.innerHeight }),
     random: () => Math.random(),
   };
 }

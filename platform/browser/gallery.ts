@@ -1,167 +1,209 @@
-// A small full-screen image viewer: one image at a time with its caption; a
-// swipe, the side buttons or the arrow keys move between images, a tap shows or
-// hides the caption. The user can leave it only when the caller passes onClose
-// (a close control shows then); otherwise only close() removes it.
+// The gallery viewer on PhotoSwipe: swipe between images, pinch (or wheel) to
+// zoom, a caption under the image that the caller shows and hides. It draws
+// inside the area it is attached to.
 //
-// An image source that is not a URL is a file system path (the book's images in
-// the data folder): it is read and shown through an object URL. Captions are
-// markup fragments; the viewer shows their text.
-//
-// It fills the window at z-index 30: above the AR view's regions, below its
-// notices, loading boxes and audio bar, which stay usable over the gallery.
-import type { FileSystem, GalleryImage, GalleryViewer } from '../types';
-import { createCloseControl } from './closeControl';
-import { createListenerStore } from './listenerStore';
+// The images are files of the platform file system (the data folder is not
+// reachable by URL): each is read, scaled to the screen and shown through an
+// object URL. Only the current image and its two neighbours are held; the
+// others are let go, their URLs revoked, as the user moves on, and everything
+// goes once the area leaves the page.
+import PhotoSwipe, { type SlideData } from 'photoswipe';
+import 'photoswipe/style.css';
+import './gallery.css';
+import createDOMPurify, { type WindowLike } from 'dompurify';
+import type { FileSystem, Gallery, GalleryEntry, GalleryOptions, GalleryTouch, GalleryViewer, ScreenArea } from '../types';
+import { decodeForScreen, imageType, type ScreenImage } from './screenImage';
 
-const URL_SOURCE = /^(?:https?:|data:|blob:)/i;
-const SWIPE_PX = 40;
-const TAP_PX = 10;
+/** Reads an image at screen size; injected so tests can stand in for the browser's decoder. */
+export type ScreenDecoder = (bytes: Uint8Array, type: string, maxWidth: number, maxHeight: number) => Promise<ScreenImage>;
 
-const IMAGE_TYPES: Readonly<Record<string, string>> = {
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  svg: 'image/svg+xml',
-};
+const LOADING: SlideData = { html: '<div class="vesk-gallery-message">Caricamento…</div>' };
+const UNAVAILABLE: SlideData = { html: '<div class="vesk-gallery-message">Immagine non disponibile</div>' };
+const EMPTY_TEXT = 'Nessuna immagine in questa galleria';
 
-function imageType(path: string): string {
-  const extension = /\.([a-z0-9]+)$/i.exec(path)?.[1]?.toLowerCase() ?? '';
-  return IMAGE_TYPES[extension] ?? 'application/octet-stream';
-}
+/** Captions are a line of formatted text: inline formatting stays, everything else goes. */
+const CAPTION_TAGS = ['b', 'strong', 'i', 'em', 'u', 'sub', 'sup', 'small', 'mark', 'br', 'span'];
 
-/** The text of a caption's markup, read in an inert document (nothing in it runs or loads). */
-function captionText(markup: string): string {
-  return new DOMParser().parseFromString(markup, 'text/html').body.textContent?.trim() ?? '';
-}
+export function createBrowserGallery(win: Window, files: FileSystem, decode?: ScreenDecoder): Gallery {
+  // The constructors of the page's own realm: the AR view runs in a frame of its own.
+  const realm = win as Window & typeof globalThis;
+  const purifier = createDOMPurify(win as unknown as WindowLike);
+  const toScreen: ScreenDecoder = decode ?? ((bytes, type, maxWidth, maxHeight) => decodeForScreen(win, bytes, type, maxWidth, maxHeight));
 
-function sideButton(doc: Document, label: string, text: string, side: 'left' | 'right', onPress: () => void): HTMLButtonElement {
-  const button = doc.createElement('button');
-  button.type = 'button';
-  button.textContent = text;
-  button.setAttribute('aria-label', label);
-  button.style.cssText = `position:absolute;top:50%;${side}:8px;transform:translateY(-50%);width:44px;height:64px;border:0;border-radius:8px;background:rgba(0,0,0,.45);color:#fff;font:32px sans-serif;cursor:pointer`;
-  button.addEventListener('click', (event) => {
-    event.stopPropagation();
-    onPress();
-  });
-  return button;
-}
-
-export function createBrowserGallery(win: Window, files: FileSystem): GalleryViewer {
-  const doc = win.document;
-  let teardown: (() => void) | null = null;
-  let onCloseHandler: (() => void) | undefined;
-
-  function remove(): void {
-    teardown?.();
-    teardown = null;
+  function asElement(area: ScreenArea): HTMLElement {
+    if (!(area instanceof realm.HTMLElement)) throw new TypeError("l'area della galleria non è un elemento della pagina");
+    if (area.childElementCount > 0) throw new Error("l'area della galleria non è vuota");
+    return area;
   }
 
-  function open(images: readonly GalleryImage[], index: number, onClose?: () => void): void {
-    remove();
-    onCloseHandler = onClose;
-    const listeners = createListenerStore();
-    let position = 0;
-    let objectUrl: string | null = null;
-    let showing = 0;
-
-    const layer = doc.createElement('div');
-    layer.className = 'gallery-viewer';
-    layer.setAttribute('role', 'dialog');
-    layer.setAttribute('aria-label', 'Galleria di immagini');
-    layer.style.cssText = 'position:fixed;inset:0;z-index:30;background:#000;touch-action:none;user-select:none';
-    const picture = doc.createElement('img');
-    picture.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;object-fit:contain';
-    picture.draggable = false;
-    const caption = doc.createElement('p');
-    caption.className = 'gallery-caption';
-    caption.style.cssText = 'position:absolute;left:0;right:0;bottom:0;margin:0;padding:12px 16px;background:rgba(0,0,0,.6);color:#fff;font:16px sans-serif';
-    const counter = doc.createElement('div');
-    counter.className = 'gallery-counter';
-    counter.style.cssText = 'position:absolute;top:18px;left:0;right:0;text-align:center;color:#fff;font:14px sans-serif;pointer-events:none';
-    const previous = sideButton(doc, 'Immagine precedente', '‹', 'left', () => show(position - 1));
-    const next = sideButton(doc, 'Immagine successiva', '›', 'right', () => show(position + 1));
-    layer.append(picture, caption, counter, previous, next);
-    if (onClose) layer.append(createCloseControl(doc, 'top-right', () => close()));
-
-    function releaseObjectUrl(): void {
-      if (objectUrl) URL.revokeObjectURL(objectUrl);
-      objectUrl = null;
-    }
-
-    function show(wanted: number): void {
-      const image = images[wanted];
-      if (!image) return;
-      position = wanted;
-      const shown = (showing += 1);
-      counter.textContent = `${wanted + 1} / ${images.length}`;
-      caption.textContent = captionText(image.caption);
-      previous.hidden = wanted === 0;
-      next.hidden = wanted === images.length - 1;
-      picture.alt = caption.textContent;
-      releaseObjectUrl();
-      if (URL_SOURCE.test(image.src)) {
-        picture.src = image.src;
-        return;
-      }
-      picture.removeAttribute('src');
-      files.readBytes(image.src).then(
-        (bytes) => {
-          if (shown !== showing || teardown === null) return;
-          objectUrl = URL.createObjectURL(new Blob([new Uint8Array(bytes)], { type: imageType(image.src) }));
-          picture.src = objectUrl;
-        },
-        () => {
-          if (shown !== showing) return;
-          picture.alt = 'Immagine non disponibile';
-        },
-      );
-    }
-
-    let pressAt: { x: number; y: number } | null = null;
-    listeners.add(layer, 'pointerdown', (event) => {
-      pressAt = { x: event.clientX, y: event.clientY };
-    });
-    listeners.add(layer, 'pointerup', (event) => {
-      if (!pressAt) return;
-      const dx = event.clientX - pressAt.x;
-      const dy = event.clientY - pressAt.y;
-      pressAt = null;
-      if (Math.abs(dx) >= SWIPE_PX && Math.abs(dx) > Math.abs(dy)) show(position + (dx < 0 ? 1 : -1));
-      else if (Math.abs(dx) < TAP_PX && Math.abs(dy) < TAP_PX && !(event.target instanceof Element && event.target.closest('button'))) {
-        caption.hidden = !caption.hidden;
-      }
-    });
-    listeners.add(win, 'keydown', (event) => {
-      if (event.key === 'ArrowLeft') show(position - 1);
-      else if (event.key === 'ArrowRight') show(position + 1);
-    });
-
-    teardown = () => {
-      listeners.clear();
-      releaseObjectUrl();
-      layer.remove();
+  function attach(area: ScreenArea, entries: readonly GalleryEntry[], options: GalleryOptions): GalleryViewer {
+    const element = asElement(area);
+    element.classList.add('vesk-gallery-area');
+    const caption = win.document.createElement('div');
+    caption.className = 'vesk-gallery-caption';
+    const touchHandlers: Array<(touch: GalleryTouch) => void> = [];
+    const report = (touch: GalleryTouch) => {
+      for (const handler of touchHandlers) handler(touch);
     };
-    (doc.body ?? doc.documentElement).append(layer);
-    if (images.length === 0) {
-      counter.textContent = 'Nessuna immagine';
-      caption.hidden = true;
-      previous.hidden = true;
-      next.hidden = true;
-    } else {
-      show(Math.min(Math.max(0, index), images.length - 1));
+    const setCaption = (markup: string) => {
+      caption.innerHTML = purifier.sanitize(markup, { ALLOWED_TAGS: CAPTION_TAGS, ALLOWED_ATTR: ['class'] });
+    };
+    const viewer = (show: (position: number) => void): GalleryViewer => ({
+      show,
+      onTouch: (handler) => void touchHandlers.push(handler),
+      showCaption: () => void (caption.hidden = false),
+      hideCaption: () => void (caption.hidden = true),
+      get captionShown() {
+        return !caption.hidden;
+      },
+    });
+
+    if (entries.length === 0) {
+      const message = win.document.createElement('p');
+      message.className = 'vesk-gallery-empty';
+      message.textContent = EMPTY_TEXT;
+      element.append(message);
+      return viewer(() => {});
     }
+
+    const slides: SlideData[] = entries.map(() => ({ ...LOADING }));
+    const held = new Map<number, string>();
+    const loading = new Set<number>();
+    let released = false;
+    let gesture: 'swipe' | 'pinch' | null = null;
+
+    const pswp = new PhotoSwipe({
+      dataSource: slides,
+      appendToEl: element,
+      mainClass: 'vesk-gallery',
+      index: 0,
+      loop: false,
+      preload: [1, 1],
+      bgOpacity: 1,
+      showHideAnimationType: 'none',
+      showAnimationDuration: 0,
+      hideAnimationDuration: 0,
+      trapFocus: false,
+      returnFocus: false,
+      wheelToZoom: true,
+      close: options.userClose,
+      escKey: options.userClose,
+      closeOnVerticalDrag: options.userClose,
+      pinchToClose: options.userClose,
+      clickToCloseNonZoomable: false,
+      // A mouse click counts as a tap; the caller decides what a tap does.
+      tapAction: () => report('tap'),
+      imageClickAction: () => report('tap'),
+      bgClickAction: () => report('tap'),
+      doubleTapAction: (point) => {
+        pswp.currSlide?.toggleZoom(point);
+        report('double-tap');
+      },
+      getViewportSizeFn: () => ({ x: element.clientWidth, y: element.clientHeight }),
+      closeTitle: 'Chiudi',
+      zoomTitle: 'Ingrandisci',
+      arrowPrevTitle: 'Immagine precedente',
+      arrowNextTitle: 'Immagine successiva',
+      indexIndicatorSep: ' / ',
+      errorMsg: 'Immagine non disponibile',
+    });
+    // Its own cache would keep five images; three is the current one and its neighbours.
+    pswp.contentLoader.limit = 3;
+
+    function letGo(index: number): void {
+      const url = held.get(index);
+      if (url) URL.revokeObjectURL(url);
+      held.delete(index);
+      slides[index] = { ...LOADING };
+      const content = pswp.contentLoader.getContentByIndex(index);
+      if (content && !content.hasSlide) {
+        pswp.contentLoader.removeByIndex(index);
+        content.destroy();
+      }
+    }
+
+    function load(index: number): void {
+      const entry = entries[index];
+      if (!entry) return;
+      loading.add(index);
+      const size = { width: element.clientWidth * win.devicePixelRatio, height: element.clientHeight * win.devicePixelRatio };
+      files
+        .readBytes(entry.image)
+        .then((bytes) => toScreen(bytes, imageType(entry.image), Math.max(1, size.width), Math.max(1, size.height)))
+        .then(
+          (image) => {
+            loading.delete(index);
+            if (released || !wanted(index)) {
+              URL.revokeObjectURL(image.url);
+              return;
+            }
+            held.set(index, image.url);
+            slides[index] = { src: image.url, width: image.width, height: image.height, alt: textOf(entry.caption) };
+            pswp.refreshSlideContent(index);
+          },
+          () => {
+            loading.delete(index);
+            if (released || !wanted(index)) return;
+            slides[index] = { ...UNAVAILABLE };
+            pswp.refreshSlideContent(index);
+          },
+        );
+    }
+
+    function wanted(index: number): boolean {
+      return Math.abs(index - pswp.currIndex) <= 1;
+    }
+
+    function holdAroundCurrent(): void {
+      if (released) return;
+      for (const index of [...held.keys()]) if (!wanted(index)) letGo(index);
+      for (const index of [pswp.currIndex, pswp.currIndex + 1, pswp.currIndex - 1]) {
+        if (index >= 0 && index < entries.length && !held.has(index) && !loading.has(index) && slides[index]?.html !== UNAVAILABLE.html) load(index);
+      }
+      setCaption(entries[pswp.currIndex]?.caption ?? '');
+    }
+
+    function textOf(markup: string): string {
+      const holder = win.document.createElement('div');
+      holder.innerHTML = purifier.sanitize(markup, { ALLOWED_TAGS: [] });
+      return holder.textContent?.trim() ?? '';
+    }
+
+    function release(): void {
+      if (released) return;
+      released = true;
+      observer.disconnect();
+      for (const url of held.values()) URL.revokeObjectURL(url);
+      held.clear();
+      if (!pswp.isDestroying) pswp.destroy();
+    }
+
+    pswp.on('uiRegister', () => {
+      pswp.ui?.registerElement({ name: 'vesk-caption', order: 9, isButton: false, appendTo: 'root', onInit: (el) => el.append(caption) });
+    });
+    pswp.on('change', holdAroundCurrent);
+    pswp.on('pointerDown', () => {
+      gesture = null;
+    });
+    pswp.on('pointerMove', () => {
+      if (pswp.gestures.isMultitouch) gesture = 'pinch';
+      else if (pswp.gestures.isDragging && gesture === null) gesture = 'swipe';
+    });
+    pswp.on('pointerUp', () => {
+      if (gesture) report(gesture);
+      gesture = null;
+    });
+    pswp.on('destroy', release);
+    const observer = new realm.MutationObserver(() => {
+      if (!element.isConnected) release();
+    });
+    observer.observe(win.document, { childList: true, subtree: true });
+    pswp.init();
+
+    return viewer((position) => {
+      if (!released && position >= 0 && position < entries.length) pswp.goTo(position);
+    });
   }
 
-  function close(): void {
-    if (!teardown) return;
-    remove();
-    const handler = onCloseHandler;
-    onCloseHandler = undefined;
-    handler?.();
-  }
-
-  return { open, close };
+  return { attach };
 }

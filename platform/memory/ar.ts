@@ -2,9 +2,13 @@ import type {
   ArLauncher,
   ArStartupConfig,
   ArWorld,
-  GalleryImage,
+  Gallery,
+  GalleryEntry,
+  GalleryOptions,
+  GalleryTouch,
   GalleryViewer,
   ImageTracker,
+  ScreenArea,
   SoundEvents,
   SupportCheck,
   TrackableHandlers,
@@ -129,25 +133,58 @@ export function createMemoryWorld(): MemoryWorld {
   return world;
 }
 
-export interface MemoryGallery extends GalleryViewer {
-  readonly openings: Array<{ images: readonly GalleryImage[]; index: number }>;
-  isOpen: boolean;
+export interface MemoryGalleryViewer extends GalleryViewer {
+  readonly area: ScreenArea;
+  readonly entries: readonly GalleryEntry[];
+  readonly options: GalleryOptions;
+  /** Positions shown, in order. */
+  readonly shown: number[];
+  /** The area has left the page, so the viewer holds nothing any more. */
+  readonly released: boolean;
+  /** As if the user touched the viewer. */
+  touch(kind: GalleryTouch): void;
+}
+
+export interface MemoryGallery extends Gallery {
+  /** Every viewer attached, oldest first. */
+  readonly viewers: MemoryGalleryViewer[];
 }
 
 export function createMemoryGallery(): MemoryGallery {
-  let onClose: (() => void) | undefined;
   const gallery: MemoryGallery = {
-    openings: [],
-    isOpen: false,
-    open(images, index, close) {
-      gallery.openings.push({ images, index });
-      gallery.isOpen = true;
-      onClose = close;
-    },
-    close() {
-      if (!gallery.isOpen) return;
-      gallery.isOpen = false;
-      onClose?.();
+    viewers: [],
+    attach(area, entries, options) {
+      const handlers: Array<(touch: GalleryTouch) => void> = [];
+      let captionShown = true;
+      const viewer: MemoryGalleryViewer = {
+        area,
+        entries: [...entries],
+        options: { ...options },
+        shown: [],
+        get released() {
+          return !area.isConnected;
+        },
+        get captionShown() {
+          return captionShown;
+        },
+        show(position) {
+          if (position >= 0 && position < entries.length) viewer.shown.push(position);
+        },
+        onTouch(handler) {
+          handlers.push(handler);
+        },
+        showCaption() {
+          captionShown = true;
+        },
+        hideCaption() {
+          captionShown = false;
+        },
+        touch(kind) {
+          for (const handler of handlers) handler(kind);
+        },
+      };
+      gallery.viewers.push(viewer);
+      return viewer;
     },
   };
   return gallery;

@@ -8,6 +8,8 @@ export interface MemoryFileSystem extends FileSystem {
   unavailable: boolean;
   /** Make the next writes to paths matching this fail with 'io'. */
   failWrites: RegExp | null;
+  /** Make reads of paths matching this fail with 'io'. */
+  failReads: RegExp | null;
 }
 
 const encoder = new TextEncoder();
@@ -33,6 +35,7 @@ export function createMemoryFileSystem(): MemoryFileSystem {
 
   async function get(path: string): Promise<Uint8Array> {
     pathSegments(path);
+    if (fs.failReads?.test(path)) throw new FileError('io', `lettura non riuscita: ${path}`);
     const data = files.get(path);
     if (!data) throw new FileError(dirs.has(path) ? 'not-a-file' : 'not-found', `file assente: ${path}`);
     return data.slice();
@@ -41,6 +44,7 @@ export function createMemoryFileSystem(): MemoryFileSystem {
   const fs: MemoryFileSystem = {
     unavailable: false,
     failWrites: null,
+    failReads: null,
     async requestPersistent() {
       if (fs.unavailable) throw new FileError('unavailable', 'memoria persistente non disponibile');
     },

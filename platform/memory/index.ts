@@ -12,6 +12,7 @@ import type {
   LauncherPlatform,
   SettingsStore,
   UncaughtFailure,
+  ViewSize,
   XmlDocument,
 } from '../types';
 import { createMemoryArLauncher, createMemoryGallery, createMemoryWorld, type MemoryArLauncher, type MemoryGallery, type MemoryWorld } from './ar';
@@ -103,6 +104,8 @@ export interface MemoryArViewControls {
   world: MemoryWorld;
   gallery: MemoryGallery;
   failures: MemoryFailures;
+  /** The view's inner size; change it to turn the device. */
+  innerSize: ViewSize;
 }
 
 /**
@@ -195,11 +198,12 @@ export function createMemoryDevice(): MemoryDevice {
       const world = createMemoryWorld();
       const gallery = createMemoryGallery();
       const failures = createMemoryFailures();
-      return {
+      const controls: MemoryArViewControls = {
         console,
         world,
         gallery,
         failures,
+        innerSize: { width: 412, height: 915 },
         platform: {
           files,
           http: server.http,
@@ -210,9 +214,11 @@ export function createMemoryDevice(): MemoryDevice {
           userAgent: options.userAgent ?? 'Mozilla/5.0 (Linux; Android 14) Mobile',
           world,
           gallery,
+          innerSize: () => ({ ...controls.innerSize }),
           random: options.random ?? (() => 0.5),
         },
       };
+      return controls;
     },
   };
   return device;

@@ -76,7 +76,7 @@ describe('demo seed', () => {
   }, 30_000);
 
   it('gives the teacher a course code and a layer that fills a page the authors left empty', async () => {
-    const { repo, state } = await seeded();
+    const { repo, state, layout } = await seeded();
     expect(state.courseCode).toMatch(/^\d{6}$/);
     expect(await repo.teachersForCourse(12, state.courseCode)).toEqual([
       { pid: Number(state.teacherId), surname: 'Rossi', firstName: 'Maria' },
@@ -85,6 +85,11 @@ describe('demo seed', () => {
     const page9 = markers(layer).find((m) => m.id === 9);
     expect(page9 && ['v', 'a', 'd', 'q'].every((kind) => items(page9, kind).length > 0)).toBe(true);
     expect(items(page9 ?? { id: 0 }, 'v')[0]?.u.startsWith(BASE)).toBe(true);
+    // The teacher's gallery opens images of the book's own archive.
+    const zip = Object.keys(unzipSync(await readFile(join(layout.contentDir, 'img/libro_12.zip'))));
+    const gallery = markers(layer).flatMap((m) => items(m, 'i'));
+    expect(gallery.length).toBeGreaterThan(0);
+    for (const item of gallery) expect(zip).toContain(item.u);
   }, 30_000);
 
   it('creates a student who signs in with the generated password', async () => {

@@ -2,13 +2,18 @@
 // view yet, and its tap does nothing.
 import type { KindField } from '../../../shared/bookContent';
 import type { ArView } from './context';
+import { showImg, showImgProf } from './gallery';
 import type { Layer } from './icons';
 
 type IconAction = (view: ArView) => void;
 
 const ICON_ACTIONS: { readonly [L in Layer]: Partial<Record<KindField, IconAction>> } = {
-  author: {},
-  teacher: {},
+  author: {
+    i: (view) => showImg(view, view.state.currentImg),
+  },
+  teacher: {
+    i: (view) => showImgProf(view, view.state.currentImg),
+  },
 };
 
 export function iconAction(layer: Layer, kind: KindField): IconAction | undefined {
