@@ -1,14 +1,28 @@
 import { resolve } from 'node:path';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import { writeServiceWorker } from './tools/build/serviceWorker';
 
 const root = resolve(import.meta.dirname, 'www');
+const outDir = resolve(import.meta.dirname, 'dist');
+
+/** The service worker lists the finished build, so it is written last. */
+function serviceWorker(): Plugin {
+  return {
+    name: 'vesk-service-worker',
+    apply: 'build',
+    closeBundle() {
+      writeServiceWorker(outDir);
+    },
+  };
+}
 
 export default defineConfig({
   root,
   base: './',
   publicDir: resolve(import.meta.dirname, 'www/public'),
+  plugins: [serviceWorker()],
   build: {
-    outDir: resolve(import.meta.dirname, 'dist'),
+    outDir,
     emptyOutDir: true,
     rollupOptions: {
       input: {

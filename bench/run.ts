@@ -2,7 +2,9 @@
 import { runGalleryBench } from './gallery';
 import { runPackageBench } from './package';
 import { runServerBench } from './server';
+import { runStartupBench } from './startup';
 
 await runServerBench();
 await runPackageBench();
 await runGalleryBench();
+await runStartupBench();

@@ -26,6 +26,8 @@ const BROWSER_ARGS = [
 export interface LaunchOptions {
   userAgent?: string;
   offline?: boolean;
+  /** The page's size in CSS pixels; Playwright's default otherwise. */
+  viewport?: { width: number; height: number };
   /** Absolute path of a YUV4MPEG2 file that Chromium plays as the camera. */
   fakeCameraY4m?: string;
 }
@@ -52,6 +54,7 @@ export async function launchBrowser(options: LaunchOptions = {}): Promise<Launch
     const context = await browser.newContext({
       ...(options.userAgent === undefined ? {} : { userAgent: options.userAgent }),
       offline: options.offline ?? false,
+      ...(options.viewport === undefined ? {} : { viewport: options.viewport }),
     });
     const consoleLines: string[] = [];
     const pageErrors: string[] = [];

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { AppConfig } from '../shared/config';
+import { contentSecurityPolicy } from './http/contentSecurity';
 import { createInstance } from './http/instance';
 
 export interface AppServerOptions {
@@ -22,6 +23,10 @@ export function createAppServer(options: AppServerOptions): FastifyInstance {
     const config = options.config();
     if (config === null) return reply.code(503).type('text/plain; charset=utf-8').send('Servizi in avvio: riprova tra poco.');
     return reply.header('cache-control', 'no-cache').send(config);
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    const config = options.config();
+    if (config !== null) reply.header('content-security-policy', contentSecurityPolicy(config));
   });
   app.register(fastifyStatic, { root: options.appDir, index: 'index.html' });
   return app;

@@ -50,6 +50,19 @@ function loadedPageStatus(frame: HTMLIFrameElement): { url: string; status: numb
   return { url, status };
 }
 
+/** An invisible stop at one end of the AR view's tab order that sends focus elsewhere. */
+function focusLoopEnd(doc: Document, onFocus: () => void): HTMLElement {
+  const stop = doc.createElement('span');
+  stop.tabIndex = 0;
+  stop.style.cssText = 'position:absolute;width:1px;height:1px;overflow:hidden;opacity:0';
+  stop.addEventListener('focus', onFocus);
+  return stop;
+}
+
+function isHtmlElement(element: Element | null): element is HTMLElement {
+  return element !== null && 'inert' in element;
+}
+
 export function createBrowserArLauncher(win: Window, options: BrowserArLauncherOptions): ArLauncher {
   const doc = win.document;
   let urlHandler: ((url: string) => void) | null = null;
@@ -104,7 +117,27 @@ export function createBrowserArLauncher(win: Window, options: BrowserArLauncherO
       frame.src = src;
       // Bottom left: the AR view's column labels run along the top edge.
       const closeControl = createCloseControl(doc, 'bottom-left', () => close());
-      host.append(frame, closeControl);
+      // Tab past the last control comes back to the view, Shift+Tab before the first to the close control.
+      const loopStart = focusLoopEnd(doc, () => closeControl.focus());
+      const loopEnd = focusLoopEnd(doc, () => frame.focus());
+      host.append(loopStart, frame, closeControl, loopEnd);
+
+      // While the AR view is open nothing of the launcher can take focus; on
+      // close, focus goes back to what opened it if that is still on screen.
+      const opener = isHtmlElement(doc.activeElement) ? doc.activeElement : null;
+      const madeInert: HTMLElement[] = [];
+      function holdFocus(): void {
+        for (const child of doc.body?.children ?? []) {
+          if (child !== host && isHtmlElement(child) && !child.inert) {
+            child.inert = true;
+            madeInert.push(child);
+          }
+        }
+      }
+      function releaseFocus(): void {
+        for (const element of madeInert.splice(0)) element.inert = false;
+        if (opener?.isConnected) opener.focus();
+      }
 
       let state: 'loading' | 'open' | 'closed' = 'loading';
       let settle: { resolve(url: string): void; reject(error: Error): void } | null = null;
@@ -118,6 +151,7 @@ export function createBrowserArLauncher(win: Window, options: BrowserArLauncherO
         listeners.clear();
         frameListeners.clear();
         host.remove();
+        releaseFocus();
         closeOpenView = null;
         if ((win.history.state as unknown) === HISTORY_MARK) {
           // Drop our history entry without the launcher seeing a back key.
@@ -178,6 +212,7 @@ export function createBrowserArLauncher(win: Window, options: BrowserArLauncherO
       closeOpenView = close;
       win.history.pushState(HISTORY_MARK, '');
       (doc.body ?? doc.documentElement).append(host);
+      holdFocus();
       return opened;
     },
   };

@@ -41,6 +41,8 @@ export function startCameraBackdrop(win: Window, position: ArStartupConfig['came
   const backdrop = doc.createElement('div');
   backdrop.className = 'ar-camera';
   backdrop.dataset['camera'] = 'starting';
+  // The live picture under the view says nothing a screen reader could read.
+  backdrop.setAttribute('aria-hidden', 'true');
   backdrop.style.cssText = 'position:fixed;inset:0;z-index:-1;overflow:hidden;pointer-events:none';
   const video = doc.createElement('video');
   video.muted = true;

@@ -1,5 +1,7 @@
 // Look of the platform dialogs and toasts: small cards centred on a dimmed
-// screen, sized for a phone. Injected once into each document that shows them.
+// screen, sized for a phone. Toasts sit near the bottom, above a bottom bar and
+// under every dialog and full-screen layer, so they never hide a field, a
+// question or a notice. Injected once into each document that shows them.
 export const DIALOG_STYLE_ATTRIBUTE = 'data-vesk-dialogs';
 
 export const dialogStyle = `
@@ -29,7 +31,7 @@ export const dialogStyle = `
 .vesk-dialog-button:focus-visible { outline: 2px solid #0a66c2; outline-offset: 1px; }
 .vesk-dialog-button:active { background: rgba(10, 102, 194, 0.12); }
 .vesk-toasts {
-  position: fixed; left: 50%; top: 50%; transform: translate(-50%, -50%); z-index: 2147483100;
+  position: fixed; left: 50%; bottom: calc(88px + env(safe-area-inset-bottom, 0px)); transform: translateX(-50%); z-index: 2147482000;
   display: flex; flex-direction: column; align-items: center; gap: 8px;
   width: max-content; max-width: calc(100vw - 48px); pointer-events: none;
 }

@@ -90,7 +90,8 @@ describe('browser dialogs', () => {
     expect(dialogs.plainAlert('ERROR in index.js on line 3: boom')).toBeUndefined();
     const [dialog] = openDialogs();
     expect(dialog && describeDialog(dialog)).toEqual({ title: null, message: 'ERROR in index.js on line 3: boom', buttons: ['OK'] });
-    expect(dialog?.hasAttribute('aria-labelledby')).toBe(false);
+    // Its message is its name.
+    expect(dialog?.getAttribute('aria-labelledby')).toBe(dialog?.querySelector('.vesk-dialog-message')?.id);
   });
 
   it.each([
@@ -142,7 +143,7 @@ describe('browser dialogs', () => {
     expect(document.activeElement).toBe(field);
   });
 
-  it('shows a toast in the centre for the long duration and reports it shown', async () => {
+  it('shows a toast for the long duration and reports it shown', async () => {
     expect(await dialogs.toast('Download file necessari in corso.')).toEqual({ shown: true, result: 'OK' });
     const toast = document.querySelector('[role="status"]');
     expect(toast?.textContent).toBe('Download file necessari in corso.');

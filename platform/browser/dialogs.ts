@@ -104,6 +104,8 @@ export function createBrowserDialogs(doc: Document, timers: Timers, options: Bro
     text.id = `vesk-dialog-message-${serial}`;
     text.textContent = message;
     card.setAttribute('aria-describedby', text.id);
+    // Without a title the message is all the dialog says: it names the dialog too.
+    if (title === null) card.setAttribute('aria-labelledby', text.id);
     const row = doc.createElement('div');
     row.className = 'vesk-dialog-buttons';
     card.append(text, row);

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createManualClock } from '../memory/clock';
 import { createBrowserDialogs } from './dialogs';
-import { createBrowserLifecycle, EXIT_MESSAGE, type BrowserLifecycle } from './lifecycle';
+import { createBrowserLifecycle, EXIT_MESSAGE, RESTART_LABEL, type BrowserLifecycle } from './lifecycle';
 
 /** Browser back: resolves once the page has seen the navigation. */
 async function pressBrowserBack(): Promise<void> {
@@ -102,14 +102,19 @@ describe('browser lifecycle', () => {
 
   it('on exit tries to close the window, shows the exit screen and stops calling the handler', async () => {
     const close = vi.spyOn(window, 'close').mockImplementation(() => undefined);
-    const life = lifecycle();
+    const restart = vi.fn();
+    const life = lifecycle({ restart });
     const backs: number[] = [];
     life.setBackKeyHandler(() => backs.push(1));
     const unwound = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
     life.exitApp();
     await unwound;
     expect(close).toHaveBeenCalledTimes(1);
-    expect(document.getElementById('exitScreen')?.textContent).toBe(EXIT_MESSAGE);
+    expect(document.querySelector('#exitScreen .exitMessage')?.textContent).toBe(EXIT_MESSAGE);
+    const again = document.querySelector<HTMLButtonElement>('#exitScreen button');
+    expect(again?.textContent).toBe(RESTART_LABEL);
+    again?.click();
+    expect(restart).toHaveBeenCalledTimes(1);
     life.setBackKeyHandler(() => backs.push(2));
     pressEscape();
     expect(backs).toEqual([]);

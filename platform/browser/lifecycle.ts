@@ -7,11 +7,14 @@
 import type { Lifecycle } from '../types';
 
 export const EXIT_MESSAGE = 'Puoi chiudere questa scheda.';
+export const RESTART_LABEL = "Riapri l'app";
 const GUARD_STATE = 'veskBackGuard';
 
 export interface BrowserLifecycleOptions {
   /** Closes the topmost dialog, if any; a dialog takes the back key before the page. */
   dismissDialog?(): boolean;
+  /** Starts the app again from the exit screen; default: reload the page. */
+  restart?(): void;
 }
 
 function isGuard(state: unknown): boolean {
@@ -22,15 +25,27 @@ function dialogShown(doc: Document): boolean {
   return doc.querySelector('[role="alertdialog"]') !== null;
 }
 
-function showExitScreen(doc: Document): void {
+/** Where the window cannot close itself: a calm last screen, with a way back into the app. */
+function showExitScreen(doc: Document, restart: () => void): void {
   const screen = doc.createElement('div');
   screen.id = 'exitScreen';
   screen.setAttribute('role', 'alert');
   screen.style.cssText =
-    'position:fixed;inset:0;z-index:2147483600;display:flex;align-items:center;justify-content:center;padding:24px;' +
-    'background:#fff;color:#222;font:18px/1.4 system-ui,sans-serif;text-align:center';
-  screen.textContent = EXIT_MESSAGE;
+    'position:fixed;inset:0;z-index:2147483600;display:flex;flex-direction:column;gap:24px;align-items:center;justify-content:center;padding:24px;' +
+    'background:#f4f7fb;color:#1d2b3a;font:18px/1.4 system-ui,sans-serif;text-align:center';
+  const message = doc.createElement('p');
+  message.className = 'exitMessage';
+  message.style.margin = '0';
+  message.textContent = EXIT_MESSAGE;
+  const again = doc.createElement('button');
+  again.type = 'button';
+  again.textContent = RESTART_LABEL;
+  again.style.cssText =
+    'min-height:48px;padding:0 28px;border:0;border-radius:24px;background:#1c4f86;color:#fff;font:600 17px/1 system-ui,sans-serif;cursor:pointer';
+  again.addEventListener('click', restart);
+  screen.append(message, again);
   (doc.body ?? doc.documentElement).append(screen);
+  again.focus();
 }
 
 export interface BrowserLifecycle extends Lifecycle {
@@ -103,7 +118,7 @@ export function createBrowserLifecycle(win: Window, options: BrowserLifecycleOpt
       handler = null;
       syncGuard();
       win.close();
-      showExitScreen(doc);
+      showExitScreen(doc, options.restart ?? (() => win.location.reload()));
     },
     destroy() {
       win.removeEventListener('popstate', onPopState);

@@ -28,6 +28,10 @@ export function createInstance(options: InstanceOptions): FastifyInstance {
     serverFactory,
   });
   installReplies(app);
+  // Replies are what their type says, never sniffed into something runnable.
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+  });
   allowOrigins(app, options.corsOrigins);
   app.register(formbody, { bodyLimit: options.bodyLimit });
   return app;

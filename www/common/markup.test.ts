@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sanitizeMarkup } from './markup';
+import { sanitizeMarkup, setMarkup } from './markup';
 
 describe('markup sanitising', () => {
   it.each([
@@ -21,5 +21,13 @@ describe('markup sanitising', () => {
     ['<img src="https://example.org/f.png">', '<img src="https://example.org/f.png">'],
   ])('keeps formatting: %s', (input, kept) => {
     expect(sanitizeMarkup(window, input)).toBe(kept);
+  });
+});
+
+describe('markup on screen', () => {
+  it('gives an image without text an empty one, and keeps the text an author gave', () => {
+    const element = document.createElement('div');
+    setMarkup(element, '<img src="https://example.org/a.png"><img src="https://example.org/b.png" alt="Triangolo">');
+    expect([...element.querySelectorAll('img')].map((img) => img.getAttribute('alt'))).toEqual(['', 'Triangolo']);
   });
 });

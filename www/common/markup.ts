@@ -53,5 +53,7 @@ export function setMarkup(element: Element, markup: string, options: MarkupOptio
   const template = element.ownerDocument.createElement('template');
   template.innerHTML = sanitizeMarkup(win, markup);
   if (options.imageHosts) dropForeignImages(template.content, options.imageHosts);
+  // An image the author gave no text is decoration here: screen readers skip it.
+  for (const image of Array.from(template.content.querySelectorAll('img:not([alt])'))) image.setAttribute('alt', '');
   element.replaceChildren(template.content);
 }

@@ -76,6 +76,7 @@ export function onDeviceSupported(app: Launcher): void {
 function arViewClosed(app: Launcher): void {
   app.platform.settings.set(settingsKeys.returnFlag, 'false');
   app.log('CONSOLLE: vista AR chiusa');
+  app.state.focusAction = true;
   refreshVersionCheck(app);
 }
 

@@ -268,6 +268,10 @@ function showAction(app: Launcher, kind: 'StartAR' | 'DwnStartAR', book: string)
     app.loop.wrap(() => (kind === 'StartAR' ? Begin(app, book) : DwnBegin(app, book))),
   );
   place.replaceChildren(button);
+  if (app.state.focusAction) {
+    app.state.focusAction = false;
+    button.focus();
+  }
 }
 
 /** Runs the version check of the detail on screen again, e.g. when the AR view has closed over it. */

@@ -27,6 +27,8 @@ export interface LauncherState {
   returnPath: boolean;
   /** Credential checks of the return path still running; when the last ends without the book list, the form is shown. */
   returnChecks: number;
+  /** The AR view has closed: the detail's action button, shown anew by its version check, takes the focus. */
+  focusAction: boolean;
 }
 
 export interface LauncherRegions {
@@ -55,5 +57,5 @@ export interface Launcher {
 }
 
 export function initialLauncherState(): LauncherState {
-  return { livello: 1, first: null, loginShown: false, movedOn: false, listGeneration: 0, detailGeneration: 0, downloading: false, detailBook: null, email: '', returnPath: false, returnChecks: 0 };
+  return { livello: 1, first: null, loginShown: false, movedOn: false, listGeneration: 0, detailGeneration: 0, downloading: false, detailBook: null, email: '', returnPath: false, returnChecks: 0, focusAction: false };
 }

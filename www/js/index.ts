@@ -1,5 +1,6 @@
 // The launcher page's entry: builds the browser platform, reads config.json
 // and starts the launcher on the page's body.
+import { startAppShell } from '../../platform/browser/appShell';
 import { createBrowserArLauncher } from '../../platform/browser/arLauncher';
 import { createBrowserHttpClient } from '../../platform/browser/http';
 import { createBrowserLauncherPlatform } from '../../platform/browser/launcherPlatform';
@@ -19,8 +20,6 @@ async function main(): Promise<void> {
 }
 
 // The app shell works offline once the service worker has cached it.
-if ('serviceWorker' in navigator) {
-  navigator.serviceWorker.register('./sw.js').catch(() => undefined);
-}
-
-void main();
+void startAppShell(window, './sw.js').then((start) => {
+  if (start === 'ready') void main();
+});

@@ -131,6 +131,13 @@ export function buildSignInForm(app: Launcher): void {
     'click',
     app.loop.wrap(() => loginPardimo(app)),
   );
+  // Enter in the password field is the keyboard's Login.
+  pwd.addEventListener(
+    'keydown',
+    app.loop.wrap((event: KeyboardEvent) => {
+      if (event.key === 'Enter') loginPardimo(app);
+    }),
+  );
 }
 
 /** The remembered password, "" when none; a store that cannot be read counts as none. */

@@ -42,7 +42,8 @@ export function createIcon(view: ArView, layer: Layer, kind: KindField): HTMLBut
   button.className = `${className} overlayIcon`;
   button.value = entry.label;
   button.title = entry.label;
-  button.setAttribute('aria-label', entry.label);
+  // Both columns can hold an icon of one kind: the name tells whose it is.
+  button.setAttribute('aria-label', layer === 'author' ? `${entry.label} dell'autore` : `${entry.label} del prof. ${view.state.prof}`);
   const action = iconAction(layer, kind);
   if (action) button.addEventListener('click', view.loop.wrap(() => action(view)));
   return button;

@@ -13,7 +13,9 @@ async function main(win: Window): Promise<void> {
     return;
   }
   const platform = createBrowserArViewPlatform(win, result.config);
-  startArView({ platform, config: result.config, root: win.document.body });
+  // The screen's landmark holds every region; the body only hosts it.
+  const root = win.document.querySelector<HTMLElement>('#arScreen') ?? win.document.body;
+  startArView({ platform, config: result.config, root });
 }
 
 void main(window);

@@ -96,7 +96,7 @@ describe('building the overlay', () => {
     expect(scanReports(h)).toEqual(['http://content.test/funzioni/app_scan_logs.php?mid=12&u=anna%2Br%40scuola.it']);
     const pagenumber = h.view.regions.pagenumber;
     expect(pagenumber.hidden).toBe(false);
-    expect(pagenumber.innerHTML).toBe('<b>12</b><img src="x">');
+    expect(pagenumber.innerHTML).toBe('<b>12</b><img src="x" alt="">');
     expect(h.icons('augmentation')).toEqual(['vbtn', 'abtn', 'dbtn', 'ibtn', 'obtn', 'qbtn']);
     const labels = [...h.root.querySelectorAll<HTMLButtonElement>('#augmentation .overlayIcon')].map((b) => b.value);
     expect(labels).toEqual(['Video', 'Audio', 'Documenti', 'Galleria', 'Oggetto', 'Esercizi']);

@@ -1,0 +1,85 @@
+// Every main screen of both views, on a phone-sized page, passes axe-core with
+// no violations, reached the way a student gets there.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startStack, type Stack } from '../server/stack';
+import { axeFindings } from './axe';
+import { launchBrowser, type LaunchedBrowser } from './harness';
+import { arFrame, enterPage } from './pageHelpers';
+
+describe('accessibility of the main screens', () => {
+  let stack: Stack;
+  let dataDir: string;
+  let browser: LaunchedBrowser;
+  let page: Page;
+
+  beforeAll(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'vesk-axe-'));
+    stack = await startStack({ dataDir });
+    browser = await launchBrowser({ viewport: { width: 412, height: 860 } });
+    page = browser.page;
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await stack?.close();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  it('sign-in form', async () => {
+    await page.goto(stack.appUrl);
+    await page.locator('#email').waitFor({ state: 'visible' });
+    expect(await axeFindings(page)).toEqual([]);
+  });
+
+  it('Enter in the password field signs in, and the book list', async () => {
+    await page.locator('#email').fill(stack.demo.email);
+    await page.locator('#pwd').fill(stack.demo.password);
+    await page.locator('#pwd').press('Enter');
+    await page.locator('#elenco > *').first().waitFor();
+    expect(await axeFindings(page)).toEqual([]);
+  });
+
+  it('detail without a course, then with the course code accepted', async () => {
+    await page.locator('#elenco > *').first().click();
+    await page.locator('#cod').waitFor();
+    expect(await axeFindings(page)).toEqual([]);
+    await page.locator('#cod').fill(stack.demo.courseCode);
+    await page.locator('#codice button', { hasText: 'OK' }).click();
+    await page.locator('#codice', { hasText: 'Codice riconosciuto' }).waitFor();
+    expect(await axeFindings(page)).toEqual([]);
+  });
+
+  it('AR view: start, then a page overlay with both columns', async () => {
+    await page.locator('#DwnStartAR').click();
+    const frame = await arFrame(page);
+    expect(await axeFindings(frame)).toEqual([]);
+    await enterPage(frame, '2');
+    await frame.locator('#augmentationProf .overlayIcon').first().waitFor({ state: 'visible' });
+    expect(await axeFindings(frame)).toEqual([]);
+    expect(await axeFindings(page)).toEqual([]);
+  });
+
+  it('focus stays in the AR view while it is open, and is back on StartAR when it closes', async () => {
+    const insideArView = () => page.evaluate(() => document.activeElement?.closest('.ar-view') != null);
+    for (let press = 0; press < 8; press += 1) {
+      await page.keyboard.press('Tab');
+      expect(await insideArView()).toBe(true);
+    }
+    await page.locator('.ar-view button.close').click();
+    await page.locator('.ar-view').waitFor({ state: 'detached' });
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('StartAR');
+  });
+
+  it('detail with the chosen teacher, and the leave-course question', async () => {
+    await page.keyboard.press('Escape');
+    await page.locator('#elenco > *').first().click();
+    await page.locator('.professoreScelto').click();
+    await page.locator('[role="alertdialog"]').waitFor();
+    expect(await axeFindings(page)).toEqual([]);
+    await page.locator('[role="alertdialog"] button', { hasText: 'No' }).click();
+  });
+});
