@@ -114,7 +114,7 @@ describe('AR view over the launcher', () => {
     await expect.poll(() => close.isVisible()).toBe(true);
     // The control lies above the frame: a click at its middle reaches it.
     const box = await close.boundingBox();
-    const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.getAttribute('aria-label') ?? null, [(box?.x ?? 0) + 22, (box?.y ?? 0) + 22] as const);
+    const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('button')?.getAttribute('aria-label') ?? null, [(box?.x ?? 0) + 22, (box?.y ?? 0) + 22] as const);
     expect(hit).toBe('Chiudi');
   });
 
