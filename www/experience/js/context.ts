@@ -28,6 +28,8 @@ export interface ArViewState {
   risposte: Map<number, number>;
   sugg: Map<number, string>;
   numDomande: number | undefined;
+  /** The exercise form being opened; a document that arrives for an earlier opening is dropped. */
+  exerciseOpening: object | null;
   /** The audio track of the audio bar, and its toggle ("" playing, "play" paused). */
   sound: Sound | undefined;
   status: string;
@@ -74,6 +76,7 @@ export function initialArViewState(): ArViewState {
     risposte: new Map(),
     sugg: new Map(),
     numDomande: undefined,
+    exerciseOpening: null,
     sound: undefined,
     status: '',
     build: null,

@@ -2,13 +2,18 @@
 // view yet, and its tap does nothing.
 import type { KindField } from '../../../shared/bookContent';
 import type { ArView } from './context';
+import { Esercizi, EserciziProf } from './exercises';
 import type { Layer } from './icons';
 
 type IconAction = (view: ArView) => void;
 
 const ICON_ACTIONS: { readonly [L in Layer]: Partial<Record<KindField, IconAction>> } = {
-  author: {},
-  teacher: {},
+  author: {
+    q: (view) => Esercizi(view, view.state.currentImg),
+  },
+  teacher: {
+    q: (view) => EserciziProf(view, view.state.currentImg),
+  },
 };
 
 export function iconAction(layer: Layer, kind: KindField): IconAction | undefined {
