@@ -90,10 +90,10 @@ function openForm(view: ArView, name: string, layer: Layer): void {
   enterContentView(view);
   setPageBackground(view, 'white');
   const opening = {};
-  state.exerciseOpening = opening;
+  state.opening = opening;
   // A recognition, back or another opening since this one: the document would
   // put a form over a screen it no longer belongs to.
-  const stillOpening = () => state.exerciseOpening === opening && state.livello === 31;
+  const stillOpening = () => state.opening === opening && state.livello === 31;
   const { document, arrivedLog } = FORMS[layer].read(view);
   view.loop.await(
     document,

@@ -13,7 +13,9 @@ async function main(win: Window): Promise<void> {
     return;
   }
   const platform = createBrowserArViewPlatform(win, result.config);
-  startArView({ platform, config: result.config, root: win.document.body });
+  // The launcher asks for the book's pages at start when the device has no camera tracking.
+  const bookPagesAtStart = new URLSearchParams(win.location.search).has('sfoglia');
+  startArView({ platform, config: result.config, root: win.document.body, bookPagesAtStart });
 }
 
 void main(window);
