@@ -14,6 +14,8 @@ describe('AR support check', () => {
     ['camera', undefined, ['2d_tracking'], false],
     ['camera', {}, ['2d_tracking'], false],
     ['simulated', undefined, ['2d_tracking', 'geo'], false],
+    // A view without tracking needs no camera.
+    ['camera', undefined, [], true],
   ] as const)('tracker %s, mediaDevices %o, features %o → supported %s', (tracker, media, features, supported) => {
     const check = checkArSupport(windowWith(media), tracker, features);
     expect(check.supported).toBe(supported);

@@ -31,7 +31,8 @@ const KNOWN_FEATURES = ['2d_tracking'];
 export function checkArSupport(win: Window, tracker: TrackerKind, features: readonly string[]): SupportCheck {
   const unknown = features.filter((feature) => !KNOWN_FEATURES.includes(feature));
   if (unknown.length > 0) return { supported: false, reason: `Funzioni AR non disponibili: ${unknown.join(', ')}` };
-  if (tracker === 'simulated') return { supported: true };
+  // The camera serves page tracking only; a view that asks for no tracking needs none.
+  if (tracker === 'simulated' || !features.includes('2d_tracking')) return { supported: true };
   // Outside a secure context (https or localhost) the browser offers no mediaDevices at all.
   const media: Partial<MediaDevices> | undefined = win.navigator.mediaDevices;
   if (typeof media?.getUserMedia !== 'function') {

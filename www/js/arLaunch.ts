@@ -5,12 +5,15 @@ import { dataPaths } from '../../shared/dataFolder';
 import { formatHandOff } from '../../shared/handOff';
 import { readTeacherChoice, settingsKeys } from '../../shared/settingsKeys';
 import { refreshVersionCheck, requireBookId } from './bookDetail';
+import { offerBookPages } from './bookPagesOffer';
 import type { Launcher } from './context';
 import { fail } from './fail';
 
 export const AR_VIEW_PAGE = 'experience/index.html';
 export const requiredFeatures: readonly string[] = ['2d_tracking'];
 export const startupConfiguration: ArStartupConfig = { camera_position: 'back' };
+/** The AR view on the book's list of pages, for a device without camera tracking: it needs no feature. */
+export const BOOK_PAGES_VIEW_PAGE = `${AR_VIEW_PAGE}?sfoglia=1`;
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -24,7 +27,8 @@ export function Begin(app: Launcher, id: string): void {
   startAugmentedView(app);
 }
 
-export function startAugmentedView(app: Launcher): void {
+/** `pages`: open the AR view on the book's pages, without tracking. */
+export function startAugmentedView(app: Launcher, mode: 'tracking' | 'pages' = 'tracking'): void {
   app.log('CONSOLLE: entro in startAugmentedView');
   const { settings, files } = app.platform;
   const idLibro = settings.get(settingsKeys.currentID) ?? '';
@@ -33,36 +37,43 @@ export function startAugmentedView(app: Launcher): void {
   app.log(`CONSOLLE: scrivo${record}`);
   const write = files.requestPersistent().then(() => files.writeText(dataPaths.handOff, record));
   // The AR view reads the record at its start: the check (and so the opening) waits for the write.
-  app.loop.await(
-    write,
-    () => checkSupport(app),
-    (error) => {
-      fail(app, error);
-      checkSupport(app);
-    },
-  );
+  const next = () => (mode === 'pages' ? openView(app, BOOK_PAGES_VIEW_PAGE, []) : checkSupport(app));
+  app.loop.await(write, next, (error) => {
+    fail(app, error);
+    next();
+  });
 }
 
 function checkSupport(app: Launcher): void {
+  // The book's pages are offered in the detail that started the launch, if it is still on screen.
+  const detail = app.state.detailGeneration;
+  const notSupported = (reason: string) => {
+    onDeviceNotSupported(app, reason);
+    offerBookPages(app, detail);
+  };
   app.loop.await(
     app.platform.ar.isDeviceSupported(requiredFeatures),
     (check) => {
       if (check.supported) onDeviceSupported(app);
-      else onDeviceNotSupported(app, check.reason);
+      else notSupported(check.reason);
     },
-    (error) => onDeviceNotSupported(app, errorText(error)),
+    (error) => notSupported(errorText(error)),
   );
 }
 
 export function onDeviceSupported(app: Launcher): void {
   app.log('CONSOLLE: entro in onDeviceSupported');
+  openView(app, AR_VIEW_PAGE, requiredFeatures);
+}
+
+function openView(app: Launcher, page: string, features: readonly string[]): void {
   const { ar, settings } = app.platform;
   ar.setUrlInvokedHandler(app.loop.wrap((url: string) => onURLInvoked(app, url)));
   app.log('CONSOLLE: apro la vista AR');
   // A reload of the launcher while the AR view is open takes the return path.
   settings.set(settingsKeys.returnFlag, 'true');
   app.loop.await(
-    ar.openArView(AR_VIEW_PAGE, requiredFeatures, startupConfiguration, app.loop.wrap(() => arViewClosed(app))),
+    ar.openArView(page, features, startupConfiguration, app.loop.wrap(() => arViewClosed(app))),
     (url) => app.log(`CONSOLLE: vista AR aperta: ${url}`),
     (error) => {
       settings.set(settingsKeys.returnFlag, 'false');

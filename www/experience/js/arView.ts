@@ -14,6 +14,8 @@ export interface ArViewOptions {
   config: AppConfig;
   /** The view's screen: the page's body, or any element a test provides. */
   root: HTMLElement;
+  /** Open the book's pages list at start: the view was opened for a device without camera tracking. */
+  bookPagesAtStart?: boolean;
 }
 
 export function startArView(options: ArViewOptions): ArView {
@@ -31,7 +33,7 @@ export function startArView(options: ArViewOptions): ArView {
     root,
     doc: root.ownerDocument,
     server: createContentServer(platform.http, config.contentServer, config.documentsBase),
-    state: initialArViewState(),
+    state: { ...initialArViewState(), bookPagesAtStart: options.bookPagesAtStart ?? false },
     regions: pageRegions(root),
     log: (line) => platform.console.log(line),
   };

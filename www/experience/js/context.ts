@@ -28,6 +28,11 @@ export interface ArViewState {
   risposte: Map<number, number>;
   sugg: Map<number, string>;
   numDomande: number | undefined;
+  /** The exercise form or book's pages list being opened; a document that arrives for an earlier opening is dropped. */
+  opening: object | null;
+  /** The book's pages list: shown at start (no camera tracking), and the level it was opened over. */
+  bookPagesAtStart: boolean;
+  levelBeforePages: number | undefined;
   /** The audio track of the audio bar, and its toggle ("" playing, "play" paused). */
   sound: Sound | undefined;
   status: string;
@@ -74,6 +79,9 @@ export function initialArViewState(): ArViewState {
     risposte: new Map(),
     sugg: new Map(),
     numDomande: undefined,
+    opening: null,
+    bookPagesAtStart: false,
+    levelBeforePages: undefined,
     sound: undefined,
     status: '',
     build: null,

@@ -2,6 +2,7 @@
 // view yet, and its tap does nothing.
 import type { KindField } from '../../../shared/bookContent';
 import type { ArView } from './context';
+import { Esercizi, EserciziProf } from './exercises';
 import { showImg, showImgProf } from './gallery';
 import type { Layer } from './icons';
 
@@ -10,9 +11,11 @@ type IconAction = (view: ArView) => void;
 const ICON_ACTIONS: { readonly [L in Layer]: Partial<Record<KindField, IconAction>> } = {
   author: {
     i: (view) => showImg(view, view.state.currentImg),
+    q: (view) => Esercizi(view, view.state.currentImg),
   },
   teacher: {
     i: (view) => showImgProf(view, view.state.currentImg),
+    q: (view) => EserciziProf(view, view.state.currentImg),
   },
 };
 

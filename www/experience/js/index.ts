@@ -15,7 +15,9 @@ async function main(win: Window): Promise<void> {
   const platform = createBrowserArViewPlatform(win, result.config);
   // The screen's landmark holds every region; the body only hosts it.
   const root = win.document.querySelector<HTMLElement>('#arScreen') ?? win.document.body;
-  startArView({ platform, config: result.config, root });
+  // The launcher asks for the book's pages at start when the device has no camera tracking.
+  const bookPagesAtStart = new URLSearchParams(win.location.search).has('sfoglia');
+  startArView({ platform, config: result.config, root, bookPagesAtStart });
 }
 
 void main(window);

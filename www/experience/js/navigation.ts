@@ -1,6 +1,8 @@
 // Navigation levels: undefined camera only (start), 1 overlay cleared by back,
-// 2 page overlay, 3 media list or gallery, 31 exercises, 32 reserved.
+// 2 page overlay, 3 media list or gallery, 31 exercises, 32 reserved; the
+// book's pages list has a level of its own.
 import { augmentation } from './augmentation';
+import { BOOK_PAGES_LEVEL, closeBookPages } from './bookPages';
 import type { ArView } from './context';
 import { endBuild } from './overlayBuild';
 import { profAugmentation } from './profAugmentation';
@@ -28,6 +30,9 @@ export function back(view: ArView): void {
       state.backLevel = 1;
       augmentation(view, state.currentImg);
       if (state.profOK) profAugmentation(view, state.currentImg);
+      break;
+    case BOOK_PAGES_LEVEL:
+      closeBookPages(view);
       break;
     default:
       break;

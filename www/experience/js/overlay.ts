@@ -6,8 +6,8 @@ import { removeNotices } from './notices';
 import { endBuild } from './overlayBuild';
 import { setPageBackground } from './regions';
 
-/** The content views' panels; at most one of each exists at a time. */
-const PANELS = ['objList', 'videoList', 'videoListProf', 'audioList', 'audioListProf', 'docList', 'docListProf', 'questionList', 'resultsList'] as const;
+/** The content views' panels and the book's pages list; at most one of each exists at a time. */
+const PANELS = ['objList', 'videoList', 'videoListProf', 'audioList', 'audioListProf', 'docList', 'docListProf', 'questionList', 'resultsList', 'bookPages'] as const;
 
 function removePanels(view: ArView): void {
   for (const id of PANELS) view.root.querySelector(`#${id}`)?.remove();

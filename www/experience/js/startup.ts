@@ -5,6 +5,7 @@ import { bookIdText, dataPaths } from '../../../shared/dataFolder';
 import { parseHandOff, type ViewContext } from '../../../shared/handOff';
 import { readTeacherChoice, settingsKeys } from '../../../shared/settingsKeys';
 import { augmentation } from './augmentation';
+import { bookPagesReady } from './bookPages';
 import { verificaConnessione } from './connectivity';
 import type { ArView } from './context';
 import { allerta } from './notices';
@@ -91,6 +92,8 @@ function startTracking(view: ArView): void {
     onExit: view.loop.wrap(() => view.log('CONSOLLE: onExitFieldOfVision')),
   });
   removeLoadingBox(view);
+  // Posted, so that the teacher check still under way settles profOK first.
+  view.loop.post(() => bookPagesReady(view));
 }
 
 /** Settles once whether the teacher layer is in use; `then` runs when it has. */

@@ -36,6 +36,8 @@ export interface ArViewSetup {
   random?: () => number;
   /** No request reaches the server. */
   offline?: boolean;
+  /** Opened for the book's pages, as on a device without camera tracking. */
+  bookPagesAtStart?: boolean;
 }
 
 export interface ArViewHarness {
@@ -80,7 +82,7 @@ export async function openArView(setup: ArViewSetup = {}): Promise<ArViewHarness
   const root = document.createElement('div');
   document.body.replaceChildren(root);
   document.body.removeAttribute('style');
-  const view = startArView({ platform: controls.platform, config: CONFIG, root });
+  const view = startArView({ platform: controls.platform, config: CONFIG, root, bookPagesAtStart: setup.bookPagesAtStart ?? false });
   await settle();
 
   const texts = (selector: string) => [...root.querySelectorAll(selector)].map((e) => e.textContent ?? '');

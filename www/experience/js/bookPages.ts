@@ -1,0 +1,171 @@
+// "Sfoglia il libro": the book's pages that have contents, without the camera.
+// The list is drawn over whatever the view shows; a tap on a page does what a
+// recognition of that page does, and back returns to the screen beneath.
+import '../css/bookPages.css';
+import { fetchTeacherContent, fieldText, findMarkers, hasKind, readAuthorContent, type BookContent, type KindField, type MarkerEntry } from '../../../shared/bookContent';
+import { setMarkup } from '../../common/markup';
+import { augmentation } from './augmentation';
+import type { ArView } from './context';
+import { layerKinds } from './icons';
+import { back } from './navigation';
+import { allerta } from './notices';
+import { profAugmentation } from './profAugmentation';
+
+/**
+ * The list's navigation level: a number the spec's levels leave free, so back
+ * has a case of its own for it and the cases of 1, 2, 3, 31 and 32 stay as
+ * they are. Not 32, reserved for a further content view whose back rebuilds
+ * the overlay.
+ */
+export const BOOK_PAGES_LEVEL = 5;
+
+const CONTROL_LABEL = 'Sfoglia il libro';
+const AUTHOR_READ_FAILED = 'Non è stato possibile leggere le pagine del libro sul dispositivo. Scarica di nuovo il libro dalla sua scheda.';
+const TEACHER_MISSING = 'Le pagine con i contenuti del professore non sono disponibili: serve una connessione internet attiva.';
+const NO_PAGES = 'Nessuna pagina di questo libro ha contenuti.';
+
+export interface BookPage {
+  /** The target name a recognition of the page reports. */
+  name: string;
+  /** The page label (markup); the target name when the marker has none. */
+  label: string;
+}
+
+function markersOf(content: BookContent): MarkerEntry[] {
+  const markers: MarkerEntry[] = [];
+  for (const group of content) {
+    if (typeof group !== 'object' || group === null || !Array.isArray(group.cosid)) continue;
+    for (const marker of group.cosid) if (typeof marker === 'object' && marker !== null) markers.push(marker);
+  }
+  return markers;
+}
+
+function targetName(marker: MarkerEntry): string | null {
+  return typeof marker.id === 'string' || typeof marker.id === 'number' ? String(marker.id) : null;
+}
+
+function hasContents(marker: MarkerEntry, kinds: readonly KindField[]): boolean {
+  return kinds.some((kind) => hasKind(marker, kind));
+}
+
+/**
+ * The pages with contents, in the author layer's order; a page that only the
+ * teacher filled keeps its author place when the author layer has its marker,
+ * and else follows in the teacher layer's order. Each page once.
+ */
+export function bookPages(author: BookContent, teacher: BookContent | null): BookPage[] {
+  const teacherFilled = (name: string) => teacher !== null && findMarkers(teacher, name).some((m) => hasContents(m, layerKinds('teacher')));
+  const authorFilled = (name: string) => findMarkers(author, name).some((m) => hasContents(m, layerKinds('author')));
+  const pages: BookPage[] = [];
+  const listed = (name: string) => pages.some((page) => page.name === name);
+  for (const marker of markersOf(author)) {
+    const name = targetName(marker);
+    if (name === null || listed(name) || !(authorFilled(name) || teacherFilled(name))) continue;
+    const pag = findMarkers(author, name).map((m) => fieldText(m.pag)).find((label) => label !== '');
+    pages.push({ name, label: pag ?? name });
+  }
+  for (const marker of teacher ? markersOf(teacher) : []) {
+    const name = targetName(marker);
+    if (name === null || listed(name) || findMarkers(author, name).length > 0 || !teacherFilled(name)) continue;
+    pages.push({ name, label: name });
+  }
+  return pages;
+}
+
+/** The control that opens the list, once the view can show pages. */
+export function addBookPagesControl(view: ArView): void {
+  if (view.root.querySelector('#sfogliaLibro')) return;
+  const button = view.doc.createElement('button');
+  button.type = 'button';
+  button.id = 'sfogliaLibro';
+  button.textContent = CONTROL_LABEL;
+  button.addEventListener('click', view.loop.wrap(() => sfogliaLibro(view)));
+  view.root.append(button);
+}
+
+/** Start-up is done: offer the list, and open it when the view was opened for it. */
+export function bookPagesReady(view: ArView): void {
+  addBookPagesControl(view);
+  if (view.state.bookPagesAtStart) sfogliaLibro(view);
+}
+
+export function sfogliaLibro(view: ArView): void {
+  const { state } = view;
+  if (state.livello !== BOOK_PAGES_LEVEL) state.levelBeforePages = state.livello;
+  state.livello = BOOK_PAGES_LEVEL;
+  view.root.querySelector('#bookPages')?.remove();
+  const opening = {};
+  state.opening = opening;
+  const stillOpening = () => state.opening === opening && state.livello === BOOK_PAGES_LEVEL;
+  const teacher: Promise<BookContent | null> = state.profOK ? fetchTeacherContent(view.server, state.idLibro, state.profId) : Promise.resolve(null);
+  view.loop.await(
+    Promise.allSettled([readAuthorContent(view.platform.files, state.idLibro), teacher]),
+    ([author, teacherLayer]) => {
+      if (!stillOpening()) return;
+      if (author.status === 'rejected') {
+        allerta(view, AUTHOR_READ_FAILED);
+        closeBookPages(view);
+        return;
+      }
+      const teacherContent = teacherLayer.status === 'fulfilled' ? teacherLayer.value : null;
+      showList(view, bookPages(author.value, teacherContent), teacherLayer.status === 'rejected');
+    },
+  );
+}
+
+function showList(view: ArView, pages: readonly BookPage[], teacherMissing: boolean): void {
+  const { doc } = view;
+  const panel = doc.createElement('div');
+  panel.id = 'bookPages';
+  panel.setAttribute('role', 'dialog');
+  panel.setAttribute('aria-labelledby', 'bookPagesTitle');
+  const title = doc.createElement('h2');
+  title.id = 'bookPagesTitle';
+  title.textContent = CONTROL_LABEL;
+  const close = doc.createElement('button');
+  close.type = 'button';
+  close.className = 'close';
+  close.textContent = '×';
+  close.title = 'Chiudi';
+  close.setAttribute('aria-label', 'Chiudi');
+  close.addEventListener('click', view.loop.wrap(() => back(view)));
+  panel.append(title, close);
+
+  const list = doc.createElement('ul');
+  list.className = 'bookPageList';
+  for (const page of pages) {
+    const entry = doc.createElement('button');
+    entry.type = 'button';
+    entry.className = 'bookPage';
+    entry.dataset['target'] = page.name;
+    setMarkup(entry, page.label);
+    entry.addEventListener('click', view.loop.wrap(() => showPage(view, page.name)));
+    const item = doc.createElement('li');
+    item.append(entry);
+    list.append(item);
+  }
+  panel.append(list);
+  const notes = [...(pages.length === 0 ? [NO_PAGES] : []), ...(teacherMissing ? [TEACHER_MISSING] : [])];
+  for (const text of notes) {
+    const note = doc.createElement('p');
+    note.className = 'bookPagesNote';
+    note.textContent = text;
+    panel.append(note);
+  }
+  view.root.append(panel);
+  (list.querySelector('button') ?? close).focus();
+}
+
+/** What a recognition of the page does, scan report included. */
+function showPage(view: ArView, name: string): void {
+  view.state.backLevel = 0;
+  augmentation(view, name);
+  if (view.state.profOK) profAugmentation(view, name);
+}
+
+/** back at the list's level: the list goes and the screen beneath it returns as it was. */
+export function closeBookPages(view: ArView): void {
+  view.root.querySelector('#bookPages')?.remove();
+  view.state.livello = view.state.levelBeforePages;
+  view.root.querySelector<HTMLElement>('#sfogliaLibro')?.focus();
+}
