@@ -3,12 +3,22 @@
 import type { KindField } from '../../../shared/bookContent';
 import type { ArView } from './context';
 import type { Layer } from './icons';
+import { showAudio, showAudioProf, showDoc, showDocProf, showObj, showVideo, showVideoProf } from './mediaLists';
 
 type IconAction = (view: ArView) => void;
 
 const ICON_ACTIONS: { readonly [L in Layer]: Partial<Record<KindField, IconAction>> } = {
-  author: {},
-  teacher: {},
+  author: {
+    v: (view) => showVideo(view, view.state.currentImg),
+    a: (view) => showAudio(view, view.state.currentImg),
+    d: (view) => showDoc(view, view.state.currentImg),
+    l: (view) => showObj(view, view.state.currentImg),
+  },
+  teacher: {
+    v: (view) => showVideoProf(view, view.state.currentImg),
+    a: (view) => showAudioProf(view, view.state.currentImg),
+    d: (view) => showDocProf(view, view.state.currentImg),
+  },
 };
 
 export function iconAction(layer: Layer, kind: KindField): IconAction | undefined {
