@@ -1,6 +1,13 @@
 // Opening URLs from the AR view: in the system browser (a new browser tab) or
 // in the in-app browser (a full-screen panel over the view holding the page in
-// a sandboxed iframe, with a close control).
+// a sandboxed iframe, with a close control that always shows).
+//
+// The back key (the browser's back navigation, or Escape) closes the in-app
+// browser before it reaches the AR view: opening pushes a history entry of the
+// AR view's page; its pop closes the panel, and a close by other means pops it
+// unseen. These listeners act on the event before the launcher's own ones on
+// this window: popstate in the capture phase (run first at the target), Escape
+// marked as handled (the launcher skips a handled key).
 //
 // Only http(s) URLs open: a javascript: or data: URL given to a frame or a new
 // tab would run in, or be shown as, our own page. The sandbox keeps a framed
@@ -33,22 +40,61 @@ export interface WebLinks {
   openInAppBrowser(url: string): void;
 }
 
+const HISTORY_MARK = 'vesk-in-app-browser';
+
 export function createWebLinks(win: Window): WebLinks {
   const doc = win.document;
   let panel: HTMLElement | null = null;
+  /** Pops of our own history entry still to come, hidden from the rest of the view. */
+  let ownPops = 0;
+
+  win.addEventListener(
+    'popstate',
+    (event) => {
+      if (ownPops > 0) {
+        ownPops -= 1;
+        event.stopImmediatePropagation();
+      } else if (panel) {
+        event.stopImmediatePropagation();
+        removePanel();
+      }
+    },
+    { capture: true },
+  );
+  win.addEventListener(
+    'keydown',
+    (event) => {
+      if (event.key !== 'Escape' || !panel) return;
+      event.preventDefault();
+      event.stopImmediatePropagation();
+      closePanel();
+    },
+    { capture: true },
+  );
 
   function openInSystemBrowser(url: string): void {
     const target = browsableUrl(url, doc.baseURI);
     if (target) win.open(target.href, '_blank', 'noopener');
   }
 
-  function closePanel(): void {
+  function removePanel(): void {
     panel?.remove();
     panel = null;
   }
 
+  /** Closed by its control or Escape: our history entry goes too, unseen. */
+  function closePanel(): void {
+    if (!panel) return;
+    removePanel();
+    if ((win.history.state as unknown) === HISTORY_MARK) {
+      ownPops += 1;
+      win.history.back();
+    }
+  }
+
   function openInAppBrowser(url: string): void {
-    closePanel();
+    if (panel) removePanel();
+    else win.history.pushState(HISTORY_MARK, '');
     const target = browsableUrl(url, doc.baseURI);
     const layer = doc.createElement('div');
     layer.className = 'ar-browser';
