@@ -14,7 +14,7 @@
 // launcher already made).
 import type { TrackerKind } from '../../shared/config';
 import type { ArLauncher, SupportCheck } from '../types';
-import { arViewUrl, readArViewMessage } from './arViewLink';
+import { arViewUrl, readArViewMessage, UNDER_IN_APP_BROWSER } from './arViewLink';
 import { createCloseControl } from './closeControl';
 import { createListenerStore } from './listenerStore';
 
@@ -164,7 +164,9 @@ export function createBrowserArLauncher(win: Window, options: BrowserArLauncherO
           frameListeners.add(view, 'keydown', (event) => {
             if (!event.defaultPrevented) onEscape(event);
           });
-          frameListeners.add(view, 'popstate', () => close());
+          frameListeners.add(view, 'popstate', (event) => {
+            if (event.state !== UNDER_IN_APP_BROWSER) close();
+          });
           view.focus();
         }
         if (state === 'loading') {
