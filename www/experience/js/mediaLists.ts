@@ -16,14 +16,27 @@ const READ_FAILED = 'Ti Serve una connessione internet attiva per scaricare i co
 
 type ListKind = 'v' | 'a' | 'd' | 'l';
 type EntryAction = (view: ArView, u: string) => void;
+type LayerRead = (view: ArView) => Promise<BookContent>;
 
 interface MediaList {
   layer: Layer;
+  /** How the layer's document is obtained. */
+  read: LayerRead;
   panel: string;
+  /** The column the panel is placed right after, in drawing order. */
+  after: 'augmentation' | 'augmentationProf';
   kind: ListKind;
   action: EntryAction;
-  /** The list's own log lines, beyond the common ones. */
+  /** The list's own log lines: the author file's location before the read, or one line per marker compared. */
   log: 'readLocation' | 'markersCompared' | null;
+}
+
+function authorLayer(view: ArView): Promise<BookContent> {
+  return readAuthorContent(view.platform.files, view.state.idLibro);
+}
+
+function teacherLayer(view: ArView): Promise<BookContent> {
+  return fetchTeacherContent(view.server, view.state.idLibro, view.state.profId);
 }
 
 export function apriVideo(view: ArView, u: string): void {
@@ -42,16 +55,14 @@ function openObject(view: ArView, u: string): void {
 }
 
 const LISTS = {
-  showVideo: { layer: 'author', panel: 'videoList', kind: 'v', action: apriVideo, log: 'readLocation' },
-  showVideoProf: { layer: 'teacher', panel: 'videoListProf', kind: 'v', action: apriVideo, log: null },
-  showAudio: { layer: 'author', panel: 'audioList', kind: 'a', action: apriAudio, log: 'markersCompared' },
-  showAudioProf: { layer: 'teacher', panel: 'audioListProf', kind: 'a', action: apriAudio, log: 'markersCompared' },
-  showDoc: { layer: 'author', panel: 'docList', kind: 'd', action: apriDoc, log: null },
-  showDocProf: { layer: 'teacher', panel: 'docListProf', kind: 'd', action: apriDoc, log: null },
-  showObj: { layer: 'author', panel: 'objList', kind: 'l', action: openObject, log: null },
+  showVideo: { layer: 'author', read: authorLayer, panel: 'videoList', after: 'augmentation', kind: 'v', action: apriVideo, log: 'readLocation' },
+  showVideoProf: { layer: 'teacher', read: teacherLayer, panel: 'videoListProf', after: 'augmentationProf', kind: 'v', action: apriVideo, log: null },
+  showAudio: { layer: 'author', read: authorLayer, panel: 'audioList', after: 'augmentation', kind: 'a', action: apriAudio, log: 'markersCompared' },
+  showAudioProf: { layer: 'teacher', read: teacherLayer, panel: 'audioListProf', after: 'augmentationProf', kind: 'a', action: apriAudio, log: 'markersCompared' },
+  showDoc: { layer: 'author', read: authorLayer, panel: 'docList', after: 'augmentation', kind: 'd', action: apriDoc, log: null },
+  showDocProf: { layer: 'teacher', read: teacherLayer, panel: 'docListProf', after: 'augmentationProf', kind: 'd', action: apriDoc, log: null },
+  showObj: { layer: 'author', read: authorLayer, panel: 'objList', after: 'augmentation', kind: 'l', action: openObject, log: null },
 } as const satisfies Record<string, MediaList>;
-
-export type MediaListName = keyof typeof LISTS;
 
 /** The image class of an entry: the same image as the overlay icon of its kind and layer. */
 function entryImageClass(list: MediaList): string {
@@ -76,6 +87,11 @@ function createEntry(view: ArView, list: MediaList, u: string, title: string): H
   chevron.textContent = '›';
   entry.append(image, text, chevron);
   entry.addEventListener('click', view.loop.wrap(() => list.action(view, u)));
+  entry.addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    event.preventDefault();
+    entry.click();
+  });
   return entry;
 }
 
@@ -116,15 +132,8 @@ function fillPanel(view: ArView, list: MediaList, panel: HTMLElement, content: B
   }
 }
 
-function readLayer(view: ArView, list: MediaList): Promise<BookContent> {
-  const { state } = view;
-  if (list.layer === 'teacher') return fetchTeacherContent(view.server, state.idLibro, state.profId);
-  if (list.log === 'readLocation') view.log(`CONSOLLE: leggo ${dataPaths.bookContent(state.idLibro)}`);
-  return readAuthorContent(view.platform.files, state.idLibro);
-}
-
 /** Opens the list `listName` of the page `name`. */
-export function showList(view: ArView, listName: MediaListName, name: string): void {
+function showList(view: ArView, listName: keyof typeof LISTS, name: string): void {
   const list: MediaList = LISTS[listName];
   verificaConnessione(view, (reachable) => {
     if (!reachable) {
@@ -137,14 +146,15 @@ export function showList(view: ArView, listName: MediaListName, name: string): v
     const screen = state.screen;
     // A read is not cancelled: when another screen has replaced this list meanwhile, its outcome is dropped.
     const current = () => state.screen === screen;
+    if (list.log === 'readLocation') view.log(`CONSOLLE: leggo ${dataPaths.bookContent(state.idLibro)}`);
     view.loop.await(
-      readLayer(view, list),
+      list.read(view),
       (content) => {
         if (!current()) return;
         const panel = view.doc.createElement('div');
         panel.id = list.panel;
         panel.className = 'mediaList';
-        (list.layer === 'author' ? regions.augmentation : regions.augmentationProf).after(panel);
+        regions[list.after].after(panel);
         fillPanel(view, list, panel, content, name);
       },
       () => {
