@@ -106,6 +106,11 @@ describe('media lists and players', () => {
 
   it('plays an audio track through the bar, then pauses and stops it', async () => {
     await openList('abtn', 'audioList', 2);
+    // Left alone, the 2.1 s track plays to its end and its bar goes with it.
+    await frame.locator('#audioList .mediaEntry').first().click();
+    await waitForConsole(browser.consoleLines, `CONSOLLE: apriAudio${media('accordo.wav')}`);
+    await frame.locator('#divAudio').waitFor({ state: 'detached', timeout: 10_000 });
+
     await frame.locator('#audioList .mediaEntry').nth(1).click();
     await waitForConsole(browser.consoleLines, `CONSOLLE: apriAudio${media('scala.wav')}`);
     const bar = frame.locator('#divAudio');
