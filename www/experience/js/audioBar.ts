@@ -115,6 +115,6 @@ export function stopAudio(view: ArView): void {
 }
 
 /** The bar goes; its sound goes on to its end, or stays paused. */
-export function removeAudioBar(view: ArView): void {
+function removeAudioBar(view: ArView): void {
   view.root.querySelector('#divAudio')?.remove();
 }
