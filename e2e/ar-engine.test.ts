@@ -40,7 +40,12 @@ let chrome: LaunchedBrowser | null = null;
 
 beforeAll(async () => {
   pagesDir = await buildTestPages(join(import.meta.dirname, 'pages/arEngine'));
-  server = await serveFolder(pagesDir, { routes: { '/media/silence.wav': { type: 'audio/wav', body: silentWav(0.3) } } });
+  server = await serveFolder(pagesDir, {
+    routes: {
+      '/media/silence.wav': { type: 'audio/wav', body: silentWav(0.3) },
+      '/media/oggetto.html': { type: 'text/html; charset=utf-8', body: '<!doctype html><title>Oggetto</title><p>Oggetto interattivo</p>' },
+    },
+  });
 });
 
 afterAll(async () => {
@@ -321,5 +326,35 @@ describe('media and browsers of the AR view', () => {
     expect(reachesParent).toBe(false);
     await page.locator('.ar-browser button[aria-label="Chiudi"]').click();
     expect(await page.locator('.ar-browser').count()).toBe(0);
+  });
+
+  const PLAIN_PAGE = 'media/oggetto.html';
+  const PAGE_WITH_HISTORY = 'launcher.html?oggetto';
+  it.each([
+    ['the browser back key', PLAIN_PAGE, async (_view: Frame, page: Page) => page.evaluate(() => history.back())],
+    ['Escape', PAGE_WITH_HISTORY, async (view: Frame) => view.locator('.ar-browser button[aria-label="Chiudi"]').press('Escape')],
+    ['its close control', PAGE_WITH_HISTORY, async (view: Frame) => view.locator('.ar-browser button[aria-label="Chiudi"]').click()],
+    ['its close control', PLAIN_PAGE, async (view: Frame) => view.locator('.ar-browser button[aria-label="Chiudi"]').click()],
+  ])('closes the in-app browser by %s (framing %s) and keeps the AR view; the next back key closes the AR view', async (_way, framed, closeIt) => {
+    const { page, consoleLines } = await openLauncher();
+    await openArView(page);
+    await waitForConsole(consoleLines, 'view ready');
+    const view = viewFrame(page);
+    await view.locator('body').click();
+    const otherOrigin = `${server.url.replace('127.0.0.1', 'localhost')}${framed}`;
+    await inView(view, (url) => window.viewTest?.openUrl(url, 'in-app'), otherOrigin);
+    await expect.poll(() => page.frames().some((f) => f.url() === otherOrigin)).toBe(true);
+    await page.frames().find((f) => f.url() === otherOrigin)?.waitForLoadState();
+    await closeIt(view, page);
+    await view.locator('.ar-browser').waitFor({ state: 'detached' });
+    await new Promise((settle) => setTimeout(settle, 300));
+    expect(await page.locator('.ar-view iframe').count()).toBe(1);
+    expect(consoleLines.filter((line) => line === 'closed' || line === 'launcher back key')).toEqual([]);
+
+    await page.evaluate(() => history.back());
+    await waitForConsole(consoleLines, 'closed');
+    await page.evaluate(() => history.back());
+    await waitForConsole(consoleLines, 'launcher back key');
+    expect(consoleLines.filter((line) => line === 'closed' || line === 'launcher back key')).toEqual(['closed', 'launcher back key']);
   });
 });

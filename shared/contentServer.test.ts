@@ -21,6 +21,8 @@ describe('content server requests', () => {
       'http://cs.test/funzioni/app_login.php?p=ANDROID&v=14&b=ACME&m=PHONE%201&i=uuid&u=a%40b.it',
     ],
     [urls.document('scheda 1.pdf'), 'https://cs.test/imgup/documenti/scheda%201.pdf'],
+    [urls.document('/scheda.pdf'), 'https://cs.test/imgup/documenti//scheda.pdf'],
+    [urls.document('capitolo 2/città.pdf?v=3'), 'https://cs.test/imgup/documenti/capitolo%202/citt%C3%A0.pdf?v=3'],
   ])('%s', (formed, expected) => {
     expect(formed).toBe(expected);
   });
@@ -34,6 +36,8 @@ describe('content server requests', () => {
 
   it('keeps a document name inside the documents folder', () => {
     expect(urls.document('../../secret')).toBe('https://cs.test/imgup/documenti/..%2F..%2Fsecret');
+    expect(urls.document('a/%2e%2E/b')).toBe('https://cs.test/imgup/documenti/a%2F%252e%252E%2Fb');
+    for (const u of ['../../secret', 'a/./b', '/..', 'a/%2e%2E/b', '..\\..\\secret']) expect(new URL(urls.document(u)).pathname.startsWith('/imgup/documenti/')).toBe(true);
   });
 
   it.each([['12/../1'], ['-1'], ['1.5'], ['x']])('refuses the book id %j', (id) => {

@@ -33,6 +33,20 @@ export function withQuery(url: string, query: Query): string {
   return `${url}?${query.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&')}`;
 }
 
+const DOT_SEGMENT = /^(?:\.|%2e){1,2}$/i;
+
+/**
+ * The documents base directly followed by the name, as the layer gives it (a
+ * leading "/" gives two in a row); only blanks and what a URL cannot hold are
+ * encoded. A name with "." or ".." segments (between "/" or "\\", which URLs
+ * read alike) would climb out of the documents folder: it is then taken as one
+ * name, its separators encoded.
+ */
+function documentUrl(documentsBase: string, u: string): string {
+  if (u.split(/[/\\]/).some((segment) => DOT_SEGMENT.test(segment))) return `${documentsBase}${encodeURIComponent(u)}`;
+  return `${documentsBase}${u.replace(/[^\x21-\x7e]/gu, (c) => encodeURIComponent(c))}`;
+}
+
 export function contentUrls(base: string, documentsBase: string) {
   const at = (path: string, query: Query = []) => withQuery(`${base}${path}`, query);
   return {
@@ -49,8 +63,7 @@ export function contentUrls(base: string, documentsBase: string) {
     scanReport: (mid: string, u: string) => at('funzioni/app_scan_logs.php', [['mid', mid], ['u', u]]),
     teacherPreferenceReport: (pid: string, u: string) => at('funzioni/app_pref_docente.php', [['pid', pid], ['u', u]]),
     probe: (subins: number) => at('images.jpg', [['subins', String(subins)]]),
-    /** A document file name is one name: any "/" in it is encoded, so it stays under the documents folder. */
-    document: (u: string) => `${documentsBase}${encodeURIComponent(u)}`,
+    document: (u: string) => documentUrl(documentsBase, u),
   };
 }
 

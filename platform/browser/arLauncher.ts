@@ -3,7 +3,8 @@
 // the launcher's document above it.
 //
 // Closing: the close control, ArWorld.close() in the AR view, the Escape key
-// (in the AR view or in the launcher) or the browser's back navigation remove
+// (in the AR view unless the view handled it, or in the launcher) or the
+// browser's back navigation remove
 // the iframe and call onClosed. While the AR view is open the launcher's own
 // back key must not fire: opening pushes a history entry of ours, and the
 // launcher window's popstate and keydown events are stopped before the rest of
@@ -13,7 +14,7 @@
 // launcher already made).
 import type { TrackerKind } from '../../shared/config';
 import type { ArLauncher, SupportCheck } from '../types';
-import { arViewUrl, readArViewMessage } from './arViewLink';
+import { arViewUrl, readArViewMessage, UNDER_IN_APP_BROWSER } from './arViewLink';
 import { createCloseControl } from './closeControl';
 import { createListenerStore } from './listenerStore';
 
@@ -194,8 +195,13 @@ export function createBrowserArLauncher(win: Window, options: BrowserArLauncherO
         const view = frame.contentWindow;
         frameListeners.clear();
         if (view) {
-          frameListeners.add(view, 'keydown', onEscape, { capture: true });
-          frameListeners.add(view, 'popstate', () => close());
+          // After the AR view's own handling: a key it has handled (its in-app browser closing) is left to it.
+          frameListeners.add(view, 'keydown', (event) => {
+            if (!event.defaultPrevented) onEscape(event);
+          });
+          frameListeners.add(view, 'popstate', (event) => {
+            if (event.state !== UNDER_IN_APP_BROWSER) close();
+          });
           view.focus();
         }
         if (state === 'loading') {

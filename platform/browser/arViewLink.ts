@@ -30,6 +30,12 @@ export function readArViewLaunch(search: string): Partial<ArViewLaunch> {
   return launch;
 }
 
+/**
+ * The history state of the AR view's entry under its in-app browser: going back
+ * to it closes the in-app browser, so the launcher leaves that pop to the AR view.
+ */
+export const UNDER_IN_APP_BROWSER = 'vesk-ar-view:under-in-app-browser';
+
 export type ArViewMessage = { kind: 'vesk-ar-view:invoke-url'; url: string } | { kind: 'vesk-ar-view:close' };
 
 /** The message, when `data` is one of ours; anything else is null. */

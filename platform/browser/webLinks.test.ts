@@ -54,6 +54,19 @@ describe('browsers opened from the AR view', () => {
     expect(document.querySelector('.ar-browser')).toBeNull();
   });
 
+  it('keeps a way out of a page that refuses to be framed: the close control outside the frame, and the page in a new tab', () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    createWebLinks(window).openInAppBrowser('https://objects.example.org/o1.html');
+    // The control sits in the panel's own bar, beside the frame: whatever the frame shows, it shows.
+    const bar = document.querySelector('.ar-browser button[aria-label="Chiudi"]')?.parentElement;
+    expect(bar?.parentElement?.classList.contains('ar-browser')).toBe(true);
+    expect(bar?.nextElementSibling?.tagName).toBe('IFRAME');
+    const external = [...document.querySelectorAll<HTMLButtonElement>('.ar-browser button')].find((b) => b.textContent === 'Apri nel browser');
+    external?.click();
+    expect(open.mock.calls).toEqual([['https://objects.example.org/o1.html', '_blank', 'noopener']]);
+    expect(document.querySelector('.ar-browser')).not.toBeNull();
+  });
+
   it('refuses a script URL in the in-app browser with a notice and no frame', () => {
     createWebLinks(window).openInAppBrowser('javascript:parent.document.title="x"');
     expect(document.querySelector('.ar-browser iframe')).toBeNull();

@@ -1,6 +1,13 @@
 // Opening URLs from the AR view: in the system browser (a new browser tab) or
 // in the in-app browser (a full-screen panel over the view holding the page in
-// a sandboxed iframe, with a close control).
+// a sandboxed iframe, with a close control that always shows).
+//
+// The back key (the browser's back navigation, or Escape) closes the in-app
+// browser before it reaches the AR view: opening pushes a history entry of the
+// AR view's page, over its current entry marked as lying under the in-app
+// browser; coming back to that entry closes the panel, and a close by other
+// means goes back to it unseen. The launcher leaves a pop to that entry, and an
+// Escape marked as handled, to the AR view.
 //
 // Only http(s) URLs open: a javascript: or data: URL given to a frame or a new
 // tab would run in, or be shown as, our own page. The sandbox keeps a framed
@@ -8,6 +15,7 @@
 // keeps its own origin (allow-same-origin) so that its scripts and storage work;
 // a page of our own origin is framed without it, since scripts and same origin
 // together would let it lift its own sandbox and reach our storage.
+import { UNDER_IN_APP_BROWSER } from './arViewLink';
 import { createCloseControl } from './closeControl';
 
 const SANDBOX_OTHER_ORIGIN = 'allow-scripts allow-same-origin allow-forms allow-popups';
@@ -33,22 +41,68 @@ export interface WebLinks {
   openInAppBrowser(url: string): void;
 }
 
+const IN_APP_BROWSER = 'vesk-in-app-browser';
+
 export function createWebLinks(win: Window): WebLinks {
   const doc = win.document;
   let panel: HTMLElement | null = null;
+  /** Returns to the entry under ours still to come, hidden from the rest of the view. */
+  let ownPops = 0;
+  /** The history length right after our entry was pushed, and the state of the entry under it. */
+  let lengthAtOpen = 0;
+  let stateBelow: unknown = null;
+
+  win.addEventListener(
+    'popstate',
+    (event) => {
+      if (event.state !== UNDER_IN_APP_BROWSER) return;
+      win.history.replaceState(stateBelow, '');
+      event.stopImmediatePropagation();
+      if (ownPops > 0) ownPops -= 1;
+      else removePanel();
+    },
+    { capture: true },
+  );
+  win.addEventListener(
+    'keydown',
+    (event) => {
+      if (event.key !== 'Escape' || !panel) return;
+      event.preventDefault();
+      event.stopImmediatePropagation();
+      closePanel();
+    },
+    { capture: true },
+  );
 
   function openInSystemBrowser(url: string): void {
     const target = browsableUrl(url, doc.baseURI);
     if (target) win.open(target.href, '_blank', 'noopener');
   }
 
-  function closePanel(): void {
+  function removePanel(): void {
     panel?.remove();
     panel = null;
   }
 
+  /** Closed by its control or Escape: our history entry goes too, unseen. */
+  function closePanel(): void {
+    if (!panel) return;
+    removePanel();
+    if ((win.history.state as unknown) === IN_APP_BROWSER) {
+      ownPops += 1;
+      // Back over the entries the framed page added after ours, and ours.
+      win.history.go(-(1 + Math.max(0, win.history.length - lengthAtOpen)));
+    }
+  }
+
   function openInAppBrowser(url: string): void {
-    closePanel();
+    if (panel) removePanel();
+    else {
+      stateBelow = win.history.state;
+      win.history.replaceState(UNDER_IN_APP_BROWSER, '');
+      win.history.pushState(IN_APP_BROWSER, '');
+      lengthAtOpen = win.history.length;
+    }
     const target = browsableUrl(url, doc.baseURI);
     const layer = doc.createElement('div');
     layer.className = 'ar-browser';

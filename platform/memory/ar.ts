@@ -58,7 +58,12 @@ export function createMemoryArLauncher(): MemoryArLauncher {
 export interface MemorySound {
   url: string;
   events: SoundEvents;
+  /** The operations called on the sound, in order. */
   calls: string[];
+  /** As the engine does, once the sound is released these report nothing. */
+  loaded(): void;
+  fail(message?: string): void;
+  finish(): void;
 }
 
 export interface MemoryWorld extends ArWorld {
@@ -100,7 +105,15 @@ export function createMemoryWorld(): MemoryWorld {
       world.focusMode = mode;
     },
     createSound(url, events = {}) {
-      const sound: MemorySound = { url, events, calls: [] };
+      const released = () => sound.calls.includes('release');
+      const sound: MemorySound = {
+        url,
+        events,
+        calls: [],
+        loaded: () => void (released() || events.onLoaded?.()),
+        fail: (message = 'audio non caricato') => void (released() || events.onFailed?.(message)),
+        finish: () => void (released() || events.onFinished?.()),
+      };
       world.sounds.push(sound);
       const call = (name: string) => () => void sound.calls.push(name);
       return { load: call('load'), play: call('play'), pause: call('pause'), resume: call('resume'), stop: call('stop'), release: call('release') };

@@ -37,6 +37,7 @@ export async function writeDemoBook(bookDir: string): Promise<void> {
   await writeFile(join(media, manifest.copertina), drawCover(manifest.tit, manifest.sottotit, manifest.aut));
   await writeFile(join(media, 'la440.wav'), tones([440], 2));
   await writeFile(join(media, 'accordo.wav'), tones([261.63, 329.63, 392], 0.7));
+  await writeFile(join(media, 'scala.wav'), tones([261.63, 293.66, 329.63, 349.23, 392, 440, 493.88, 523.25], 0.6));
   for (const name of ['video.webm', 'oggetto-angoli.html', 'oggetto-cerchio.html']) {
     await copyFile(join(DEMO_SOURCES, name), join(media, name));
   }

@@ -1,8 +1,9 @@
 // The AR view's one state object and everything its operations share.
-import type { ArViewPlatform, Sound } from '../../../platform/types';
+import type { ArViewPlatform } from '../../../platform/types';
 import type { AppConfig } from '../../../shared/config';
 import type { ContentServer } from '../../../shared/contentServer';
 import type { ViewLoop } from '../../common/loop';
+import type { AudioTrack } from './audioBar';
 import type { OverlayBuild } from './overlayBuild';
 
 export interface ArViewState {
@@ -33,11 +34,13 @@ export interface ArViewState {
   /** The book's pages list: shown at start (no camera tracking), and the level it was opened over. */
   bookPagesAtStart: boolean;
   levelBeforePages: number | undefined;
-  /** The audio track of the audio bar, and its toggle ("" playing, "play" paused). */
-  sound: Sound | undefined;
+  /** The audio track of the audio bar (the engine's sound with its bar), and its toggle ("" playing, "play" paused). */
+  sound: AudioTrack | undefined;
   status: string;
   /** The overlay build under way; evaluations of any other build are dropped. */
   build: OverlayBuild | null;
+  /** Counts overlay builds and content view openings: a late document read applies nothing once another screen replaced its own. */
+  screen: number;
 }
 
 export interface ArViewRegions {
@@ -85,5 +88,6 @@ export function initialArViewState(): ArViewState {
     sound: undefined,
     status: '',
     build: null,
+    screen: 0,
   };
 }

@@ -20,6 +20,7 @@ function removeLabels(view: ArView): void {
 
 /** The start of every overlay build. The page number and the audio bar stay as they are. */
 export function resetOverlay(view: ArView): void {
+  view.state.screen += 1;
   removeNotices(view);
   setPageBackground(view, 'transparent');
   removePanels(view);
@@ -35,6 +36,7 @@ export function resetOverlay(view: ArView): void {
  */
 export function enterContentView(view: ArView): void {
   endBuild(view);
+  view.state.screen += 1;
   view.regions.pagenumber.hidden = true;
   for (const className of ICON_CLASSES) {
     for (const icon of view.root.querySelectorAll<HTMLElement>(`.${className}`)) icon.hidden = true;
