@@ -115,7 +115,7 @@ describe('opening the form', () => {
   it('renders question and answer markup without its scripts', async () => {
     const h = await exercises({ author: book(page('12', [question(1, 1, { d: '<b>x</b><img src=y onerror="alert(1)">', r1: '<sup>2</sup><script>1</script>' })])) });
     await h.openExercise('12');
-    expect(h.root.querySelector('#questionList .questionHeading b')?.innerHTML).toBe('<b>x</b><img src="y">');
+    expect(h.root.querySelector('#questionList .questionHeading b')?.innerHTML).toBe('<b>x</b><img src="y" alt="">');
     expect(h.root.querySelector('#questionList .answerText')?.innerHTML).toBe('<sup>2</sup>');
   });
 
