@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStack, type Stack } from '../server/stack';
 import { axeFindings } from './axe';
 import { launchBrowser, type LaunchedBrowser } from './harness';
-import { arFrame, enterPage } from './pageHelpers';
+import { arFrame, enterPage, reenterPage } from './pageHelpers';
 
 describe('accessibility of the main screens', () => {
   let stack: Stack;
@@ -61,6 +61,44 @@ describe('accessibility of the main screens', () => {
     await frame.locator('#augmentationProf .overlayIcon').first().waitFor({ state: 'visible' });
     expect(await axeFindings(frame)).toEqual([]);
     expect(await axeFindings(page)).toEqual([]);
+  });
+
+  it.each([
+    ['video list', '5', '.vbtn', '#videoList'],
+    ['audio list', '5', '.abtn', '#audioList'],
+    ['document list', '5', '.dbtn', '#docList'],
+    ['object list', '5', '.obtn', '#objList'],
+    ['teacher video list', '2', '.vbtn2', '#videoListProf'],
+    ['exercise form', '6', '.qbtn', '#questionList'],
+    ['teacher exercise form', '6', '.qbtn2', '#questionList'],
+    ['gallery', '4', '.ibtn', '#gallery .pswp, #gallery [class*="pswp"]'],
+  ])('AR view: the %s', async (_name, target, icon, shown) => {
+    const frame = await arFrame(page);
+    await reenterPage(frame, target);
+    await frame.locator(icon).first().click();
+    await frame.locator(shown).first().waitFor({ state: 'visible' });
+    expect(await axeFindings(frame)).toEqual([]);
+  });
+
+  it('AR view: the audio bar, the exercise results and the book\'s pages', async () => {
+    const frame = await arFrame(page);
+    await reenterPage(frame, '5');
+    await frame.locator('.abtn').first().click();
+    await frame.locator('#audioList .mediaEntry').first().click();
+    await frame.locator('#divAudio').waitFor({ state: 'visible' });
+    expect(await axeFindings(frame)).toEqual([]);
+
+    await reenterPage(frame, '6');
+    await frame.locator('.qbtn').first().click();
+    await frame.locator('#questionList .question').first().waitFor();
+    for (const question of await frame.locator('#questionList .question').all()) await question.locator('input').first().check();
+    await frame.locator('#questionList .question ~ .Verifica').first().click();
+    await frame.locator('#resultsList').waitFor({ state: 'visible' });
+    expect(await axeFindings(frame)).toEqual([]);
+
+    await frame.locator('#sfogliaLibro').click();
+    await frame.locator('#bookPages').waitFor({ state: 'visible' });
+    expect(await axeFindings(frame)).toEqual([]);
   });
 
   it('focus stays in the AR view while it is open, and is back on StartAR when it closes', async () => {

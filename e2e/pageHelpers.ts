@@ -68,3 +68,12 @@ export async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean
 export async function enterPage(frame: Frame, target: string): Promise<void> {
   await frame.evaluate((name) => (window as unknown as { simulatedTracker: { enter(n: string): void } }).simulatedTracker.enter(name), target);
 }
+
+/** The page leaves the view and comes back: a recognition of the page already in view. */
+export async function reenterPage(frame: Frame, target: string): Promise<void> {
+  await frame.evaluate((name) => {
+    const tracker = (window as unknown as { simulatedTracker: { enter(n: string): void; exit(n: string): void } }).simulatedTracker;
+    tracker.exit(name);
+    tracker.enter(name);
+  }, target);
+}

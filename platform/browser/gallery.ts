@@ -199,6 +199,8 @@ export function createBrowserGallery(win: Window, files: FileSystem, decode?: Sc
     });
     observer.observe(win.document, { childList: true, subtree: true });
     pswp.init();
+    // The viewer's dialog is named, so a screen reader says what opened.
+    pswp.element?.setAttribute('aria-label', 'Galleria di immagini');
 
     return viewer((position) => {
       if (!released && position >= 0 && position < entries.length) pswp.goTo(position);
