@@ -4,7 +4,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { dataLayout } from '../server/data-dir';
-import { openSqliteRepository } from '../server/store/sqlite';
+import { openRepository } from '../server/store/open';
 import { addUser, checkCourseCode, publishTeacherLayer } from './accounts';
 import { buildBook } from './package/build';
 import { readablePassword, seedDemo } from './demo/seed';
@@ -52,7 +52,7 @@ async function main(argv: string[]): Promise<void> {
   const padText = values['riempi-mb'];
   const pad = padText === undefined ? undefined : wholeNumber(padText, '--riempi-mb');
   const layout = dataLayout(values.dati ?? process.env['VESK_DATA'] ?? join(import.meta.dirname, '..', '.data'));
-  const repo = openSqliteRepository(layout.database);
+  const repo = await openRepository({ databaseUrl: process.env['VESK_DATABASE_URL'], sqliteFile: layout.database });
   try {
     switch (command) {
       case 'libro': {
