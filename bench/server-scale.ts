@@ -2,7 +2,8 @@
 // one PostgreSQL, with the client spreading requests over them, beside one
 // instance on SQLite in the same run. Sign-ins (service login + credential
 // check at the production scrypt cost), course lookups and scan reports.
-// Every instance is a child process; the load generator runs in this one.
+// Every instance is a child process; so are the load generators of the
+// lookups and reports (three of them), so that the client is not the limit.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -13,7 +14,7 @@ import { CHECK_QUEUE_DEFAULTS } from '../server/account/check-queue';
 import { hashPassword, md5Hex } from '../server/account/password';
 import { openRepository } from '../server/store/open';
 import { startThrowawayPostgres } from '../server/throwaway-postgres';
-import { once, postForm, runLoop, type LoadResult } from './server-load';
+import { postForm, runLoop, type LoadResult } from './server-load';
 
 const ROOT = join(import.meta.dirname, '..');
 const DURATION_MS = 3000;
@@ -70,6 +71,42 @@ async function seed(databaseUrl: string | undefined, sqliteFile: string, hash: s
   }
 }
 
+const GENERATORS = 3;
+
+/** Lookups or reports from several generator processes at once; rates add up, percentiles over all. */
+async function generated(urls: readonly string[]): Promise<LoadResult> {
+  const script = join(ROOT, 'bench', 'server-load-process.ts');
+  const runs = Array.from({ length: GENERATORS }, () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', script, String(CLIENTS / GENERATORS), String(DURATION_MS), ...urls], {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    return new Promise<LoadResult & { latencies: number[] }>((resolve, reject) => {
+      let out = '';
+      child.stdout?.on('data', (part: Buffer) => {
+        out += part.toString();
+      });
+      child.once('exit', (code) => {
+        try {
+          resolve(JSON.parse(out) as LoadResult & { latencies: number[] });
+        } catch {
+          reject(new Error(`generatore di carico terminato (${code}) senza risultato`));
+        }
+      });
+    });
+  });
+  const results = await Promise.all(runs);
+  const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
+  const at = (fraction: number) => latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * fraction))] ?? 0;
+  return {
+    requests: latencies.length,
+    failures: results.reduce((sum, r) => sum + r.failures, 0),
+    perSecond: results.reduce((sum, r) => sum + r.perSecond, 0),
+    p50Ms: at(0.5),
+    p99Ms: at(0.99),
+  };
+}
+
 interface Figures {
   signIns: LoadResult;
   lookups: LoadResult;
@@ -93,8 +130,8 @@ async function measure(instances: Instance[], servicePassword: string): Promise<
     });
     return check.body.includes('<result');
   }
-  const lookup = (n: number) => once(agent, new URL(`tracks/cercaCodice.json.php?id=${BOOK_ID}&codice=${COURSE}`, pick(n).content), 'POST');
-  const scan = (n: number) => once(agent, new URL(`funzioni/app_scan_logs.php?mid=7&u=${encodeURIComponent(STUDENT.email(n))}`, pick(n).content), 'POST');
+  const lookups = instances.map((i) => new URL(`tracks/cercaCodice.json.php?id=${BOOK_ID}&codice=${COURSE}`, i.content).href);
+  const scans = instances.map((i) => new URL(`funzioni/app_scan_logs.php?mid=7&u=${encodeURIComponent(STUDENT.email(0))}`, i.content).href);
   const loop = async (send: (n: number) => Promise<boolean>, clients: number, durationMs: number) => {
     await runLoop({ clients, durationMs: WARM_UP_MS, maxRequests: Number.MAX_SAFE_INTEGER, send });
     return runLoop({ clients, durationMs, maxRequests: Number.MAX_SAFE_INTEGER, send });
@@ -102,8 +139,8 @@ async function measure(instances: Instance[], servicePassword: string): Promise<
   try {
     return {
       signIns: await loop(signIn, SIGN_IN_CLIENTS_PER_INSTANCE * instances.length, SIGN_IN_DURATION_MS),
-      lookups: await loop(lookup, CLIENTS, DURATION_MS),
-      scans: await loop(scan, CLIENTS, DURATION_MS),
+      lookups: await generated(lookups),
+      scans: await generated(scans),
       checkCores: Math.min(availableParallelism(), CHECK_QUEUE_DEFAULTS.concurrency * instances.length),
     };
   } finally {

@@ -94,6 +94,16 @@ describe('three account service instances on one PostgreSQL', () => {
     expect(answers.filter((a) => a === '-228').length).toBeGreaterThanOrEqual(40);
   });
 
+  it('let a whole class on one address sign in at the same moment, over all three', async () => {
+    const instances = await threeInstances();
+    const hash = await hashPassword(md5Hex('Girasole7'), FAST_HASH);
+    for (let i = 0; i < 30; i += 1) await pick(instances, 0).repo.putUser({ email: `s${i}@scuola.it`, passwordHash: hash });
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, async (_, i) => check(pick(instances, i), await login(pick(instances, i)), `s${i}@scuola.it`, 'Girasole7')),
+    );
+    expect(answers).toEqual(Array.from({ length: 30 }, () => 'results:1'));
+  });
+
   it('follow the maintenance switch set on any of them', async () => {
     const instances = await threeInstances();
     await pick(instances, 0).repo.putUser({ email: 'anna@scuola.it', passwordHash: await hashPassword(md5Hex('Girasole7'), FAST_HASH) });

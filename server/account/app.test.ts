@@ -195,9 +195,10 @@ describe('rate limit per address and account', () => {
     expect((await check(id, 'anna@scuola.it', 'Girasole7', '127.0.0.9')).results).toHaveLength(1);
   });
 
-  it('counts wrong service logins and unknown sessions as failures too', async () => {
-    for (let i = 0; i < LIMITS.refuseAfter; i += 1) await post('/api/login', [['username', SERVICE.username], ['password', 'y']]);
+  it('counts wrong service logins against the address, and unknown sessions against the pair', async () => {
+    for (let i = 0; i < LIMITS.addressRefuseAfter; i += 1) await post('/api/login', [['username', SERVICE.username], ['password', 'y']]);
     expect((await serviceLogin()).errors.map((e) => e.num)).toEqual(['-228']);
+    expect((await serviceLogin('127.0.0.2')).results).toHaveLength(1);
     for (let i = 0; i < LIMITS.refuseAfter; i += 1) await check('0123456789abcdef0123456789abcdef', 'bruno@scuola.it', 'x', '127.0.0.2');
     const fresh = (await serviceLogin('127.0.0.2')).results[0]?.sessionId ?? '';
     expect((await check(fresh, 'bruno@scuola.it', 'x', '127.0.0.2')).errors.map((e) => e.num)).toEqual(['-228']);

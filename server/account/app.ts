@@ -71,7 +71,7 @@ export function createAccountApp(options: AccountAppOptions): FastifyInstance {
   app.removeContentTypeParser(['application/json', 'text/plain']);
 
   /** Counts the attempt and waits as its count asks; null when it is refused. */
-  async function admitted(client: string, account: string): Promise<Attempt | null> {
+  async function admitted(client: string, account: string | null): Promise<Attempt | null> {
     const attempt = await limiter.begin(client, account, now());
     if (attempt.refused) return null;
     if (attempt.delayMs > 0) await sleep(attempt.delayMs);
@@ -93,7 +93,8 @@ export function createAccountApp(options: AccountAppOptions): FastifyInstance {
     { schema: formSchema({ username: 320, password: 256 }) },
     async (request, reply) => {
       const { username, password } = request.body;
-      const attempt = await admitted(request.ip, username);
+      // Every student's app signs in with the one service account: only the address is counted.
+      const attempt = await admitted(request.ip, null);
       if (attempt === null) return fail(reply, ACCOUNT_ERRORS.tooManyAttempts);
       if (username === '' || password === '') return answer(reply, attempt, 'uncounted', errorText(ACCOUNT_ERRORS.missingFields));
       const userOk = sameSecret(username, serviceAccount.username);

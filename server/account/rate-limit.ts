@@ -39,8 +39,12 @@ export interface Attempt {
 }
 
 export interface AttemptLimiter {
-  /** Counts an attempt on `account` from `address` and says whether it may go on. */
-  begin(address: string, account: string, now: number): Promise<Attempt>;
+  /**
+   * Counts an attempt on `account` from `address` and says whether it may go on.
+   * Without an account (the app's one service account, which every student's
+   * sign-in uses) only the address is counted.
+   */
+  begin(address: string, account: string | null, now: number): Promise<Attempt>;
 }
 
 /** Attempts before this one decide: refused, slowed, or let through at once. */
@@ -63,26 +67,23 @@ export function createAttemptLimiter(repo: Repository, settings: RateLimitSettin
         await repo.deleteAttemptsBefore(now - settings.windowMs);
       }
       const addressKey = `a ${address}`;
-      const pairKey = `p ${address} ${account}`;
+      const pairKey = account === null ? null : `p ${address} ${account}`;
+      const keys = pairKey === null ? [addressKey] : [addressKey, pairKey];
       // Recorded first, then judged by the attempts that started before it, so
       // parallel attempts are ranked as if they had come one after another.
-      const ids = await repo.addAttempts([addressKey, pairKey], now);
-      const [addressId = 0, pairId = 0] = ids;
-      const [addressBefore = 0, pairBefore = 0] = await repo.priorAttempts(
-        [
-          { key: addressKey, id: addressId },
-          { key: pairKey, id: pairId },
-        ],
+      const ids = await repo.addAttempts(keys, now);
+      const before = await repo.priorAttempts(
+        keys.map((key, i) => ({ key, id: ids[i] ?? 0 })),
         now - settings.windowMs,
       );
-      const verdict = admission(pairBefore, addressBefore, settings);
+      const verdict = admission(before[1] ?? 0, before[0] ?? 0, settings);
       let settled = false;
       async function settle(outcome: AttemptOutcome): Promise<void> {
         if (settled) return;
         settled = true;
         if (outcome === 'failure') return;
         await repo.deleteAttempts(ids);
-        if (outcome === 'success') await repo.clearAttempts(pairKey);
+        if (outcome === 'success' && pairKey !== null) await repo.clearAttempts(pairKey);
       }
       // A refused attempt checks nothing, so it does not keep the address locked.
       if (verdict.refused) await settle('uncounted');
