@@ -6,7 +6,7 @@
 // lookups and reports (three of them), so that the client is not the limit.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { Agent } from 'node:http';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -148,6 +148,58 @@ async function measure(instances: Instance[], servicePassword: string): Promise<
   }
 }
 
+/** Resident memory of a process, in MiB: now and its peak so far (Linux). */
+async function memory(pid: number): Promise<{ rss: number; peak: number }> {
+  const status = await readFile(`/proc/${pid}/status`, 'utf8');
+  const kib = (name: string) => Number(new RegExp(`${name}:\\s+(\\d+) kB`).exec(status)?.[1] ?? 0) / 1024;
+  return { rss: kib('VmRSS'), peak: kib('VmHWM') };
+}
+
+interface Burst {
+  otherMs: number;
+  otherOk: boolean;
+  answers: Record<string, number>;
+  rssBefore: number;
+  peak: number;
+}
+
+/** 200 parallel wrong guesses from one address over 200 accounts, and meanwhile one sign-in from another address. */
+async function burst(instance: Instance, servicePassword: string): Promise<Burst> {
+  const attacker = new Agent({ keepAlive: true, maxSockets: 256 });
+  const student = new Agent({ keepAlive: true, localAddress: '127.0.0.2' });
+  try {
+    const pid = instance.process.pid ?? 0;
+    const before = await memory(pid);
+    const login = await postForm(attacker, new URL('api/login', instance.account), { username: 'vesk-bench', password: servicePassword });
+    const sessionId = /<sessionId>([0-9a-f]{32})<\/sessionId>/.exec(login.body)?.[1] ?? '';
+    const guesses = Promise.all(
+      Array.from({ length: 200 }, (_, n) =>
+        postForm(attacker, new URL('api/user/getUserLicenses', instance.account), { sessionId, username: STUDENT.email(n), password: md5Hex('sbagliata') }),
+      ),
+    );
+    await new Promise((wake) => setTimeout(wake, 50));
+    const started = performance.now();
+    const own = await postForm(student, new URL('api/login', instance.account), { username: 'vesk-bench', password: servicePassword });
+    const ownSession = /<sessionId>([0-9a-f]{32})<\/sessionId>/.exec(own.body)?.[1] ?? '';
+    const check = await postForm(student, new URL('api/user/getUserLicenses', instance.account), {
+      sessionId: ownSession,
+      username: STUDENT.email(0),
+      password: md5Hex(STUDENT.password),
+    });
+    const otherMs = performance.now() - started;
+    const answers: Record<string, number> = {};
+    for (const reply of await guesses) {
+      const text = /<message>([^<]*)<\/message>/.exec(reply.body)?.[1] ?? `HTTP ${reply.status}`;
+      answers[text] = (answers[text] ?? 0) + 1;
+    }
+    const after = await memory(pid);
+    return { otherMs, otherOk: check.body.includes('<result'), answers, rssBefore: before.rss, peak: after.peak };
+  } finally {
+    attacker.destroy();
+    student.destroy();
+  }
+}
+
 function row(name: string, one: LoadResult, three: LoadResult, perCore?: [number, number]): string {
   const rate = (r: LoadResult) => `${r.perSecond.toFixed(1).padStart(9)} /s (p99 ${r.p99Ms.toFixed(0).padStart(5)} ms, ${r.failures} fallite)`;
   const core = perCore ? `   per core: ${(one.perSecond / perCore[0]).toFixed(2)} → ${(three.perSecond / perCore[1]).toFixed(2)}` : '';
@@ -167,6 +219,7 @@ export async function runScaleBench(): Promise<void> {
     const single = await startInstance({ ...common, VESK_SQLITE_FILE: sqliteFile, VESK_DATABASE_URL: '' });
     started.push(single);
     const one = await measure([single], servicePassword);
+    const attack = await burst(single, servicePassword);
     await stopInstance(single);
 
     const databaseUrl = await postgres.createDatabase();
@@ -181,6 +234,10 @@ export async function runScaleBench(): Promise<void> {
     console.log(row('codice corso', one.lookups, spread.lookups));
     console.log(row('report di scansione', one.scans, spread.scans));
     console.log(`  (accessi: scrypt N=2^17 r=8; per core = accessi/s diviso i core che i controlli password possono usare: ${one.checkCores} → ${spread.checkCores})`);
+    console.log('Raffica: 200 tentativi errati in parallelo da un indirizzo su 200 account, 1 istanza SQLite');
+    console.log(`  accesso di un altro studente durante la raffica  ${attack.otherMs.toFixed(0).padStart(6)} ms  (obiettivo < 6000 ms${attack.otherOk ? '' : ', NON riuscito'})`);
+    console.log(`  memoria residente del server: prima ${attack.rssBefore.toFixed(0)} MiB, picco dall'avvio ${attack.peak.toFixed(0)} MiB (2 controlli scrypt alla volta da 128 MiB)`);
+    for (const [text, count] of Object.entries(attack.answers)) console.log(`  ${String(count).padStart(4)} × ${text}`);
   } finally {
     for (const instance of started) await stopInstance(instance);
     await postgres.stop();
