@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeAfter, tempDir } from '../test-helper';
 import { startThrowawayPostgres, type ThrowawayPostgres } from '../throwaway-postgres';
+import { openRepository } from './open';
 import { openPostgresRepository } from './postgres';
 import type { Repository } from './repository';
 import { openSqliteRepository } from './sqlite';
@@ -138,5 +139,24 @@ describe.each(engines)('repository on %s', (_engine, fresh) => {
     expect(await repo.deleteAttemptsBefore(at + 20)).toBe(1);
     expect(await repo.priorAttempts([all('a')], at - 1)).toEqual([1]);
     expect(first).toHaveLength(2);
+  });
+});
+
+describe('choosing the engine', () => {
+  it.each(['mysql://u:p@h/db', 'postgres', 'file:vesk.sqlite'])('refuses %s as a database URL, saying what it needs', async (url) => {
+    await expect(openRepository({ databaseUrl: url, sqliteFile: ':memory:' })).rejects.toThrow('postgres://utente:password@host:porta/database');
+  });
+
+  it('keeps SQLite without a URL, and takes PostgreSQL for a postgres:// one', async () => {
+    const file = join(await tempDir(), 'vesk.sqlite');
+    const sqlite = await openRepository({ databaseUrl: '', sqliteFile: file });
+    closeAfter(sqlite);
+    await sqlite.putSetting('motore', 'sqlite');
+    if (!postgres) throw new Error('PostgreSQL did not start');
+    const url = await postgres.createDatabase();
+    const pg = await openRepository({ databaseUrl: url, sqliteFile: file });
+    closeAfter(pg);
+    expect(await pg.setting('motore')).toBeUndefined();
+    expect(await sqlite.setting('motore')).toBe('sqlite');
   });
 });

@@ -80,7 +80,10 @@ export async function seedDemo(options: SeedOptions): Promise<DemoState> {
   if (!(await repo.findUser(state.email))) await addUser(repo, state.email, state.password, options.hashParams);
   const teacherId = Number(state.teacherId);
   if (state.teacherId === '' || !(await repo.findTeacher(teacherId))) {
-    state.teacherId = String((await repo.addTeacher(state.teacherSurname, state.teacherFirstName)).pid);
+    const added = String((await repo.addTeacher(state.teacherSurname, state.teacherFirstName)).pid);
+    // Instances seeding together each add one; the first stored is the demo's, the others get no course.
+    const kept = await repo.putSettingOnce('demo_teacher', added);
+    state.teacherId = (await repo.findTeacher(Number(kept))) ? kept : added;
   }
   await repo.addCourse(state.bookId, state.courseCode, Number(state.teacherId));
 
