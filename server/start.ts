@@ -39,6 +39,7 @@ VESK AR è pronto.
   Server contenuti:  ${stack.contentUrl}
   Servizio account:  ${stack.accountUrl}
   Documenti:         ${stack.httpsContentUrl}imgup/documenti/
+  Archivio dati:     ${process.env['VESK_DATABASE_URL'] ? 'PostgreSQL (VESK_DATABASE_URL)' : 'SQLite nella cartella dei dati'}
 
   Il servizio account e i documenti usano un certificato di sviluppo: apri una volta
   ${stack.accountUrl} e ${stack.httpsContentUrl} nel browser e accetta il certificato.

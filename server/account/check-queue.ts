@@ -14,7 +14,9 @@ export interface CheckQueueSettings {
   total: number;
 }
 
-export const CHECK_QUEUE_DEFAULTS: CheckQueueSettings = { concurrency: 2, perClient: 8, total: 32 };
+// About 0.3–0.6 s a check: the last of 16 waiting from one address is still
+// answered within the app's 6 s, and a school's class signing in together mostly fits.
+export const CHECK_QUEUE_DEFAULTS: CheckQueueSettings = { concurrency: 2, perClient: 16, total: 32 };
 
 export type Queued<T> = { busy: true } | { busy: false; value: T };
 
