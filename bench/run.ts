@@ -2,9 +2,11 @@
 import { runGalleryBench } from './gallery';
 import { runPackageBench } from './package';
 import { runServerBench } from './server';
+import { runScaleBench } from './server-scale';
 import { runStartupBench } from './startup';
 
 await runServerBench();
+await runScaleBench();
 await runPackageBench();
 await runGalleryBench();
 await runStartupBench();

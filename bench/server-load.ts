@@ -24,7 +24,21 @@ function percentile(sorted: readonly number[], fraction: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * fraction))] ?? 0;
 }
 
-function once(agent: Agent, url: URL, method: string): Promise<boolean> {
+/** A form POST; resolves with the status and the body text (status 0 on a transport failure). */
+export function postForm(agent: Agent, url: URL, fields: Record<string, string>): Promise<{ status: number; body: string }> {
+  const body = new URLSearchParams(fields).toString();
+  return new Promise((resolve) => {
+    const req = request(url, { method: 'POST', agent, headers: { 'content-type': 'application/x-www-form-urlencoded' } }, (res) => {
+      const parts: Buffer[] = [];
+      res.on('data', (part: Buffer) => parts.push(part));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(parts).toString() }));
+    });
+    req.on('error', () => resolve({ status: 0, body: '' }));
+    req.end(body);
+  });
+}
+
+export function once(agent: Agent, url: URL, method: string): Promise<boolean> {
   return new Promise((resolve) => {
     const req = request(url, { method, agent }, (res) => {
       res.resume();
@@ -38,6 +52,23 @@ function once(agent: Agent, url: URL, method: string): Promise<boolean> {
 export async function runLoad(options: LoadOptions): Promise<LoadResult> {
   const agent = new Agent({ keepAlive: true, maxSockets: options.clients });
   const url = new URL(options.url);
+  try {
+    return await runLoop({ ...options, send: () => once(agent, url, options.method) });
+  } finally {
+    agent.destroy();
+  }
+}
+
+export interface LoopOptions {
+  clients: number;
+  durationMs: number;
+  maxRequests: number;
+  /** One unit of work (the `n`-th started); true when it succeeded. */
+  send: (n: number) => Promise<boolean>;
+}
+
+/** The closed loop itself, for work of any shape (a sign-in is two requests). */
+export async function runLoop(options: LoopOptions): Promise<LoadResult> {
   const latencies: number[] = [];
   let failures = 0;
   let started = 0;
@@ -46,9 +77,10 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
 
   async function client(): Promise<void> {
     while (started < options.maxRequests && performance.now() < deadline) {
+      const n = started;
       started += 1;
       const t0 = performance.now();
-      const ok = await once(agent, url, options.method);
+      const ok = await options.send(n).catch(() => false);
       latencies.push(performance.now() - t0);
       if (!ok) failures += 1;
     }
@@ -56,7 +88,6 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
 
   await Promise.all(Array.from({ length: options.clients }, client));
   const elapsed = (performance.now() - begin) / 1000;
-  agent.destroy();
   latencies.sort((a, b) => a - b);
   return {
     requests: latencies.length,

@@ -8,9 +8,9 @@ export interface DataLayout {
   contentDir: string;
   /** Development TLS certificate and key. */
   tlsDir: string;
-  /** The app's service account, generated on first start when not set by environment. */
+  /** Where earlier versions kept the app's service account; moved into the repository at start. */
   serviceAccountFile: string;
-  /** The demo's accounts and course code, written when the demo is seeded. */
+  /** Where earlier versions kept the demo's accounts and course code; moved into the repository when seeding. */
   demoStateFile: string;
   /** The demo book's generated source folder (pages, gallery, media). */
   demoBookDir: string;

@@ -11,7 +11,7 @@ import { createContentApp } from './content/app';
 import { dataLayout } from './data-dir';
 import { loadServiceAccount } from './service-account';
 import type { Repository } from './store/repository';
-import { openSqliteRepository } from './store/sqlite';
+import { openRepository } from './store/open';
 import { loadTls } from './tls';
 
 const REPO_ROOT = join(import.meta.dirname, '..');
@@ -31,6 +31,8 @@ export interface StackOptions {
   tracker?: TrackerKind;
   /** Default true. */
   seedDemo?: boolean;
+  /** postgres://… to keep the state in PostgreSQL; without it, SQLite in the data folder. */
+  databaseUrl?: string;
   /** Production certificate and key files; without them a development certificate is made. */
   tls?: { certFile: string; keyFile: string };
 }
@@ -64,7 +66,7 @@ export async function startStack(options?: StackOptions & { seedDemo?: true }): 
 export async function startStack(options: StackOptions & { seedDemo: false }): Promise<Stack<null>>;
 export async function startStack(options: StackOptions = {}): Promise<Stack<DemoInfo | null>> {
   const layout = dataLayout(options.dataDir ?? join(REPO_ROOT, '.data'));
-  const repo = openSqliteRepository(layout.database);
+  const repo = await openRepository({ databaseUrl: options.databaseUrl, sqliteFile: layout.database });
   const servers: FastifyInstance[] = [];
   async function close(): Promise<void> {
     for (const server of servers.reverse()) await server.close();
@@ -73,7 +75,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack<Demo
 
   try {
     const tls = await loadTls({ ...options.tls, dir: layout.tlsDir });
-    const serviceAccount = await loadServiceAccount(layout.serviceAccountFile);
+    const serviceAccount = await loadServiceAccount(repo, layout.serviceAccountFile);
     let config: AppConfig | null = null;
 
     const appServer = createAppServer({ appDir: options.appDir ?? join(REPO_ROOT, 'dist'), config: () => config });

@@ -1,7 +1,8 @@
 // `npm start`: the demo stack on fixed ports of 127.0.0.1, until Ctrl-C.
 // Environment: VESK_DATA (data folder), VESK_APP_PORT, VESK_CONTENT_PORT,
 // VESK_DOCS_PORT, VESK_ACCOUNT_PORT, VESK_TRACKER (camera | simulated),
-// VESK_CERT_FILE + VESK_KEY_FILE (TLS files), VESK_SERVICE_USER + VESK_SERVICE_PASSWORD.
+// VESK_CERT_FILE + VESK_KEY_FILE (TLS files), VESK_SERVICE_USER + VESK_SERVICE_PASSWORD,
+// VESK_DATABASE_URL (postgres://…; without it the state is kept in SQLite in the data folder).
 import { startStack } from './stack';
 
 function port(name: string, fallback: number): number {
@@ -28,6 +29,7 @@ const stack = await startStack({
   accountPort: port('VESK_ACCOUNT_PORT', 8443),
   tracker: tracker(),
   tls: certFile && keyFile ? { certFile, keyFile } : undefined,
+  databaseUrl: process.env['VESK_DATABASE_URL'],
 });
 
 console.log(`
@@ -37,6 +39,7 @@ VESK AR è pronto.
   Server contenuti:  ${stack.contentUrl}
   Servizio account:  ${stack.accountUrl}
   Documenti:         ${stack.httpsContentUrl}imgup/documenti/
+  Archivio dati:     ${process.env['VESK_DATABASE_URL'] ? 'PostgreSQL (VESK_DATABASE_URL)' : 'SQLite nella cartella dei dati'}
 
   Il servizio account e i documenti usano un certificato di sviluppo: apri una volta
   ${stack.accountUrl} e ${stack.httpsContentUrl} nel browser e accetta il certificato.

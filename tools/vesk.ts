@@ -4,8 +4,9 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { dataLayout } from '../server/data-dir';
-import { openSqliteRepository } from '../server/store/sqlite';
+import { openRepository } from '../server/store/open';
 import { addUser, checkCourseCode, publishTeacherLayer } from './accounts';
+import { exportStaticTree } from './export';
 import { buildBook } from './package/build';
 import { readablePassword, seedDemo } from './demo/seed';
 
@@ -21,6 +22,8 @@ Comandi:
   strato <id-libro> <id-docente> <file>    pubblica i contenuti del docente per un libro
   manutenzione on|off                      accende o spegne la manutenzione del servizio account
   demo [--riempi-mb N]                     prepara il libro e gli account demo
+  esporta <cartella>                       scrive catalogo, versioni e pacchetti come file
+                                           statici per qualunque host, archivio o CDN
 
 Opzioni:
   --dati <cartella>   cartella dei dati (predefinita: VESK_DATA o .data nella radice del progetto)
@@ -52,7 +55,7 @@ async function main(argv: string[]): Promise<void> {
   const padText = values['riempi-mb'];
   const pad = padText === undefined ? undefined : wholeNumber(padText, '--riempi-mb');
   const layout = dataLayout(values.dati ?? process.env['VESK_DATA'] ?? join(import.meta.dirname, '..', '.data'));
-  const repo = openSqliteRepository(layout.database);
+  const repo = await openRepository({ databaseUrl: process.env['VESK_DATABASE_URL'], sqliteFile: layout.database });
   try {
     switch (command) {
       case 'libro': {
@@ -114,6 +117,15 @@ async function main(argv: string[]): Promise<void> {
       case 'demo': {
         const demo = await seedDemo({ repo, layout, contentBase: baseUrl(values.base), padMegabytes: pad });
         console.log(`Demo pronta: ${demo.email} / ${demo.password}, codice corso ${demo.courseCode}.`);
+        break;
+      }
+      case 'esporta': {
+        const [target] = args;
+        if (target === undefined) throw new Error('esporta: manca la cartella di destinazione');
+        const { files } = await exportStaticTree(layout.contentDir, target);
+        console.log(`${files.length} file esportati in ${target}.`);
+        console.log('Sull\'host servi tracks/, vers/, img/ e jsonLibri/ con "Cache-Control: no-cache",');
+        console.log('e i percorsi .php al server contenuti (ricerca del codice corso, contenuti del docente, report).');
         break;
       }
       default:

@@ -4,6 +4,7 @@ import type { Repository } from '../store/repository';
 import { closeAfter, FAST_HASH, form, memoryRepo, readAccountReply } from '../test-helper';
 import { createAccountApp } from './app';
 import { hashPassword, md5Hex } from './password';
+import { CHECK_QUEUE_DEFAULTS } from './check-queue';
 import type { RateLimitSettings } from './rate-limit';
 
 const SERVICE = { username: 'vesk-app', password: 'servizio-segreto' };
@@ -12,9 +13,9 @@ const LIMITS: RateLimitSettings = {
   windowMs: 60_000,
   slowAfter: 2,
   refuseAfter: 4,
+  addressRefuseAfter: 7,
   firstDelayMs: 500,
   maxDelayMs: 800,
-  maxClients: 100,
 };
 
 let repo: Repository;
@@ -22,7 +23,7 @@ let app: FastifyInstance;
 let clock: number;
 let waits: number[];
 
-function build(options: { ttlMs?: number } = {}): FastifyInstance {
+function build(options: { ttlMs?: number; rateLimit?: RateLimitSettings } = {}): FastifyInstance {
   const made = createAccountApp({
     repo,
     serviceAccount: SERVICE,
@@ -32,7 +33,7 @@ function build(options: { ttlMs?: number } = {}): FastifyInstance {
       waits.push(ms);
     },
     sessionTtlMs: options.ttlMs ?? 60_000,
-    rateLimit: LIMITS,
+    rateLimit: options.rateLimit ?? LIMITS,
   });
   closeAfter(made);
   return made;
@@ -154,7 +155,7 @@ describe('credential check', () => {
   });
 });
 
-describe('rate limit per client address', () => {
+describe('rate limit per address and account', () => {
   it('slows repeated failures, then refuses even the right password, and lets the user in after the window', async () => {
     const id = await session();
     for (let i = 0; i < LIMITS.refuseAfter; i += 1) {
@@ -164,7 +165,6 @@ describe('rate limit per client address', () => {
     const refused = await check(id, 'anna@scuola.it', 'Girasole7');
     expect(refused.errors.map((e) => e.num)).toEqual(['-228']);
     expect(refused.results).toEqual([]);
-    expect((await serviceLogin()).errors.map((e) => e.num)).toEqual(['-228']);
 
     const other = await check(id, 'anna@scuola.it', 'Girasole7', '127.0.0.9');
     expect(other.results).toHaveLength(1);
@@ -173,19 +173,101 @@ describe('rate limit per client address', () => {
     expect((await check(await session(), 'anna@scuola.it', 'Girasole7')).results).toHaveLength(1);
   });
 
-  it('counts wrong service logins and unknown sessions as failures too', async () => {
-    for (let i = 0; i < 2; i += 1) await post('/api/login', [['username', 'x'], ['password', 'y']]);
-    for (let i = 0; i < 2; i += 1) await check('0123456789abcdef0123456789abcdef', 'anna@scuola.it', 'Girasole7');
+  it('lets a classmate on the same address sign in after one student\'s typos, and a success clears the count', async () => {
+    await repo.putUser({ email: 'bruno@scuola.it', passwordHash: await hashPassword(md5Hex('Tulipano3'), FAST_HASH) });
+    const id = await session();
+    for (let i = 0; i < LIMITS.refuseAfter; i += 1) await check(id, 'anna@scuola.it', 'sbagliata');
+    expect((await check(id, 'anna@scuola.it', 'Girasole7')).errors.map((e) => e.num)).toEqual(['-228']);
+    expect((await check(id, 'bruno@scuola.it', 'Tulipano3')).results).toHaveLength(1);
+
+    waits = [];
+    for (let i = 0; i < LIMITS.slowAfter; i += 1) await check(id, 'bruno@scuola.it', 'sbagliato');
+    expect((await check(id, 'bruno@scuola.it', 'Tulipano3')).results).toHaveLength(1);
+    expect(waits).toEqual([500]);
+    expect((await check(id, 'bruno@scuola.it', 'sbagliato')).errors.map((e) => e.num)).toEqual(['-222']);
+    expect(waits).toEqual([500]);
+  });
+
+  it('refuses an address whose failures over many accounts reach the higher limit', async () => {
+    const id = await session();
+    for (let i = 0; i < LIMITS.addressRefuseAfter; i += 1) await check(id, `studente${i}@scuola.it`, 'x');
+    expect((await check(id, 'anna@scuola.it', 'Girasole7')).errors.map((e) => e.num)).toEqual(['-228']);
     expect((await serviceLogin()).errors.map((e) => e.num)).toEqual(['-228']);
+    expect((await check(id, 'anna@scuola.it', 'Girasole7', '127.0.0.9')).results).toHaveLength(1);
+  });
+
+  it('counts wrong service logins against the address, and unknown sessions against the pair', async () => {
+    for (let i = 0; i < LIMITS.addressRefuseAfter; i += 1) await post('/api/login', [['username', SERVICE.username], ['password', 'y']]);
+    expect((await serviceLogin()).errors.map((e) => e.num)).toEqual(['-228']);
+    expect((await serviceLogin('127.0.0.2')).results).toHaveLength(1);
+    for (let i = 0; i < LIMITS.refuseAfter; i += 1) await check('0123456789abcdef0123456789abcdef', 'bruno@scuola.it', 'x', '127.0.0.2');
+    const fresh = (await serviceLogin('127.0.0.2')).results[0]?.sessionId ?? '';
+    expect((await check(fresh, 'bruno@scuola.it', 'x', '127.0.0.2')).errors.map((e) => e.num)).toEqual(['-228']);
   });
 
   it('does not count empty fields or successes', async () => {
     const id = await session();
     for (let i = 0; i < 6; i += 1) await check(id, '', 'x');
     for (let i = 0; i < 6; i += 1) await check(id, 'anna@scuola.it', 'Girasole7');
+    for (let i = 0; i < LIMITS.addressRefuseAfter; i += 1) await serviceLogin();
     expect(waits).toEqual([]);
     expect((await check(id, 'anna@scuola.it', 'Girasole7')).results).toHaveLength(1);
   });
+});
+
+describe('a burst of parallel wrong guesses from one address', () => {
+  // Production hashing cost, so the checks cost what they cost in use.
+  async function productionUser(email: string, password: string, hash?: string): Promise<string> {
+    const passwordHash = hash ?? (await hashPassword(md5Hex(password)));
+    await repo.putUser({ email, passwordHash });
+    return passwordHash;
+  }
+
+  async function timedSignIn(email: string, password: string, from: string): Promise<{ ms: number; ok: boolean }> {
+    const started = performance.now();
+    const login = await serviceLogin(from);
+    const reply = await check(login.results[0]?.sessionId ?? '', email, password, from);
+    return { ms: performance.now() - started, ok: reply.results.length === 1 };
+  }
+
+  function numbers(replies: ReadonlyArray<{ errors: Array<{ num: string }> }>): Record<string, number> {
+    const counts: Record<string, number> = {};
+    for (const reply of replies) for (const { num } of reply.errors) counts[num] = (counts[num] ?? 0) + 1;
+    return counts;
+  }
+
+  it('on one account: at most the refusal limit is checked, and another user signs in well within the app\'s 6 s', async () => {
+    app = build({ rateLimit: { ...LIMITS, refuseAfter: 20, slowAfter: 5, addressRefuseAfter: 300 } });
+    await productionUser('carla@scuola.it', 'Margherita1');
+    await productionUser('dario@scuola.it', 'Viola2');
+    const id = await session();
+    const burst = Promise.all(Array.from({ length: 200 }, () => check(id, 'carla@scuola.it', 'sbagliata', '10.9.9.9')));
+    const other = await timedSignIn('dario@scuola.it', 'Viola2', '10.1.1.1');
+    const counts = numbers(await burst);
+    expect(other.ok).toBe(true);
+    expect(other.ms).toBeLessThan(6000);
+    expect(counts['-222']).toBeLessThanOrEqual(20);
+    expect((counts['-222'] ?? 0) + (counts['-228'] ?? 0)).toBe(200);
+  }, 60_000);
+
+  it('over many accounts: the bounded queue answers most of them "busy", and another user signs in well within 6 s', async () => {
+    app = build({ rateLimit: { ...LIMITS, refuseAfter: 20, slowAfter: 5, addressRefuseAfter: 300 } });
+    const hash = await productionUser('s0@scuola.it', 'Girasole7');
+    for (let i = 1; i < 200; i += 1) await productionUser(`s${i}@scuola.it`, '', hash);
+    await productionUser('dario@scuola.it', 'Viola2');
+    const id = await session();
+    const burst = Promise.all(Array.from({ length: 200 }, (_, i) => check(id, `s${i}@scuola.it`, 'sbagliata', '10.9.9.9')));
+    const other = await timedSignIn('dario@scuola.it', 'Viola2', '10.1.1.1');
+    const replies = await burst;
+    expect(other.ok).toBe(true);
+    expect(other.ms).toBeLessThan(6000);
+    // Those running and waiting from that address are checked; the others are answered at once.
+    const checked = CHECK_QUEUE_DEFAULTS.concurrency + CHECK_QUEUE_DEFAULTS.perClient;
+    const counts = numbers(replies);
+    expect(counts['-222']).toBeGreaterThanOrEqual(checked);
+    expect(counts['-222']).toBeLessThanOrEqual(checked + 10);
+    expect(replies.filter((r) => r.errors[0]?.message.startsWith('Servizio occupato'))).toHaveLength(200 - (counts['-222'] ?? 0));
+  }, 60_000);
 });
 
 describe('cross-origin access for the app', () => {

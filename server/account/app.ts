@@ -1,6 +1,7 @@
 // The account service (HTTPS): the app's service login, which opens a session,
 // and the credential check of a user's e-mail and password digest under it.
-// Form-encoded POSTs in, XML out; failures from one address are slowed, then refused.
+// Form-encoded POSTs in, XML out; attempts on one account from one address are
+// slowed, then refused, and password checks wait in a bounded queue.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { createInstance } from '../http/instance';
 import { refuseOtherMethods } from '../http/replies';
@@ -8,7 +9,8 @@ import type { Repository } from '../store/repository';
 import type { TlsFiles } from '../tls';
 import { ACCOUNT_ERRORS, type AccountError } from './codes';
 import { sameSecret, verifyPassword } from './password';
-import { createAttemptLimiter, type RateLimitSettings } from './rate-limit';
+import { createCheckQueue, type CheckQueueSettings } from './check-queue';
+import { createAttemptLimiter, type Attempt, type RateLimitSettings } from './rate-limit';
 import { openSession, SESSION_TTL_MS, sessionIsValid } from './sessions';
 import { errorReply, licensesReply, sessionReply } from './xml';
 
@@ -28,6 +30,7 @@ export interface AccountAppOptions {
   sleep?: (ms: number) => Promise<void>;
   sessionTtlMs?: number;
   rateLimit?: RateLimitSettings;
+  checkQueue?: CheckQueueSettings;
 }
 
 const BODY_LIMIT = 4096;
@@ -43,8 +46,12 @@ function xml(reply: FastifyReply, text: string): FastifyReply {
   return reply.header('cache-control', 'no-store').type('application/xml; charset=utf-8').send(text);
 }
 
+function errorText(error: AccountError): string {
+  return errorReply(error.num, error.message);
+}
+
 function fail(reply: FastifyReply, error: AccountError): FastifyReply {
-  return xml(reply, errorReply(error.num, error.message));
+  return xml(reply, errorText(error));
 }
 
 /** E-mails are kept and looked up trimmed and in lower case. */
@@ -57,17 +64,24 @@ export function createAccountApp(options: AccountAppOptions): FastifyInstance {
   const now = options.now ?? Date.now;
   const sleep = options.sleep ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
   const ttl = options.sessionTtlMs ?? SESSION_TTL_MS;
-  const limiter = createAttemptLimiter(options.rateLimit);
+  const limiter = createAttemptLimiter(repo, options.rateLimit);
+  const checks = createCheckQueue(options.checkQueue);
   const app = createInstance({ tls: options.tls, bodyLimit: BODY_LIMIT, corsOrigins: options.corsOrigins });
   // Form bodies only: a JSON body is refused with 415 like any other type.
   app.removeContentTypeParser(['application/json', 'text/plain']);
 
-  /** Waits or refuses by the address's recent failures; true when the request may go on. */
-  async function admitted(client: string): Promise<boolean> {
-    const admission = limiter.admit(client, now());
-    if (admission.refused) return false;
-    if (admission.delayMs > 0) await sleep(admission.delayMs);
-    return true;
+  /** Counts the attempt and waits as its count asks; null when it is refused. */
+  async function admitted(client: string, account: string | null): Promise<Attempt | null> {
+    const attempt = await limiter.begin(client, account, now());
+    if (attempt.refused) return null;
+    if (attempt.delayMs > 0) await sleep(attempt.delayMs);
+    return attempt;
+  }
+
+  /** Settles the attempt and sends the reply. */
+  async function answer(reply: FastifyReply, attempt: Attempt, outcome: 'failure' | 'success' | 'uncounted', text: string) {
+    await attempt.settle(outcome);
+    return xml(reply, text);
   }
 
   app.get('/', (_request, reply) =>
@@ -78,16 +92,15 @@ export function createAccountApp(options: AccountAppOptions): FastifyInstance {
     '/api/login',
     { schema: formSchema({ username: 320, password: 256 }) },
     async (request, reply) => {
-      if (!(await admitted(request.ip))) return fail(reply, ACCOUNT_ERRORS.tooManyAttempts);
       const { username, password } = request.body;
-      if (username === '' || password === '') return fail(reply, ACCOUNT_ERRORS.missingFields);
+      // Every student's app signs in with the one service account: only the address is counted.
+      const attempt = await admitted(request.ip, null);
+      if (attempt === null) return fail(reply, ACCOUNT_ERRORS.tooManyAttempts);
+      if (username === '' || password === '') return answer(reply, attempt, 'uncounted', errorText(ACCOUNT_ERRORS.missingFields));
       const userOk = sameSecret(username, serviceAccount.username);
       const passwordOk = sameSecret(password, serviceAccount.password);
-      if (!userOk || !passwordOk) {
-        limiter.recordFailure(request.ip, now());
-        return fail(reply, ACCOUNT_ERRORS.wrongServiceAccount);
-      }
-      return xml(reply, sessionReply(await openSession(repo, now(), ttl)));
+      if (!userOk || !passwordOk) return answer(reply, attempt, 'failure', errorText(ACCOUNT_ERRORS.wrongServiceAccount));
+      return answer(reply, attempt, 'success', sessionReply(await openSession(repo, now(), ttl)));
     },
   );
   refuseOtherMethods(app, '/api/login', ['POST']);
@@ -96,25 +109,19 @@ export function createAccountApp(options: AccountAppOptions): FastifyInstance {
     '/api/user/getUserLicenses',
     { schema: formSchema({ sessionId: 64, username: 320, password: 256 }) },
     async (request, reply) => {
-      if (!(await admitted(request.ip))) return fail(reply, ACCOUNT_ERRORS.tooManyAttempts);
-      if (await repo.maintenance()) return fail(reply, ACCOUNT_ERRORS.maintenance);
       const { sessionId, username, password } = request.body;
-      if (!(await sessionIsValid(repo, sessionId, now()))) {
-        limiter.recordFailure(request.ip, now());
-        return fail(reply, ACCOUNT_ERRORS.badSession);
-      }
       const email = normaliseEmail(username);
-      if (email === '' || password === '') return fail(reply, ACCOUNT_ERRORS.missingFields);
+      const attempt = await admitted(request.ip, email);
+      if (attempt === null) return fail(reply, ACCOUNT_ERRORS.tooManyAttempts);
+      if (await repo.maintenance()) return answer(reply, attempt, 'uncounted', errorText(ACCOUNT_ERRORS.maintenance));
+      if (!(await sessionIsValid(repo, sessionId, now()))) return answer(reply, attempt, 'failure', errorText(ACCOUNT_ERRORS.badSession));
+      if (email === '' || password === '') return answer(reply, attempt, 'uncounted', errorText(ACCOUNT_ERRORS.missingFields));
       const user = await repo.findUser(email);
-      if (!user) {
-        limiter.recordFailure(request.ip, now());
-        return fail(reply, ACCOUNT_ERRORS.unknownEmail);
-      }
-      if (!(await verifyPassword(password, user.passwordHash))) {
-        limiter.recordFailure(request.ip, now());
-        return fail(reply, ACCOUNT_ERRORS.wrongPassword);
-      }
-      return xml(reply, licensesReply(user.email));
+      if (!user) return answer(reply, attempt, 'failure', errorText(ACCOUNT_ERRORS.unknownEmail));
+      const checked = await checks.run(request.ip, () => verifyPassword(password, user.passwordHash));
+      if (checked.busy) return answer(reply, attempt, 'uncounted', errorText(ACCOUNT_ERRORS.busy));
+      if (!checked.value) return answer(reply, attempt, 'failure', errorText(ACCOUNT_ERRORS.wrongPassword));
+      return answer(reply, attempt, 'success', licensesReply(user.email));
     },
   );
   refuseOtherMethods(app, '/api/user/getUserLicenses', ['POST']);

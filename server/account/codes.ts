@@ -13,7 +13,9 @@ export const ACCOUNT_ERRORS = {
   unknownEmail: { num: '-21', message: 'Email non trovata.' },
   wrongPassword: { num: '-222', message: 'Email o Password errate.' },
   wrongServiceAccount: { num: '-222', message: 'Credenziali del servizio errate.' },
-  /** Too many failures from this address; refused for a while. */
+  /** Too many failures on this account from this address, or from this address in all; refused for a while. */
   tooManyAttempts: { num: '-228', message: 'Troppi tentativi non riusciti: riprova tra qualche minuto.' },
+  /** Too many password checks waiting: the app shows -228's notice, which asks for a retry. */
+  busy: { num: '-228', message: 'Servizio occupato: riprova tra qualche secondo.' },
   maintenance: { num: '-900', message: 'Sito in manutenzione.' },
 } as const satisfies Record<string, AccountError>;

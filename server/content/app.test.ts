@@ -1,4 +1,4 @@
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance, InjectOptions } from 'fastify';
@@ -158,6 +158,62 @@ describe('usage reports', () => {
     await app.inject({ method: 'POST', url: '/funzioni/app_pref_docente.php?pid=3&u=a%40b.it' });
     expect((await repo.scanReports()).map((r) => r.target)).toEqual(['7', 'pagina&due']);
     expect(await repo.preferenceReports()).toEqual([{ at: NOW, client: '127.0.0.1', teacherId: '3', email: 'a@b.it' }]);
+  });
+});
+
+describe('caching and resuming', () => {
+  it.each(['/tracks/elenco.json', '/vers/elenco.json', '/vers/vers12.json', '/img/libro_12.zip', '/tracks/tracking_12.wtc', '/jsonLibri/libro_12.json'])(
+    '%s is revalidated at every use (no-cache) and carries ETag and Last-Modified',
+    async (url) => {
+      const reply = await app.inject({ method: 'GET', url });
+      expect(reply.headers['cache-control']).toBe('no-cache');
+      expect(reply.headers['etag']).toMatch(/^(W\/)?"[^"]+"$/);
+      expect(new Date(String(reply.headers['last-modified'])).getTime()).toBeGreaterThan(0);
+    },
+  );
+
+  it('answers 304 to a request whose ETag or date still holds, and the new body once the file changed', async () => {
+    const first = await app.inject({ method: 'GET', url: '/vers/vers12.json' });
+    const etag = String(first.headers['etag']);
+    const lastModified = String(first.headers['last-modified']);
+    const byTag = await app.inject({ method: 'GET', url: '/vers/vers12.json', headers: { 'if-none-match': etag } });
+    expect(byTag.statusCode).toBe(304);
+    expect(byTag.body).toBe('');
+    const byDate = await app.inject({ method: 'GET', url: '/vers/vers12.json', headers: { 'if-modified-since': lastModified } });
+    expect(byDate.statusCode).toBe(304);
+
+    await writeFile(join(contentDir, 'vers/vers12.json'), '8\n');
+    const later = new Date(Date.now() + 5000);
+    await utimes(join(contentDir, 'vers/vers12.json'), later, later);
+    const changed = await app.inject({ method: 'GET', url: '/vers/vers12.json', headers: { 'if-none-match': etag, 'if-modified-since': lastModified } });
+    expect(changed.statusCode).toBe(200);
+    expect(changed.body).toBe('8\n');
+    expect(changed.headers['etag']).not.toBe(etag);
+  });
+
+  it.each<[string, string, number, string, string | undefined]>([
+    ['a middle slice', 'bytes=2-5', 206, '-arc', 'bytes 2-5/10'],
+    ['the rest from an offset', 'bytes=3-', 206, 'archive', 'bytes 3-9/10'],
+    ['the last bytes', 'bytes=-4', 206, 'hive', 'bytes 6-9/10'],
+    ['a range past the end', 'bytes=20-30', 416, '', 'bytes */10'],
+  ])('serves %s of a package (%s)', async (_case, range, status, body, contentRange) => {
+    const reply = await app.inject({ method: 'GET', url: '/img/libro_12.zip', headers: { range } });
+    expect(reply.statusCode).toBe(status);
+    expect(reply.headers['content-range']).toBe(contentRange);
+    if (status === 206) {
+      expect(reply.body).toBe(body);
+      expect(reply.headers['accept-ranges']).toBe('bytes');
+    }
+  });
+
+  it('resumes only when the file is unchanged (If-Range), else sends it whole', async () => {
+    const first = await app.inject({ method: 'GET', url: '/img/libro_12.zip' });
+    const etag = String(first.headers['etag']);
+    const same = await app.inject({ method: 'GET', url: '/img/libro_12.zip', headers: { range: 'bytes=3-', 'if-range': etag } });
+    expect(same.statusCode).toBe(206);
+    const stale = await app.inject({ method: 'GET', url: '/img/libro_12.zip', headers: { range: 'bytes=3-', 'if-range': '"altro"' } });
+    expect(stale.statusCode).toBe(200);
+    expect(stale.body).toBe('PK-archive');
   });
 });
 

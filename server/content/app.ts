@@ -42,14 +42,23 @@ export function createContentApp(options: ContentAppOptions): FastifyInstance {
   const app = createInstance({ tls: options.tls, bodyLimit: BODY_LIMIT, corsOrigins: options.corsOrigins });
   app.register(fastifyStatic, { root: contentDir, serve: false });
 
+  // Files are sent with ETag and Last-Modified, answer conditional requests
+  // with 304, and serve byte ranges so a broken download can resume.
   function sendContent(reply: FastifyReply, path: string | null): FastifyReply {
     if (path === null) return refuse(reply, 400, 'Nome di file non valido.');
     return reply.sendFile(path, contentDir);
   }
 
+  // The catalogue, the versions and the package files keep their names from one
+  // version to the next: every cache must ask again (a cheap 304) before using them.
+  function sendBookFile(reply: FastifyReply, path: string | null): FastifyReply {
+    if (path === null) return refuse(reply, 400, 'Nome di file non valido.');
+    return reply.header('cache-control', 'no-cache').sendFile(path, contentDir, { cacheControl: false });
+  }
+
   for (const folder of ['tracks', 'vers', 'img', 'jsonLibri']) {
     const url = `/${folder}/:name`;
-    app.get<{ Params: NameParams }>(url, (request, reply) => sendContent(reply, bookFilePath(folder, request.params.name)));
+    app.get<{ Params: NameParams }>(url, (request, reply) => sendBookFile(reply, bookFilePath(folder, request.params.name)));
     refuseOtherMethods(app, url, ['GET']);
   }
 

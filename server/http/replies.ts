@@ -14,6 +14,8 @@ function clientMessage(status: number): string {
       return 'Richiesta troppo grande.';
     case 415:
       return 'Tipo di contenuto non accettato.';
+    case 416:
+      return 'Intervallo di byte non disponibile.';
     case 429:
       return 'Troppe richieste: riprova più tardi.';
     default:
@@ -41,6 +43,9 @@ export function installReplies(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
     if (error.validation) return refuse(reply, 400, invalidField(error.validation));
+    // A range past the end says how long the file is, so the client can resume right.
+    const range = (error as FastifyError & { headers?: Record<string, string> }).headers?.['Content-Range'];
+    if (status === 416 && range !== undefined) reply.header('content-range', range);
     if (status >= 400 && status < 500) return refuse(reply, status);
     request.log.error(error);
     return reply.code(500).type(TEXT).send('Errore interno del server.');

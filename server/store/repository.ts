@@ -1,5 +1,6 @@
-// What the services keep, behind one interface: the SQLite implementation is
-// the default; every method is asynchronous so a networked database can follow.
+// What the services keep, behind one interface: SQLite is the default, and
+// PostgreSQL is chosen by VESK_DATABASE_URL. Every state the services share
+// lives here, so several instances on one PostgreSQL behave as one.
 
 export interface UserRecord {
   email: string;
@@ -74,6 +75,25 @@ export interface Repository {
   /** The account service's maintenance switch (credential checks answer -900 while on). */
   maintenance(): Promise<boolean>;
   setMaintenance(on: boolean): Promise<void>;
+
+  /** A stored setting (the service account, the demo's state), or undefined. */
+  setting(key: string): Promise<string | undefined>;
+  putSetting(key: string, value: string): Promise<void>;
+  /** Stores the value only when the key has none yet; returns the value that holds. */
+  putSettingOnce(key: string, value: string): Promise<string>;
+
+  /** Records one sign-in attempt under each key; returns the ids that drop them again. */
+  addAttempts(keys: readonly string[], at: number): Promise<number[]>;
+  /**
+   * For each attempt, in order: how many attempts under its key were recorded
+   * after `since` and before it (by id, which follows the order they started).
+   */
+  priorAttempts(attempts: ReadonlyArray<{ key: string; id: number }>, since: number): Promise<number[]>;
+  deleteAttempts(ids: readonly number[]): Promise<void>;
+  /** Drops every attempt under the key. */
+  clearAttempts(key: string): Promise<void>;
+  /** Drops the attempts recorded before `at`; returns how many. */
+  deleteAttemptsBefore(at: number): Promise<number>;
 
   close(): Promise<void>;
 }

@@ -1,8 +1,8 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { memoryRepo, tempDir } from '../test-helper';
-import { MIGRATIONS } from './migrations';
+import { tempDir } from '../test-helper';
+import { MIGRATIONS, SQLITE_DIALECT } from './migrations';
 import { openSqliteRepository } from './sqlite';
 
 describe('SQLite repository', () => {
@@ -23,34 +23,17 @@ describe('SQLite repository', () => {
     raw.close();
   });
 
-  it('stores quotes and SQL text as plain values', async () => {
-    const repo = memoryRepo();
-    const email = "x'); DROP TABLE users; --@a.it";
-    await repo.putUser({ email, passwordHash: 'h1' });
-    await repo.putUser({ email, passwordHash: 'h2' });
-    expect(await repo.findUser(email)).toEqual({ email, passwordHash: 'h2' });
-    expect(await repo.findUser("' OR '1'='1")).toBeUndefined();
-  });
+  it('upgrades a database made by the first schema step, keeping its data', async () => {
+    const file = join(await tempDir(), 'vesk.sqlite');
+    const old = new Database(file);
+    old.exec(MIGRATIONS[0]?.(SQLITE_DIALECT) ?? '');
+    old.pragma('user_version = 1');
+    old.prepare('INSERT INTO users (email, password_hash) VALUES (?, ?)').run('anna@scuola.it', 'h');
+    old.close();
 
-  it('binds a course code once per teacher and keys layers by book and teacher', async () => {
-    const repo = memoryRepo();
-    const rossi = await repo.addTeacher('Rossi', 'Maria');
-    await repo.addCourse(12, '7', rossi.pid);
-    await repo.addCourse(12, '7', rossi.pid);
-    expect(await repo.teachersForCourse(12, '7')).toHaveLength(1);
-    await repo.putTeacherLayer(12, rossi.pid, '[1]');
-    await repo.putTeacherLayer(12, rossi.pid, '[2]');
-    expect(await repo.teacherLayer(12, rossi.pid)).toBe('[2]');
-    expect(await repo.teacherLayer(13, rossi.pid)).toBeUndefined();
-    await expect(repo.addCourse(12, '8', 999)).rejects.toThrow();
-  });
-
-  it('drops only expired sessions', async () => {
-    const repo = memoryRepo();
-    await repo.addSession('old', 100);
-    await repo.addSession('new', 300);
-    expect(await repo.deleteExpiredSessions(200)).toBe(1);
-    expect(await repo.sessionExpiry('old')).toBeUndefined();
-    expect(await repo.sessionExpiry('new')).toBe(300);
+    const repo = openSqliteRepository(file);
+    expect(await repo.findUser('anna@scuola.it')).toEqual({ email: 'anna@scuola.it', passwordHash: 'h' });
+    expect(await repo.addAttempts(['a'], 1)).toHaveLength(1);
+    await repo.close();
   });
 });

@@ -3,7 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import { migrate } from './migrations';
+import { MIGRATIONS, SQLITE_DIALECT } from './migrations';
 import type {
   LoginReport,
   PreferenceReport,
@@ -21,6 +21,18 @@ interface TeacherRow {
 
 function teacher(row: TeacherRow): TeacherRecord {
   return { pid: row.pid, surname: row.surname, firstName: row.first_name };
+}
+
+/** Runs the steps not yet applied, each in its own transaction. */
+function migrate(db: Database.Database): void {
+  const applied = Number(db.pragma('user_version', { simple: true }));
+  MIGRATIONS.forEach((step, index) => {
+    if (index < applied) return;
+    db.transaction(() => {
+      db.exec(step(SQLITE_DIALECT));
+      db.pragma(`user_version = ${index + 1}`);
+    })();
+  });
 }
 
 /** Opens (creating and migrating when needed) the database file; ":memory:" for a private one. */
@@ -68,7 +80,20 @@ export function openSqliteRepository(file: string): Repository {
     putSetting: db.prepare(
       'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
     ),
+    putSettingOnce: db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO NOTHING'),
+    addAttempt: db.prepare('INSERT INTO attempts (key, at) VALUES (?, ?) RETURNING id'),
+    priorAttempts: db.prepare('SELECT count(*) AS n FROM attempts WHERE key = ? AND at > ? AND id < ?'),
+    deleteAttempt: db.prepare('DELETE FROM attempts WHERE id = ?'),
+    clearAttempts: db.prepare('DELETE FROM attempts WHERE key = ?'),
+    deleteAttemptsBefore: db.prepare('DELETE FROM attempts WHERE at < ?'),
   };
+  const addAttempts = db.transaction((keys: readonly string[], at: number) =>
+    keys.map((key) => (sql.addAttempt.get(key, at) as { id: number }).id),
+  );
+  const deleteAttempts = db.transaction((ids: readonly number[]) => {
+    for (const id of ids) sql.deleteAttempt.run(id);
+  });
+  const getSetting = (key: string) => (sql.getSetting.get(key) as { value: string } | undefined)?.value;
 
   return {
     async putUser(user: UserRecord) {
@@ -127,11 +152,35 @@ export function openSqliteRepository(file: string): Repository {
       return sql.preferences.all() as PreferenceReport[];
     },
     async maintenance() {
-      const row = sql.getSetting.get('maintenance') as { value: string } | undefined;
-      return row?.value === 'on';
+      return getSetting('maintenance') === 'on';
     },
     async setMaintenance(on) {
       sql.putSetting.run('maintenance', on ? 'on' : 'off');
+    },
+    async setting(key) {
+      return getSetting(key);
+    },
+    async putSetting(key, value) {
+      sql.putSetting.run(key, value);
+    },
+    async putSettingOnce(key, value) {
+      sql.putSettingOnce.run(key, value);
+      return getSetting(key) ?? value;
+    },
+    async addAttempts(keys, at) {
+      return addAttempts(keys, at);
+    },
+    async priorAttempts(attempts, since) {
+      return attempts.map(({ key, id }) => (sql.priorAttempts.get(key, since, id) as { n: number }).n);
+    },
+    async deleteAttempts(ids) {
+      deleteAttempts(ids);
+    },
+    async clearAttempts(key) {
+      sql.clearAttempts.run(key);
+    },
+    async deleteAttemptsBefore(at) {
+      return sql.deleteAttemptsBefore.run(at).changes;
     },
     async close() {
       if (db.open) db.close();

@@ -105,7 +105,9 @@ describe('demo seed', () => {
     const again = await seedDemo({ repo, layout, contentBase: BASE, hashParams: FAST_HASH });
     expect(again).toEqual(state);
     expect(await version()).toBe('1\n');
-    expect((await stat(layout.demoStateFile)).mode & 0o077).toBe(0);
+    // The secrets live in the repository, which every instance shares, not in a file of one data folder.
+    expect(existsSync(layout.demoStateFile)).toBe(false);
+    expect(JSON.parse((await repo.setting('demo')) ?? '{}')).toMatchObject({ password: state.password });
 
     const moved = await seedDemo({ repo, layout, contentBase: 'http://127.0.0.1:7777/', hashParams: FAST_HASH });
     expect(moved.password).toBe(state.password);

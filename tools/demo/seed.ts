@@ -1,7 +1,7 @@
 // Seeds the demo into a data folder: a student, a teacher with a course code
 // and a teacher layer, and the demo book's package. Passwords and the code are
-// drawn at random on first seed and kept in the data folder, so the demo has
-// no built-in secret. Later starts reuse them; the package is rebuilt (with a
+// drawn at random on first seed and kept in the repository (shared by every
+// instance on one database), so the demo has no built-in secret. Later starts reuse them; the package is rebuilt (with a
 // new version) when the content server's address has changed, its files are
 // missing, or a padded archive is asked for.
 import { randomBytes, randomInt } from 'node:crypto';
@@ -12,7 +12,6 @@ import type { ScryptParams } from '../../server/account/password';
 import type { Repository } from '../../server/store/repository';
 import { addUser, publishTeacherLayer } from '../accounts';
 import { buildBook } from '../package/build';
-import { writeAtomic } from '../../server/atomic-write';
 import { contentPaths } from '../package/layout';
 import { demoTeacherLayer, writeDemoBook } from './book-folder';
 
@@ -38,9 +37,17 @@ export function readablePassword(): string {
   return Array.from(randomBytes(10), (b) => alphabet[b % alphabet.length]).join('');
 }
 
-async function readState(file: string): Promise<DemoState | null> {
-  if (!existsSync(file)) return null;
-  return JSON.parse(await readFile(file, 'utf8')) as DemoState;
+const STATE_SETTING = 'demo';
+
+/** The stored state; one that earlier versions kept in the data folder is moved into the repository. */
+async function readState(repo: Repository, legacyFile: string): Promise<DemoState | null> {
+  const stored = await repo.setting(STATE_SETTING);
+  if (stored !== undefined) return JSON.parse(stored) as DemoState;
+  if (!existsSync(legacyFile)) return null;
+  const legacy = await readFile(legacyFile, 'utf8');
+  await repo.putSettingOnce(STATE_SETTING, legacy);
+  await rm(legacyFile, { force: true });
+  return JSON.parse(legacy) as DemoState;
 }
 
 export interface SeedOptions {
@@ -56,8 +63,8 @@ export interface SeedOptions {
 
 export async function seedDemo(options: SeedOptions): Promise<DemoState> {
   const { repo, layout, contentBase } = options;
-  const stored = await readState(layout.demoStateFile);
-  const state: DemoState = stored ?? {
+  const stored = await readState(repo, layout.demoStateFile);
+  const drawn: DemoState = stored ?? {
     email: DEMO_EMAIL,
     password: readablePassword(),
     courseCode: String(randomInt(100_000, 1_000_000)),
@@ -67,11 +74,16 @@ export async function seedDemo(options: SeedOptions): Promise<DemoState> {
     teacherId: '',
     contentBase: '',
   };
+  // Instances seeding together each draw secrets; the first stored holds for all.
+  const state = stored ?? (JSON.parse(await repo.putSettingOnce(STATE_SETTING, JSON.stringify(drawn))) as DemoState);
 
   if (!(await repo.findUser(state.email))) await addUser(repo, state.email, state.password, options.hashParams);
   const teacherId = Number(state.teacherId);
   if (state.teacherId === '' || !(await repo.findTeacher(teacherId))) {
-    state.teacherId = String((await repo.addTeacher(state.teacherSurname, state.teacherFirstName)).pid);
+    const added = String((await repo.addTeacher(state.teacherSurname, state.teacherFirstName)).pid);
+    // Instances seeding together each add one; the first stored is the demo's, the others get no course.
+    const kept = await repo.putSettingOnce('demo_teacher', added);
+    state.teacherId = (await repo.findTeacher(Number(kept))) ? kept : added;
   }
   await repo.addCourse(state.bookId, state.courseCode, Number(state.teacherId));
 
@@ -96,6 +108,6 @@ export async function seedDemo(options: SeedOptions): Promise<DemoState> {
     pid: Number(state.teacherId),
     text: await demoTeacherLayer(),
   });
-  await writeAtomic(layout.demoStateFile, `${JSON.stringify(state, null, 2)}\n`, 0o600);
+  await repo.putSetting(STATE_SETTING, JSON.stringify(state));
   return state;
 }
