@@ -41,13 +41,12 @@ function failStart(message: string): never {
 }
 
 let network: NetworkAddress | null = null;
-if (onNetwork()) {
-  try {
-    network = chooseNetworkAddress(networkInterfaces(), process.env['VESK_HOST']);
-  } catch (error) {
-    failStart(error instanceof Error ? error.message : String(error));
-  }
-} else if (process.env['VESK_HOST']) {
+try {
+  if (onNetwork()) network = chooseNetworkAddress(networkInterfaces(), process.env['VESK_HOST']);
+} catch (error) {
+  failStart(error instanceof Error ? error.message : String(error));
+}
+if (network === null && process.env['VESK_HOST']) {
   console.warn('VESK_HOST vale solo con VESK_RETE=1: i server restano su 127.0.0.1.');
 }
 
