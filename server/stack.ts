@@ -86,8 +86,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack<Demo
     const serviceAccount = await loadServiceAccount(layout.serviceAccountFile);
     let config: AppConfig | null = null;
 
-    const appDir = options.appDir ?? join(REPO_ROOT, 'dist');
-    const appServer = createAppServer({ appDir, config: () => config, tls: appTls });
+    const appServer = createAppServer({ appDir: options.appDir ?? join(REPO_ROOT, 'dist'), config: () => config, tls: appTls });
     servers.push(appServer);
     const appUrl = await listen(appServer, host, options.appPort ?? 0, appScheme);
     const appPort = new URL(appUrl).port;
