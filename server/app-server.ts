@@ -7,18 +7,21 @@ import type { FastifyInstance } from 'fastify';
 import type { AppConfig } from '../shared/config';
 import { contentSecurityPolicy } from './http/contentSecurity';
 import { createInstance } from './http/instance';
+import type { TlsFiles } from './tls';
 
 export interface AppServerOptions {
   appDir: string;
   /** Read at every request: the stack fills it in once all servers listen. */
   config: () => AppConfig | null;
+  /** Serve over HTTPS (on a phone the camera works only on a secure page). */
+  tls?: TlsFiles;
 }
 
 export function createAppServer(options: AppServerOptions): FastifyInstance {
   if (!existsSync(join(options.appDir, 'index.html'))) {
     throw new Error(`L'app non è stata costruita (manca ${join(options.appDir, 'index.html')}): esegui "npm run build".`);
   }
-  const app = createInstance({ bodyLimit: 1024, corsOrigins: [] });
+  const app = createInstance({ tls: options.tls, bodyLimit: 1024, corsOrigins: [] });
   app.get('/config.json', (_request, reply) => {
     const config = options.config();
     if (config === null) return reply.code(503).type('text/plain; charset=utf-8').send('Servizi in avvio: riprova tra poco.');

@@ -83,6 +83,42 @@ describe('the demo stack', () => {
     expect(pdf.body.subarray(0, 5).toString()).toBe('%PDF-');
   }, 30_000);
 
+  it('serves the app and the content server over HTTPS when asked: nothing the app reads names plain HTTP', async () => {
+    const dataDir = await tempDir();
+    const appDir = await fakeBuild();
+    await (await startStack({ dataDir, appDir })).close();
+    const stack = await startStack({ dataDir, appDir, allHttps: true });
+    closeAfter(stack);
+    const ca = await readFile(join(dataLayout(dataDir).tlsDir, 'cert.pem'), 'utf8');
+
+    expect(stack.appUrl).toMatch(/^https:\/\/127\.0\.0\.1:\d+\/$/);
+    expect((await send(stack.appUrl, { ca })).body.toString()).toContain('VESK');
+    const config = JSON.parse((await send(`${stack.appUrl}config.json`, { ca })).body.toString()) as Record<string, unknown>;
+    const urls = [config['contentServer'], config['accountService'], config['documentsBase']];
+    expect(urls).toEqual([stack.contentUrl, stack.accountUrl, `${stack.httpsContentUrl}imgup/documenti/`]);
+    for (const url of urls) expect(url).toMatch(/^https:\/\/127\.0\.0\.1:\d+\//);
+
+    const origin = new URL(stack.appUrl).origin;
+    const get = (path: string) => send(`${stack.contentUrl}${path}`, { ca, headers: { origin } });
+    const catalogue = await get('tracks/elenco.json');
+    expect(catalogue.headers['access-control-allow-origin']).toBe(origin);
+    const entry = JSON.parse(catalogue.body.toString())[0] as { id: number; copertina: string };
+    expect(entry.copertina.startsWith(stack.contentUrl)).toBe(true);
+    expect([...(await send(entry.copertina, { ca })).body.subarray(1, 4)]).toEqual([0x50, 0x4e, 0x47]);
+    const documents = [
+      catalogue,
+      await get(`jsonLibri/libro_${entry.id}.json`),
+      await send(`${stack.contentUrl}trackingProf.php?idlibro=${entry.id}&idprof=${stack.demo.teacherId}`, { method: 'POST', ca }),
+    ];
+    expect(documents[1]?.body.toString()).toContain(`${stack.contentUrl}media/`);
+    for (const document of documents) {
+      expect(document.status).toBe(200);
+      expect(document.body.toString()).not.toContain('http://');
+    }
+    const report = await send(`${stack.contentUrl}funzioni/app_scan_logs.php?mid=3&u=a%40b.it`, { method: 'POST', ca, headers: { origin } });
+    expect(report.status).toBe(204);
+  }, 30_000);
+
   it('closes every server and keeps its state for the next start', async () => {
     const dataDir = await tempDir();
     const appDir = await fakeBuild();

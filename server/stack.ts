@@ -1,6 +1,8 @@
 // The whole reference road in one process: the built app with its config.json,
 // the content server (HTTP, and HTTPS for documents), the account service
-// (HTTPS), one repository, and the demo seeded in the data folder.
+// (HTTPS), one repository, and the demo seeded in the data folder. For a phone
+// the app and the content server go over HTTPS too: the camera needs a secure
+// page, and a secure page may not fetch over plain HTTP.
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { AppConfig, TrackerKind } from '../shared/config';
@@ -9,13 +11,14 @@ import { createAccountApp } from './account/app';
 import { createAppServer } from './app-server';
 import { createContentApp } from './content/app';
 import { dataLayout } from './data-dir';
+import { urlHost } from './network-address';
 import { loadServiceAccount } from './service-account';
 import type { Repository } from './store/repository';
 import { openRepository } from './store/open';
 import { loadTls } from './tls';
 
 const REPO_ROOT = join(import.meta.dirname, '..');
-const HOST = '127.0.0.1';
+const LOOPBACK = '127.0.0.1';
 
 export interface StackOptions {
   /** Data folder; default <repo>/.data. */
@@ -35,6 +38,10 @@ export interface StackOptions {
   databaseUrl?: string;
   /** Production certificate and key files; without them a development certificate is made. */
   tls?: { certFile: string; keyFile: string };
+  /** Address every server listens on and the URLs name; default 127.0.0.1. */
+  host?: string;
+  /** Serve the app and the content server over HTTPS as well; default false. */
+  allHttps?: boolean;
 }
 
 /** The demo's accounts and course, and where its generated book lies. */
@@ -55,11 +62,11 @@ export interface Stack<Demo = DemoInfo> {
   close(): Promise<void>;
 }
 
-async function listen(app: FastifyInstance, port: number, scheme: 'http' | 'https'): Promise<string> {
-  await app.listen({ host: HOST, port });
+async function listen(app: FastifyInstance, host: string, port: number, scheme: 'http' | 'https'): Promise<string> {
+  await app.listen({ host, port });
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('indirizzo del server sconosciuto');
-  return `${scheme}://${HOST}:${address.port}/`;
+  return `${scheme}://${urlHost(host)}:${address.port}/`;
 }
 
 export async function startStack(options?: StackOptions & { seedDemo?: true }): Promise<Stack>;
@@ -74,23 +81,27 @@ export async function startStack(options: StackOptions = {}): Promise<Stack<Demo
   }
 
   try {
-    const tls = await loadTls({ ...options.tls, dir: layout.tlsDir });
+    const host = options.host ?? LOOPBACK;
+    const tls = await loadTls({ ...options.tls, dir: layout.tlsDir, names: [host] });
+    const appTls = options.allHttps === true ? tls : undefined;
+    const appScheme = appTls ? 'https' : 'http';
     const serviceAccount = await loadServiceAccount(repo, layout.serviceAccountFile);
     let config: AppConfig | null = null;
 
-    const appServer = createAppServer({ appDir: options.appDir ?? join(REPO_ROOT, 'dist'), config: () => config });
+    const appServer = createAppServer({ appDir: options.appDir ?? join(REPO_ROOT, 'dist'), config: () => config, tls: appTls });
     servers.push(appServer);
-    const appUrl = await listen(appServer, options.appPort ?? 0, 'http');
+    const appUrl = await listen(appServer, host, options.appPort ?? 0, appScheme);
     const appPort = new URL(appUrl).port;
-    const corsOrigins = [`http://${HOST}:${appPort}`, `http://localhost:${appPort}`];
+    const corsOrigins = [new URL(appUrl).origin];
+    if (host === LOOPBACK) corsOrigins.push(`${appScheme}://localhost:${appPort}`);
 
-    const content = createContentApp({ repo, contentDir: layout.contentDir, corsOrigins });
+    const content = createContentApp({ repo, contentDir: layout.contentDir, corsOrigins, tls: appTls });
     const documents = createContentApp({ repo, contentDir: layout.contentDir, corsOrigins, tls });
     const account = createAccountApp({ repo, serviceAccount, corsOrigins, tls });
     servers.push(content, documents, account);
-    const contentUrl = await listen(content, options.contentPort ?? 0, 'http');
-    const httpsContentUrl = await listen(documents, options.documentsPort ?? 0, 'https');
-    const accountUrl = await listen(account, options.accountPort ?? 0, 'https');
+    const contentUrl = await listen(content, host, options.contentPort ?? 0, appScheme);
+    const httpsContentUrl = await listen(documents, host, options.documentsPort ?? 0, 'https');
+    const accountUrl = await listen(account, host, options.accountPort ?? 0, 'https');
 
     let demo: DemoInfo | null = null;
     if (options.seedDemo !== false) {

@@ -1,10 +1,12 @@
 // TLS material for the HTTPS services. Production passes certificate and key
-// files; development gets a self-signed certificate for 127.0.0.1 and
-// localhost, made on first start and kept in the data folder.
+// files; development gets a self-signed certificate for 127.0.0.1, localhost
+// and any network address asked for, made on first start and kept in the data
+// folder until it no longer covers the addresses asked for.
 import { existsSync } from 'node:fs';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { generate } from 'selfsigned';
+import { altNames, certificateCovers } from './certificate-names';
 
 export interface TlsFiles {
   /** PEM text of the private key. */
@@ -19,6 +21,8 @@ export interface TlsSource {
   keyFile?: string;
   /** Where the development certificate is kept. */
   dir: string;
+  /** Addresses or host names the development certificate must name besides loopback. */
+  names?: readonly string[];
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -32,10 +36,12 @@ export async function loadTls(source: TlsSource): Promise<TlsFiles> {
   }
   const certPath = join(source.dir, 'cert.pem');
   const keyPath = join(source.dir, 'key.pem');
-  if (existsSync(certPath) && existsSync(keyPath)) {
-    return { cert: await readFile(certPath, 'utf8'), key: await readFile(keyPath, 'utf8') };
-  }
+  const names = source.names ?? [];
   const now = new Date();
+  if (existsSync(certPath) && existsSync(keyPath)) {
+    const kept = { cert: await readFile(certPath, 'utf8'), key: await readFile(keyPath, 'utf8') };
+    if (certificateCovers(kept.cert, names, now)) return kept;
+  }
   const pems = await generate([{ name: 'commonName', value: '127.0.0.1' }], {
     keyType: 'ec',
     curve: 'P-256',
@@ -48,11 +54,7 @@ export async function loadTls(source: TlsSource): Promise<TlsFiles> {
       { name: 'extKeyUsage', serverAuth: true },
       {
         name: 'subjectAltName',
-        altNames: [
-          { type: 7, ip: '127.0.0.1' },
-          { type: 7, ip: '::1' },
-          { type: 2, value: 'localhost' },
-        ],
+        altNames: altNames(names),
       },
     ],
   });
