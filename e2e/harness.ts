@@ -26,6 +26,8 @@ const BROWSER_ARGS = [
 export interface LaunchOptions {
   userAgent?: string;
   offline?: boolean;
+  /** Pages run without their Content-Security-Policy (for a page given another config.json than its server's). */
+  bypassCsp?: boolean;
   /** The page's size in CSS pixels; Playwright's default otherwise. */
   viewport?: { width: number; height: number };
   /** Absolute path of a YUV4MPEG2 file that Chromium plays as the camera. */
@@ -55,6 +57,7 @@ export async function launchBrowser(options: LaunchOptions = {}): Promise<Launch
       ...(options.userAgent === undefined ? {} : { userAgent: options.userAgent }),
       offline: options.offline ?? false,
       ...(options.viewport === undefined ? {} : { viewport: options.viewport }),
+      ...(options.bypassCsp ? { bypassCSP: true } : {}),
     });
     const consoleLines: string[] = [];
     const pageErrors: string[] = [];

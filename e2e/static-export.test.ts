@@ -75,7 +75,8 @@ describe('the exported static tree on a plain static host', () => {
     const served = parseConfig(await (await fetch(`${stack.appUrl}config.json`)).text());
     if (!served.ok) throw new Error(served.problem);
     const config: AppConfig = { ...served.config, contentServer: host.url };
-    browser = await launchBrowser();
+    // The pages get another config.json than the app server's own, whose policy names the server's own servers.
+    browser = await launchBrowser({ bypassCsp: true });
     page = browser.page;
     await browser.context.route('**/config.json', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify(config) }));
     browser.context.on('request', (request) => void appRequests.push(request.url()));
