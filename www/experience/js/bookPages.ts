@@ -9,6 +9,7 @@ import type { ArView } from './context';
 import { layerKinds } from './icons';
 import { back } from './navigation';
 import { allerta } from './notices';
+import { createPanelClose } from './panelClose';
 import { profAugmentation } from './profAugmentation';
 
 /**
@@ -122,13 +123,7 @@ function showList(view: ArView, pages: readonly BookPage[], teacherMissing: bool
   const title = doc.createElement('h2');
   title.id = 'bookPagesTitle';
   title.textContent = CONTROL_LABEL;
-  const close = doc.createElement('button');
-  close.type = 'button';
-  close.className = 'close';
-  close.textContent = '×';
-  close.title = 'Chiudi';
-  close.setAttribute('aria-label', 'Chiudi');
-  close.addEventListener('click', view.loop.wrap(() => back(view)));
+  const close = createPanelClose(view, { onClose: () => back(view) });
   panel.append(title, close);
 
   const list = doc.createElement('ul');

@@ -9,6 +9,7 @@ import type { Layer } from './icons';
 import { back } from './navigation';
 import { allerta } from './notices';
 import { enterContentView } from './overlay';
+import { createPanelClose } from './panelClose';
 import { setPageBackground } from './regions';
 import { answeredIds, scoreForm } from './scoring';
 
@@ -144,7 +145,7 @@ function fillForm(view: ArView, panel: HTMLElement, content: BookContent, name: 
         panel.append(questionBlock(view, question, layer, `domanda-${questionCount}`));
       }
     }
-    panel.append(exerciseButton(view, 'Verifica', () => FORMS[layer].check(view, name)), closeControl(view));
+    panel.append(exerciseButton(view, 'Verifica', () => FORMS[layer].check(view, name)), createPanelClose(view, { onClose: () => back(view) }));
   }
 }
 
@@ -208,17 +209,6 @@ function exerciseButton(view: ArView, label: string, action: () => void): HTMLBu
   button.className = `exerciseButton ${label}`;
   button.textContent = label;
   button.addEventListener('click', view.loop.wrap(action));
-  return button;
-}
-
-function closeControl(view: ArView): HTMLButtonElement {
-  const button = view.doc.createElement('button');
-  button.type = 'button';
-  button.className = 'close';
-  button.textContent = '×';
-  button.title = 'Chiudi';
-  button.setAttribute('aria-label', 'Chiudi');
-  button.addEventListener('click', view.loop.wrap(() => back(view)));
   return button;
 }
 

@@ -10,6 +10,7 @@ import type { ArView } from './context';
 import type { Layer } from './icons';
 import { allerta } from './notices';
 import { enterContentView } from './overlay';
+import { createPanelClose } from './panelClose';
 
 const OFFLINE = 'Per accedere a questo contenuto è richiesta una connessione internet attiva';
 const READ_FAILED = 'Ti Serve una connessione internet attiva per scaricare i contenuti di questo libro';
@@ -95,18 +96,6 @@ function createEntry(view: ArView, list: MediaList, u: string, title: string): H
   return entry;
 }
 
-function createCloseControl(view: ArView, panel: HTMLElement): HTMLButtonElement {
-  const button = view.doc.createElement('button');
-  button.type = 'button';
-  button.className = 'close listClose';
-  button.textContent = '×';
-  button.title = 'Chiudi';
-  button.setAttribute('aria-label', 'Chiudi');
-  // Only the panel goes: the icons stay hidden until the next recognition.
-  button.addEventListener('click', view.loop.wrap(() => panel.remove()));
-  return button;
-}
-
 /** Every marker of the document in document order, matching or not. */
 function allMarkers(content: BookContent): MarkerEntry[] {
   const markers: MarkerEntry[] = [];
@@ -128,7 +117,8 @@ function fillPanel(view: ArView, list: MediaList, panel: HTMLElement, content: B
     for (const item of kindItems(marker, list.kind)) {
       if (typeof item === 'object' && item !== null) panel.append(createEntry(view, list, fieldText(item.u), fieldText(item.t)));
     }
-    panel.append(createCloseControl(view, panel));
+    // Only the panel goes: the icons stay hidden until the next recognition.
+    panel.append(createPanelClose(view, { classes: ['listClose'], onClose: () => panel.remove() }));
   }
 }
 
