@@ -182,6 +182,52 @@ describe('the book\'s pages list', () => {
     expect(h.icons('augmentation')).toEqual(['vbtn', 'dbtn']);
   });
 
+  it('a list opened again while its layers are read shows once, from the newer opening', async () => {
+    const answers: Array<() => void> = [];
+    const h = await openArView({
+      record: teacherRecord(),
+      author: AUTHOR,
+      teacher: () => new Promise((resolve) => answers.push(() => resolve({ body: JSON.stringify(TEACHER) }))),
+    });
+    await openList(h);
+    await openList(h);
+    for (const answer of answers) answer();
+    await h.advance(1000);
+    expect(h.root.querySelectorAll('#bookPages')).toHaveLength(1);
+    expect(entries(h).map(([target]) => target)).toEqual(['12', '13', '14', '16']);
+  });
+
+  it.each([
+    ['a media list', '12', '.vbtn', '#videoList', 3],
+    ['the exercise form', '14', '.qbtn', '#questionList', 31],
+  ])('%s whose document arrives after the list opened is dropped, and stays away once the list is closed', async (_, target, icon, panel, level) => {
+    const h = await openArView(withTeacher);
+    await h.recognise(target);
+    await h.advance(1000);
+    while (h.notices().length > 0) await h.tapNotice(0);
+    // Hold the content view's read of the author layer, and only that one.
+    const files = h.device.files;
+    const readText = files.readText.bind(files);
+    let release = () => undefined as void;
+    files.readText = (path) => {
+      files.readText = readText;
+      return new Promise((resolve, reject) => (release = () => void readText(path).then(resolve, reject)));
+    };
+    h.root.querySelector<HTMLElement>(icon)?.click();
+    await settle();
+    await openList(h);
+    release();
+    await h.advance(1000);
+    expect(listShown(h)).toBe(true);
+    expect(h.root.querySelector(panel)).toBeNull();
+
+    h.root.querySelector<HTMLElement>('#bookPages .close')?.click();
+    await h.advance(1000);
+    expect(listShown(h)).toBe(false);
+    expect(h.root.querySelector(panel)).toBeNull();
+    expect(h.view.state.livello).toBe(level);
+  });
+
   it('an author layer that cannot be read: a notice, and the screen beneath stays', async () => {
     const h = await openArView({ author: null });
     await openList(h);

@@ -9,6 +9,7 @@ import type { ArView } from './context';
 import { layerKinds } from './icons';
 import { back } from './navigation';
 import { allerta } from './notices';
+import { replaceScreen, screenToken } from './overlay';
 import { createPanelClose } from './panelClose';
 import { profAugmentation } from './profAugmentation';
 
@@ -95,14 +96,16 @@ export function sfogliaLibro(view: ArView): void {
   if (state.livello !== BOOK_PAGES_LEVEL) state.levelBeforePages = state.livello;
   state.livello = BOOK_PAGES_LEVEL;
   view.root.querySelector('#bookPages')?.remove();
-  const opening = {};
-  state.opening = opening;
-  const stillOpening = () => state.opening === opening && state.livello === BOOK_PAGES_LEVEL;
+  // Drawn over the screen beneath, the list still replaces it for what is on
+  // its way: a document for the screen beneath is dropped, and closing the list
+  // replaces the list in turn, so that its own late layers are dropped too.
+  replaceScreen(view);
+  const stillShown = screenToken(view);
   const teacher: Promise<BookContent | null> = state.profOK ? fetchTeacherContent(view.server, state.idLibro, state.profId) : Promise.resolve(null);
   view.loop.await(
     Promise.allSettled([readAuthorContent(view.platform.files, state.idLibro), teacher]),
     ([author, teacherLayer]) => {
-      if (!stillOpening()) return;
+      if (!stillShown()) return;
       if (author.status === 'rejected') {
         allerta(view, AUTHOR_READ_FAILED);
         closeBookPages(view);
@@ -160,6 +163,7 @@ function showPage(view: ArView, name: string): void {
 
 /** back at the list's level: the list goes and the screen beneath it returns as it was. */
 export function closeBookPages(view: ArView): void {
+  replaceScreen(view);
   view.root.querySelector('#bookPages')?.remove();
   view.state.livello = view.state.levelBeforePages;
   view.root.querySelector<HTMLElement>('#sfogliaLibro')?.focus();

@@ -8,7 +8,7 @@ import type { ArView } from './context';
 import type { Layer } from './icons';
 import { back } from './navigation';
 import { allerta } from './notices';
-import { enterContentView } from './overlay';
+import { enterContentView, screenToken } from './overlay';
 import { createPanelClose } from './panelClose';
 import { setPageBackground } from './regions';
 import { answeredIds, scoreForm } from './scoring';
@@ -90,22 +90,18 @@ function openForm(view: ArView, name: string, layer: Layer): void {
   state.domande.clear();
   enterContentView(view);
   setPageBackground(view, 'white');
-  const opening = {};
-  state.opening = opening;
-  // A recognition, back or another opening since this one: the document would
-  // put a form over a screen it no longer belongs to.
-  const stillOpening = () => state.opening === opening && state.livello === 31;
+  const stillShown = screenToken(view);
   const { document, arrivedLog } = FORMS[layer].read(view);
   view.loop.await(
     document,
     (content) => {
-      if (!stillOpening()) return;
+      if (!stillShown()) return;
       if (arrivedLog) view.log(arrivedLog);
       const panel = placePanel(view, 'questionList');
       fillForm(view, panel, content, name, layer);
     },
     () => {
-      if (stillOpening()) allerta(view, READ_FAILED);
+      if (stillShown()) allerta(view, READ_FAILED);
     },
   );
 }

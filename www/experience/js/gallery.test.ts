@@ -158,6 +158,23 @@ describe('inside the gallery', () => {
   });
 });
 
+describe("the book's pages opened during the wait", () => {
+  it('drop the opening: closing the list leaves the empty area, and no viewer comes', async () => {
+    const h = await onPage({ author: [{ cosid: [page('12', THREE)] }] });
+    await tap(h, 'ibtn');
+    await h.advance(500);
+    h.root.querySelector<HTMLElement>('#sfogliaLibro')?.click();
+    await h.view.loop.idle();
+    await h.advance(1000);
+    expect(viewers(h)).toHaveLength(0);
+    h.root.querySelector<HTMLElement>('#bookPages .close')?.click();
+    await h.advance(1000);
+    expect(viewers(h)).toHaveLength(0);
+    expect(area(h)?.childElementCount).toBe(0);
+    expect(h.view.state.livello).toBe(3);
+  });
+});
+
 describe('when the document cannot be had', () => {
   const CONTENT = `VESKdata/jsonLibri/libro_${BOOK}.json`;
 

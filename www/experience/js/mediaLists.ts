@@ -9,7 +9,7 @@ import { verificaConnessione } from './connectivity';
 import type { ArView } from './context';
 import type { Layer } from './icons';
 import { allerta } from './notices';
-import { enterContentView } from './overlay';
+import { enterContentView, screenToken } from './overlay';
 import { createPanelClose } from './panelClose';
 
 const OFFLINE = 'Per accedere a questo contenuto è richiesta una connessione internet attiva';
@@ -133,14 +133,12 @@ function showList(view: ArView, listName: keyof typeof LISTS, name: string): voi
     const { state, regions } = view;
     state.livello = 3;
     enterContentView(view);
-    const screen = state.screen;
-    // A read is not cancelled: when another screen has replaced this list meanwhile, its outcome is dropped.
-    const current = () => state.screen === screen;
+    const stillShown = screenToken(view);
     if (list.log === 'readLocation') view.log(`CONSOLLE: leggo ${dataPaths.bookContent(state.idLibro)}`);
     view.loop.await(
       list.read(view),
       (content) => {
-        if (!current()) return;
+        if (!stillShown()) return;
         const panel = view.doc.createElement('div');
         panel.id = list.panel;
         panel.className = 'mediaList';
@@ -148,7 +146,7 @@ function showList(view: ArView, listName: keyof typeof LISTS, name: string): voi
         fillPanel(view, list, panel, content, name);
       },
       () => {
-        if (current()) allerta(view, READ_FAILED);
+        if (stillShown()) allerta(view, READ_FAILED);
       },
     );
   });
