@@ -2,7 +2,7 @@
 // The list is drawn over whatever the view shows; a tap on a page does what a
 // recognition of that page does, and back returns to the screen beneath.
 import '../css/bookPages.css';
-import { fetchTeacherContent, fieldText, findMarkers, hasKind, readAuthorContent, type BookContent, type KindField, type MarkerEntry } from '../../../shared/bookContent';
+import { allMarkers, fetchTeacherContent, fieldText, findMarkers, hasKind, readAuthorContent, type BookContent, type KindField, type MarkerEntry } from '../../../shared/bookContent';
 import { setMarkup } from '../../common/markup';
 import { augmentation } from './augmentation';
 import type { ArView } from './context';
@@ -33,15 +33,6 @@ export interface BookPage {
   label: string;
 }
 
-function markersOf(content: BookContent): MarkerEntry[] {
-  const markers: MarkerEntry[] = [];
-  for (const group of content) {
-    if (typeof group !== 'object' || group === null || !Array.isArray(group.cosid)) continue;
-    for (const marker of group.cosid) if (typeof marker === 'object' && marker !== null) markers.push(marker);
-  }
-  return markers;
-}
-
 function targetName(marker: MarkerEntry): string | null {
   return typeof marker.id === 'string' || typeof marker.id === 'number' ? String(marker.id) : null;
 }
@@ -60,13 +51,13 @@ export function bookPages(author: BookContent, teacher: BookContent | null): Boo
   const authorFilled = (name: string) => findMarkers(author, name).some((m) => hasContents(m, layerKinds('author')));
   const pages: BookPage[] = [];
   const listed = (name: string) => pages.some((page) => page.name === name);
-  for (const marker of markersOf(author)) {
+  for (const marker of allMarkers(author)) {
     const name = targetName(marker);
     if (name === null || listed(name) || !(authorFilled(name) || teacherFilled(name))) continue;
     const pag = findMarkers(author, name).map((m) => fieldText(m.pag)).find((label) => label !== '');
     pages.push({ name, label: pag ?? name });
   }
-  for (const marker of teacher ? markersOf(teacher) : []) {
+  for (const marker of teacher ? allMarkers(teacher) : []) {
     const name = targetName(marker);
     if (name === null || listed(name) || findMarkers(author, name).length > 0 || !teacherFilled(name)) continue;
     pages.push({ name, label: name });

@@ -1,7 +1,7 @@
 // The media lists: one family of seven list operations told by one table. Each
 // opens a panel of the recognised page's items of one kind from one layer; a
 // tap on an entry hands its `u` to the entry action and the list stays.
-import { fetchTeacherContent, fieldText, findMarkers, kindItems, readAuthorContent, type BookContent, type MarkerEntry } from '../../../shared/bookContent';
+import { allMarkers, fetchTeacherContent, fieldText, findMarkers, kindItems, readAuthorContent, type BookContent, type MarkerEntry } from '../../../shared/bookContent';
 import { dataPaths } from '../../../shared/dataFolder';
 import { setMarkup } from '../../common/markup';
 import { apriAudio } from './audioBar';
@@ -94,16 +94,6 @@ function createEntry(view: ArView, list: MediaList, u: string, title: string): H
     entry.click();
   });
   return entry;
-}
-
-/** Every marker of the document in document order, matching or not. */
-function allMarkers(content: BookContent): MarkerEntry[] {
-  const markers: MarkerEntry[] = [];
-  for (const group of content) {
-    if (typeof group !== 'object' || group === null || !Array.isArray(group.cosid)) continue;
-    for (const marker of group.cosid) if (typeof marker === 'object' && marker !== null) markers.push(marker);
-  }
-  return markers;
 }
 
 function matches(marker: MarkerEntry, name: string): boolean {
