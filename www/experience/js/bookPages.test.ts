@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { settle } from '../../../platform/memory/index';
 import type { BookContent, MarkerEntry } from '../../../shared/bookContent';
 import { BOOK_PAGES_LEVEL } from './bookPages';
-import { openArView, teacherRecord, type ArViewHarness, type ArViewSetup } from './testHarness';
+import { openArView, showPage, tap, teacherRecord, type ArViewHarness, type ArViewSetup } from './testHarness';
 
 const video = [{ u: 'v.mp4', t: 'video' }];
 const audio = [{ u: 'a.mp3', t: 'audio' }];
@@ -201,10 +201,7 @@ describe('the book\'s pages list', () => {
     ['a media list', '12', '.vbtn', '#videoList', 3],
     ['the exercise form', '14', '.qbtn', '#questionList', 31],
   ])('%s whose document arrives after the list opened is dropped, and stays away once the list is closed', async (_, target, icon, panel, level) => {
-    const h = await openArView(withTeacher);
-    await h.recognise(target);
-    await h.advance(1000);
-    while (h.notices().length > 0) await h.tapNotice(0);
+    const h = await showPage(await openArView(withTeacher), target);
     // Hold the content view's read of the author layer, and only that one.
     const files = h.device.files;
     const readText = files.readText.bind(files);
@@ -213,8 +210,7 @@ describe('the book\'s pages list', () => {
       files.readText = readText;
       return new Promise((resolve, reject) => (release = () => void readText(path).then(resolve, reject)));
     };
-    h.root.querySelector<HTMLElement>(icon)?.click();
-    await settle();
+    await tap(h, icon);
     await openList(h);
     release();
     await h.advance(1000);

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { settle } from '../../../platform/memory/index';
 import type { BookContent, MarkerEntry } from '../../../shared/bookContent';
-import { openArView } from './testHarness';
+import { openArView, showPage, tap } from './testHarness';
 
 const AUTHOR: BookContent = [
   { cosid: [{ id: 12, pag: 'pag. 12', v: [{ u: 'v.webm', t: 'video' }], q: [{ qid: 1, d: 'Domanda', r1: 'sì', g1: 1 }] }] as MarkerEntry[] },
@@ -17,12 +16,8 @@ describe('the close control of a panel', () => {
     ['the exercise form', '.qbtn', '#questionList', ['close']],
     ["the book's pages", '#sfogliaLibro', '#bookPages', ['close']],
   ])('of %s is named by the word it shows, "Chiudi", beside a × hidden from assistive technology', async (_, control, panel, classes) => {
-    const h = await openArView({ author: AUTHOR });
-    await h.recognise('12');
-    await h.advance(1000);
-    while (h.notices().length > 0) await h.tapNotice(0);
-    h.root.querySelector<HTMLElement>(control)?.click();
-    await settle();
+    const h = await showPage(await openArView({ author: AUTHOR }), '12');
+    await tap(h, control);
 
     const close = h.root.querySelector<HTMLButtonElement>(`${panel} button.close`);
     expect(close && [...close.classList]).toEqual(classes);
