@@ -1,32 +1,24 @@
 // Every main screen of both views, on a phone-sized page, passes axe-core with
 // no violations, reached the way a student gets there.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStack, type Stack } from '../server/stack';
+import type { Stack } from '../server/stack';
 import { axeFindings } from './axe';
-import { launchBrowser, type LaunchedBrowser } from './harness';
+import { enterCourseCode, startDemo, type Demo } from './demoRoad';
 import { arFrame, enterPage, reenterPage } from './pageHelpers';
 
 describe('accessibility of the main screens', () => {
+  let demo: Demo;
   let stack: Stack;
-  let dataDir: string;
-  let browser: LaunchedBrowser;
   let page: Page;
 
   beforeAll(async () => {
-    dataDir = await mkdtemp(join(tmpdir(), 'vesk-axe-'));
-    stack = await startStack({ dataDir });
-    browser = await launchBrowser({ viewport: { width: 412, height: 860 } });
-    page = browser.page;
+    demo = await startDemo({ viewport: { width: 412, height: 860 } });
+    ({ stack, page } = demo);
   });
 
   afterAll(async () => {
-    await browser?.close();
-    await stack?.close();
-    await rm(dataDir, { recursive: true, force: true });
+    await demo?.close();
   });
 
   it('sign-in form', async () => {
@@ -47,9 +39,7 @@ describe('accessibility of the main screens', () => {
     await page.locator('#elenco > *').first().click();
     await page.locator('#cod').waitFor();
     expect(await axeFindings(page)).toEqual([]);
-    await page.locator('#cod').fill(stack.demo.courseCode);
-    await page.locator('#codice button', { hasText: 'OK' }).click();
-    await page.locator('#codice', { hasText: 'Codice riconosciuto' }).waitFor();
+    await enterCourseCode(page, stack);
     expect(await axeFindings(page)).toEqual([]);
   });
 

@@ -1,14 +1,12 @@
 // The road on a phone that identifies itself as Android (the AR view takes its
 // values from the hand-off file), for a student whose e-mail holds "+" and "#"
 // and who asks the app to remember the password.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStack, type Stack } from '../server/stack';
+import type { Stack } from '../server/stack';
 import { addUser } from '../tools/accounts';
-import { launchBrowser, waitForConsole, type LaunchedBrowser } from './harness';
+import { enterCourseCode, startDemo, type Demo } from './demoRoad';
+import { waitForConsole, type LaunchedBrowser } from './harness';
 import { arFrame, enterPage, signIn } from './pageHelpers';
 
 const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36';
@@ -59,23 +57,19 @@ async function dumpStores(page: Page): Promise<string> {
 }
 
 describe('an Android phone, an e-mail with "+" and "#", a remembered password', () => {
+  let demo: Demo;
   let stack: Stack;
-  let dataDir: string;
   let browser: LaunchedBrowser;
   let page: Page;
 
   beforeAll(async () => {
-    dataDir = await mkdtemp(join(tmpdir(), 'vesk-android-'));
-    stack = await startStack({ dataDir });
+    demo = await startDemo({ userAgent: ANDROID_UA });
+    ({ stack, browser, page } = demo);
     await addUser(stack.repo, EMAIL, PASSWORD);
-    browser = await launchBrowser({ userAgent: ANDROID_UA });
-    page = browser.page;
   });
 
   afterAll(async () => {
-    await browser?.close();
-    await stack?.close();
-    await rm(dataDir, { recursive: true, force: true });
+    await demo?.close();
   });
 
   it('signs in with the remember box ticked and keeps the password in no readable form', async () => {
@@ -105,9 +99,7 @@ describe('an Android phone, an e-mail with "+" and "#", a remembered password', 
     await page.locator('#login').click();
     await page.locator('#elenco > *').first().waitFor();
     await page.locator('#elenco > *').first().click();
-    await page.locator('#cod').fill(stack.demo.courseCode);
-    await page.locator('#codice button', { hasText: 'OK' }).click();
-    await page.locator('#codice', { hasText: 'Codice riconosciuto' }).waitFor();
+    await enterCourseCode(page, stack);
     await page.locator('#DwnStartAR').click();
 
     const frame = await arFrame(page);

@@ -1,14 +1,12 @@
 // The exercises of a demo page in real Chromium: the author form answered with
 // a mouse and a keyboard, its results, starting again and leaving; then the
 // teacher form of the same page.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStack, type Stack } from '../server/stack';
-import { launchBrowser, waitForConsole, type LaunchedBrowser } from './harness';
-import { arFrame, enterPage, signIn, until } from './pageHelpers';
+import type { Stack } from '../server/stack';
+import { openDemoBookInArView, startDemo, type Demo } from './demoRoad';
+import { waitForConsole, type LaunchedBrowser } from './harness';
+import { enterPage, until } from './pageHelpers';
 
 /** The demo page whose author and teacher layers both hold an exercise. */
 const PAGE = '6';
@@ -35,31 +33,19 @@ async function bodyBackground(frame: Frame): Promise<string> {
 }
 
 describe('exercises of a demo page', () => {
+  let demo: Demo;
   let stack: Stack;
-  let dataDir: string;
   let browser: LaunchedBrowser;
   let frame: Frame;
 
   beforeAll(async () => {
-    dataDir = await mkdtemp(join(tmpdir(), 'vesk-exercises-'));
-    stack = await startStack({ dataDir });
-    browser = await launchBrowser();
-    const { page } = browser;
-    await page.goto(stack.appUrl);
-    await signIn(page, stack.demo.email, stack.demo.password);
-    await page.locator('#elenco > *').first().click();
-    await page.locator('#cod').fill(stack.demo.courseCode);
-    await page.locator('#codice button', { hasText: 'OK' }).click();
-    await page.locator('#codice', { hasText: 'Codice riconosciuto' }).waitFor();
-    await page.locator('#DwnStartAR').click();
-    frame = await arFrame(page);
-    await waitForConsole(browser.consoleLines, 'CONSOLLE: dopo world.init');
+    demo = await startDemo();
+    ({ stack, browser } = demo);
+    frame = await openDemoBookInArView(demo, { course: true });
   });
 
   afterAll(async () => {
-    await browser?.close();
-    await stack?.close();
-    await rm(dataDir, { recursive: true, force: true });
+    await demo?.close();
   });
 
   it('author form: one wrong answer gives its verdict, its hint, the totals and the share of errors', async () => {

@@ -3,14 +3,11 @@
 // of a page with three images: the first loads with its caption, a tap hides
 // and shows the caption, a swipe moves to the second, and the next recognition
 // takes the gallery away.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStack, type Stack } from '../server/stack';
-import { launchBrowser, waitForConsole, type LaunchedBrowser } from './harness';
-import { arFrame, enterPage, signIn } from './pageHelpers';
+import { openDemoBookInArView, startDemo, type Demo } from './demoRoad';
+import type { LaunchedBrowser } from './harness';
+import { enterPage } from './pageHelpers';
 
 const CURRENT = '.pswp__item[aria-hidden="false"]';
 
@@ -50,33 +47,19 @@ async function drag(page: Page, x: number, y: number, dx: number, dy: number): P
 }
 
 describe('the image gallery', () => {
-  let stack: Stack;
-  let dataDir: string;
+  let demo: Demo;
   let browser: LaunchedBrowser;
   let page: Page;
   let frame: Frame;
 
   beforeAll(async () => {
-    dataDir = await mkdtemp(join(tmpdir(), 'vesk-gallery-'));
-    stack = await startStack({ dataDir });
-    browser = await launchBrowser();
-    page = browser.page;
-    await page.goto(stack.appUrl);
-    await page.locator('#email').waitFor({ state: 'visible' });
-    await signIn(page, stack.demo.email, stack.demo.password);
-    await page.locator('#elenco > *').first().click();
-    await page.locator('#cod').fill(stack.demo.courseCode);
-    await page.locator('#codice button', { hasText: 'OK' }).click();
-    await page.locator('#codice', { hasText: 'Codice riconosciuto' }).waitFor();
-    await page.locator('#DwnStartAR').click();
-    frame = await arFrame(page);
-    await waitForConsole(browser.consoleLines, 'CONSOLLE: dopo world.init');
+    demo = await startDemo();
+    ({ browser, page } = demo);
+    frame = await openDemoBookInArView(demo, { course: true });
   });
 
   afterAll(async () => {
-    await browser?.close();
-    await stack?.close();
-    if (dataDir) await rm(dataDir, { recursive: true, force: true });
+    await demo?.close();
   });
 
   it("the teacher's gallery icon opens the teacher's images from the downloaded book", async () => {

@@ -1,20 +1,18 @@
 // The media lists of the AR view in real Chromium against the reference servers
 // and the demo book: page 5 holds two videos, two audio tracks, a document and
 // an object. Each list is opened from its icon after a recognition of the page.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStack, type Stack } from '../server/stack';
-import { launchBrowser, waitForConsole, type LaunchedBrowser } from './harness';
-import { arFrame, enterPage, signIn } from './pageHelpers';
+import type { Stack } from '../server/stack';
+import { openDemoBookInArView, startDemo, type Demo } from './demoRoad';
+import { waitForConsole, type LaunchedBrowser } from './harness';
+import { enterPage } from './pageHelpers';
 
 const PAGE = '5';
 
 describe('media lists and players', () => {
+  let demo: Demo;
   let stack: Stack;
-  let dataDir: string;
   let browser: LaunchedBrowser;
   let page: Page;
   let frame: Frame;
@@ -37,23 +35,13 @@ describe('media lists and players', () => {
   }
 
   beforeAll(async () => {
-    dataDir = await mkdtemp(join(tmpdir(), 'vesk-media-'));
-    stack = await startStack({ dataDir });
-    browser = await launchBrowser();
-    page = browser.page;
-    await page.goto(stack.appUrl);
-    await page.locator('#email').waitFor({ state: 'visible' });
-    await signIn(page, stack.demo.email, stack.demo.password);
-    await page.locator('#elenco > *').first().click();
-    await page.locator('#DwnStartAR').click();
-    frame = await arFrame(page);
-    await waitForConsole(browser.consoleLines, 'CONSOLLE: dopo world.init');
+    demo = await startDemo();
+    ({ stack, browser, page } = demo);
+    frame = await openDemoBookInArView(demo, { course: false });
   });
 
   afterAll(async () => {
-    await browser?.close();
-    await stack?.close();
-    await rm(dataDir, { recursive: true, force: true });
+    await demo?.close();
   });
 
   it('plays a video entry in the full-screen player, which closes by itself at the end over the list still shown', async () => {

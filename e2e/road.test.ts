@@ -1,32 +1,26 @@
 // One walk along the whole road, in real Chromium against the reference servers
 // and the demo book: first run, sign-in, book list, detail with course code,
 // package download, AR view with the simulated tracker, StartAR offline.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStack, type Stack } from '../server/stack';
-import { launchBrowser, waitForConsole, type LaunchedBrowser } from './harness';
+import type { Stack } from '../server/stack';
+import { startDemo, type Demo } from './demoRoad';
+import { waitForConsole, type LaunchedBrowser } from './harness';
 import { arFrame, dialogText, dismissDialog, enterPage, opfsList, opfsText, signIn, until } from './pageHelpers';
 
 describe('the whole road', () => {
+  let demo: Demo;
   let stack: Stack;
-  let dataDir: string;
   let browser: LaunchedBrowser;
   let page: Page;
 
   beforeAll(async () => {
-    dataDir = await mkdtemp(join(tmpdir(), 'vesk-road-'));
-    stack = await startStack({ dataDir });
-    browser = await launchBrowser();
-    page = browser.page;
+    demo = await startDemo();
+    ({ stack, browser, page } = demo);
   });
 
   afterAll(async () => {
-    await browser?.close();
-    await stack?.close();
-    await rm(dataDir, { recursive: true, force: true });
+    await demo?.close();
   });
 
   it('first run: toast, the data folder tree, the catalogue and its version, then the sign-in form', async () => {
@@ -133,9 +127,8 @@ describe('the whole road', () => {
 
 describe('first run without a connection', () => {
   it('shows the first-run alert and asks for no catalogue', async () => {
-    const dataDir = await mkdtemp(join(tmpdir(), 'vesk-offline-'));
-    const stack = await startStack({ dataDir });
-    const browser = await launchBrowser();
+    const demo = await startDemo();
+    const { stack, browser } = demo;
     try {
       // The app waits for its config.json before it starts: cut the network while answering it.
       const requested: string[] = [];
@@ -149,9 +142,7 @@ describe('first run without a connection', () => {
       expect(await dialogText(browser.page)).toContain("Per il primo avvio dell'app e' necessaria una connessione internet attiva.");
       expect(requested.filter((url) => url.includes('elenco.json'))).toEqual([]);
     } finally {
-      await browser.close();
-      await stack.close();
-      await rm(dataDir, { recursive: true, force: true });
+      await demo.close();
     }
   });
 });

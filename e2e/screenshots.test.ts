@@ -2,13 +2,12 @@
 // picture of every screen into artefacts/screenshots/ (ignored by git), to be
 // looked at after a change of looks. It also holds the checks that need the
 // real layout: toasts never cover a field or a dialog.
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { Frame, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStack, type Stack } from '../server/stack';
-import { launchBrowser } from './harness';
+import type { Stack } from '../server/stack';
+import { enterCourseCode, startDemo, type Demo } from './demoRoad';
 import { arFrame, dismissDialog, enterPage, signIn } from './pageHelpers';
 
 const OUT = resolve(import.meta.dirname, '..', 'artefacts', 'screenshots');
@@ -34,9 +33,8 @@ async function box(locator: Locator): Promise<Box | null> {
 }
 
 describe.each(SIZES)('every screen at $width×$height', (size) => {
+  let demo: Demo;
   let stack: Stack;
-  let dataDir: string;
-  let browser: Awaited<ReturnType<typeof launchBrowser>>;
   let page: Page;
   let shot = 0;
   const folder = join(OUT, `${size.width}x${size.height}`);
@@ -48,16 +46,12 @@ describe.each(SIZES)('every screen at $width×$height', (size) => {
 
   beforeAll(async () => {
     await mkdir(folder, { recursive: true });
-    dataDir = await mkdtemp(join(tmpdir(), 'vesk-shots-'));
-    stack = await startStack({ dataDir });
-    browser = await launchBrowser({ viewport: size });
-    page = browser.page;
+    demo = await startDemo({ viewport: size });
+    ({ stack, page } = demo);
   });
 
   afterAll(async () => {
-    await browser?.close();
-    await stack?.close();
-    await rm(dataDir, { recursive: true, force: true });
+    await demo?.close();
   });
 
   it('sign-in, with its toast clear of the e-mail field', async () => {
@@ -87,9 +81,7 @@ describe.each(SIZES)('every screen at $width×$height', (size) => {
     await page.locator('#cod').waitFor();
     await page.locator('#copertina-image img, #copertina-image').first().evaluate((el) => (el instanceof HTMLImageElement ? el.decode().catch(() => undefined) : undefined));
     await save('dettaglio-senza-corso');
-    await page.locator('#cod').fill(stack.demo.courseCode);
-    await page.locator('#codice button', { hasText: 'OK' }).click();
-    await page.locator('#codice', { hasText: 'Codice riconosciuto' }).waitFor();
+    await enterCourseCode(page, stack);
     await save('dettaglio-codice-riconosciuto');
   });
 

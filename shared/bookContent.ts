@@ -58,16 +58,19 @@ function markerMatches(id: unknown, name: string): boolean {
   return false;
 }
 
-/** Every marker whose id matches the recognised target name, in document order. */
-export function findMarkers(content: BookContent, name: string): MarkerEntry[] {
-  const found: MarkerEntry[] = [];
+/** Every marker of the document in document order, whatever its id. */
+export function allMarkers(content: BookContent): MarkerEntry[] {
+  const markers: MarkerEntry[] = [];
   for (const group of content) {
     if (typeof group !== 'object' || group === null || !Array.isArray(group.cosid)) continue;
-    for (const marker of group.cosid) {
-      if (typeof marker === 'object' && marker !== null && markerMatches(marker.id, name)) found.push(marker);
-    }
+    for (const marker of group.cosid) if (typeof marker === 'object' && marker !== null) markers.push(marker);
   }
-  return found;
+  return markers;
+}
+
+/** Every marker whose id matches the recognised target name, in document order. */
+export function findMarkers(content: BookContent, name: string): MarkerEntry[] {
+  return allMarkers(content).filter((marker) => markerMatches(marker.id, name));
 }
 
 /** True when the kind field holds at least one item. */

@@ -4,7 +4,7 @@ import type { MemorySound } from '../../../platform/memory/ar';
 import type { BookContent } from '../../../shared/bookContent';
 import { back } from './navigation';
 import { enterContentView } from './overlay';
-import { openArView, teacherRecord, type ArViewHarness } from './testHarness';
+import { openArView, showPage, tap, teacherRecord, type ArViewHarness } from './testHarness';
 
 const AUTHOR: BookContent = [
   {
@@ -22,18 +22,7 @@ interface BarLook {
 }
 
 async function openOnPage(): Promise<ArViewHarness> {
-  const h = await openArView({ record: teacherRecord(), author: AUTHOR, teacher: { body: JSON.stringify(TEACHER) } });
-  await h.recognise('12');
-  await h.advance(1000);
-  while (h.notices().length > 0) await h.tapNotice(0);
-  return h;
-}
-
-async function tap(h: ArViewHarness, selector: string, index = 0): Promise<void> {
-  const element = h.root.querySelectorAll<HTMLElement>(selector)[index];
-  if (!element) throw new Error(`nothing to tap at ${selector}`);
-  element.click();
-  await settle();
+  return showPage(await openArView({ record: teacherRecord(), author: AUTHOR, teacher: { body: JSON.stringify(TEACHER) } }), '12');
 }
 
 /** Opens the author audio list and taps its entry `index`; returns the sound the tap created. */

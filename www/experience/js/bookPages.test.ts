@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { settle } from '../../../platform/memory/index';
 import type { BookContent, MarkerEntry } from '../../../shared/bookContent';
 import { BOOK_PAGES_LEVEL } from './bookPages';
-import { openArView, teacherRecord, type ArViewHarness, type ArViewSetup } from './testHarness';
+import { openArView, showPage, tap, teacherRecord, type ArViewHarness, type ArViewSetup } from './testHarness';
 
 const video = [{ u: 'v.mp4', t: 'video' }];
 const audio = [{ u: 'a.mp3', t: 'audio' }];
@@ -180,6 +180,48 @@ describe('the book\'s pages list', () => {
     await h.advance(1000);
     expect(listShown(h)).toBe(false);
     expect(h.icons('augmentation')).toEqual(['vbtn', 'dbtn']);
+  });
+
+  it('a list opened again while its layers are read shows once, from the newer opening', async () => {
+    const answers: Array<() => void> = [];
+    const h = await openArView({
+      record: teacherRecord(),
+      author: AUTHOR,
+      teacher: () => new Promise((resolve) => answers.push(() => resolve({ body: JSON.stringify(TEACHER) }))),
+    });
+    await openList(h);
+    await openList(h);
+    for (const answer of answers) answer();
+    await h.advance(1000);
+    expect(h.root.querySelectorAll('#bookPages')).toHaveLength(1);
+    expect(entries(h).map(([target]) => target)).toEqual(['12', '13', '14', '16']);
+  });
+
+  it.each([
+    ['a media list', '12', '.vbtn', '#videoList', 3],
+    ['the exercise form', '14', '.qbtn', '#questionList', 31],
+  ])('%s whose document arrives after the list opened is dropped, and stays away once the list is closed', async (_, target, icon, panel, level) => {
+    const h = await showPage(await openArView(withTeacher), target);
+    // Hold the content view's read of the author layer, and only that one.
+    const files = h.device.files;
+    const readText = files.readText.bind(files);
+    let release = () => undefined as void;
+    files.readText = (path) => {
+      files.readText = readText;
+      return new Promise((resolve, reject) => (release = () => void readText(path).then(resolve, reject)));
+    };
+    await tap(h, icon);
+    await openList(h);
+    release();
+    await h.advance(1000);
+    expect(listShown(h)).toBe(true);
+    expect(h.root.querySelector(panel)).toBeNull();
+
+    h.root.querySelector<HTMLElement>('#bookPages .close')?.click();
+    await h.advance(1000);
+    expect(listShown(h)).toBe(false);
+    expect(h.root.querySelector(panel)).toBeNull();
+    expect(h.view.state.livello).toBe(level);
   });
 
   it('an author layer that cannot be read: a notice, and the screen beneath stays', async () => {

@@ -2,13 +2,15 @@
 // The list is drawn over whatever the view shows; a tap on a page does what a
 // recognition of that page does, and back returns to the screen beneath.
 import '../css/bookPages.css';
-import { fetchTeacherContent, fieldText, findMarkers, hasKind, readAuthorContent, type BookContent, type KindField, type MarkerEntry } from '../../../shared/bookContent';
+import { allMarkers, fetchTeacherContent, fieldText, findMarkers, hasKind, readAuthorContent, type BookContent, type KindField, type MarkerEntry } from '../../../shared/bookContent';
 import { setMarkup } from '../../common/markup';
 import { augmentation } from './augmentation';
 import type { ArView } from './context';
 import { layerKinds } from './icons';
 import { back } from './navigation';
 import { allerta } from './notices';
+import { replaceScreen, screenToken } from './overlay';
+import { createPanelClose } from './panelClose';
 import { profAugmentation } from './profAugmentation';
 
 /**
@@ -31,15 +33,6 @@ export interface BookPage {
   label: string;
 }
 
-function markersOf(content: BookContent): MarkerEntry[] {
-  const markers: MarkerEntry[] = [];
-  for (const group of content) {
-    if (typeof group !== 'object' || group === null || !Array.isArray(group.cosid)) continue;
-    for (const marker of group.cosid) if (typeof marker === 'object' && marker !== null) markers.push(marker);
-  }
-  return markers;
-}
-
 function targetName(marker: MarkerEntry): string | null {
   return typeof marker.id === 'string' || typeof marker.id === 'number' ? String(marker.id) : null;
 }
@@ -58,13 +51,13 @@ export function bookPages(author: BookContent, teacher: BookContent | null): Boo
   const authorFilled = (name: string) => findMarkers(author, name).some((m) => hasContents(m, layerKinds('author')));
   const pages: BookPage[] = [];
   const listed = (name: string) => pages.some((page) => page.name === name);
-  for (const marker of markersOf(author)) {
+  for (const marker of allMarkers(author)) {
     const name = targetName(marker);
     if (name === null || listed(name) || !(authorFilled(name) || teacherFilled(name))) continue;
     const pag = findMarkers(author, name).map((m) => fieldText(m.pag)).find((label) => label !== '');
     pages.push({ name, label: pag ?? name });
   }
-  for (const marker of teacher ? markersOf(teacher) : []) {
+  for (const marker of teacher ? allMarkers(teacher) : []) {
     const name = targetName(marker);
     if (name === null || listed(name) || findMarkers(author, name).length > 0 || !teacherFilled(name)) continue;
     pages.push({ name, label: name });
@@ -94,14 +87,16 @@ export function sfogliaLibro(view: ArView): void {
   if (state.livello !== BOOK_PAGES_LEVEL) state.levelBeforePages = state.livello;
   state.livello = BOOK_PAGES_LEVEL;
   view.root.querySelector('#bookPages')?.remove();
-  const opening = {};
-  state.opening = opening;
-  const stillOpening = () => state.opening === opening && state.livello === BOOK_PAGES_LEVEL;
+  // Drawn over the screen beneath, the list still replaces it for what is on
+  // its way: a document for the screen beneath is dropped, and closing the list
+  // replaces the list in turn, so that its own late layers are dropped too.
+  replaceScreen(view);
+  const stillShown = screenToken(view);
   const teacher: Promise<BookContent | null> = state.profOK ? fetchTeacherContent(view.server, state.idLibro, state.profId) : Promise.resolve(null);
   view.loop.await(
     Promise.allSettled([readAuthorContent(view.platform.files, state.idLibro), teacher]),
     ([author, teacherLayer]) => {
-      if (!stillOpening()) return;
+      if (!stillShown()) return;
       if (author.status === 'rejected') {
         allerta(view, AUTHOR_READ_FAILED);
         closeBookPages(view);
@@ -122,13 +117,7 @@ function showList(view: ArView, pages: readonly BookPage[], teacherMissing: bool
   const title = doc.createElement('h2');
   title.id = 'bookPagesTitle';
   title.textContent = CONTROL_LABEL;
-  const close = doc.createElement('button');
-  close.type = 'button';
-  close.className = 'close';
-  close.textContent = '×';
-  close.title = 'Chiudi';
-  close.setAttribute('aria-label', 'Chiudi');
-  close.addEventListener('click', view.loop.wrap(() => back(view)));
+  const close = createPanelClose(view, { onClose: () => back(view) });
   panel.append(title, close);
 
   const list = doc.createElement('ul');
@@ -165,6 +154,7 @@ function showPage(view: ArView, name: string): void {
 
 /** back at the list's level: the list goes and the screen beneath it returns as it was. */
 export function closeBookPages(view: ArView): void {
+  replaceScreen(view);
   view.root.querySelector('#bookPages')?.remove();
   view.state.livello = view.state.levelBeforePages;
   view.root.querySelector<HTMLElement>('#sfogliaLibro')?.focus();

@@ -29,8 +29,6 @@ export interface ArViewState {
   risposte: Map<number, number>;
   sugg: Map<number, string>;
   numDomande: number | undefined;
-  /** The exercise form or book's pages list being opened; a document that arrives for an earlier opening is dropped. */
-  opening: object | null;
   /** The book's pages list: shown at start (no camera tracking), and the level it was opened over. */
   bookPagesAtStart: boolean;
   levelBeforePages: number | undefined;
@@ -39,7 +37,7 @@ export interface ArViewState {
   status: string;
   /** The overlay build under way; evaluations of any other build are dropped. */
   build: OverlayBuild | null;
-  /** Counts overlay builds and content view openings: a late document read applies nothing once another screen replaced its own. */
+  /** Counts the screens shown (overlay builds, content views, the book's pages list); see `screenToken`. */
   screen: number;
 }
 
@@ -82,7 +80,6 @@ export function initialArViewState(): ArViewState {
     risposte: new Map(),
     sugg: new Map(),
     numDomande: undefined,
-    opening: null,
     bookPagesAtStart: false,
     levelBeforePages: undefined,
     sound: undefined,

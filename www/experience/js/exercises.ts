@@ -8,7 +8,8 @@ import type { ArView } from './context';
 import type { Layer } from './icons';
 import { back } from './navigation';
 import { allerta } from './notices';
-import { enterContentView } from './overlay';
+import { enterContentView, screenToken } from './overlay';
+import { createPanelClose } from './panelClose';
 import { setPageBackground } from './regions';
 import { answeredIds, scoreForm } from './scoring';
 
@@ -89,22 +90,18 @@ function openForm(view: ArView, name: string, layer: Layer): void {
   state.domande.clear();
   enterContentView(view);
   setPageBackground(view, 'white');
-  const opening = {};
-  state.opening = opening;
-  // A recognition, back or another opening since this one: the document would
-  // put a form over a screen it no longer belongs to.
-  const stillOpening = () => state.opening === opening && state.livello === 31;
+  const stillShown = screenToken(view);
   const { document, arrivedLog } = FORMS[layer].read(view);
   view.loop.await(
     document,
     (content) => {
-      if (!stillOpening()) return;
+      if (!stillShown()) return;
       if (arrivedLog) view.log(arrivedLog);
       const panel = placePanel(view, 'questionList');
       fillForm(view, panel, content, name, layer);
     },
     () => {
-      if (stillOpening()) allerta(view, READ_FAILED);
+      if (stillShown()) allerta(view, READ_FAILED);
     },
   );
 }
@@ -144,7 +141,7 @@ function fillForm(view: ArView, panel: HTMLElement, content: BookContent, name: 
         panel.append(questionBlock(view, question, layer, `domanda-${questionCount}`));
       }
     }
-    panel.append(exerciseButton(view, 'Verifica', () => FORMS[layer].check(view, name)), closeControl(view));
+    panel.append(exerciseButton(view, 'Verifica', () => FORMS[layer].check(view, name)), createPanelClose(view, { onClose: () => back(view) }));
   }
 }
 
@@ -208,17 +205,6 @@ function exerciseButton(view: ArView, label: string, action: () => void): HTMLBu
   button.className = `exerciseButton ${label}`;
   button.textContent = label;
   button.addEventListener('click', view.loop.wrap(action));
-  return button;
-}
-
-function closeControl(view: ArView): HTMLButtonElement {
-  const button = view.doc.createElement('button');
-  button.type = 'button';
-  button.className = 'close';
-  button.textContent = '×';
-  button.title = 'Chiudi';
-  button.setAttribute('aria-label', 'Chiudi');
-  button.addEventListener('click', view.loop.wrap(() => back(view)));
   return button;
 }
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { GalleryTouch } from '../../../platform/types';
 import type { MarkerEntry, MediaItem } from '../../../shared/bookContent';
-import { BOOK, openArView, teacherRecord, type ArViewHarness, type ArViewSetup } from './testHarness';
+import { BOOK, openArView, showPage, teacherRecord, type ArViewHarness, type ArViewSetup } from './testHarness';
 
 const LOAD_FAILED = 'errore di caricamento della galleria';
 const FOLDER = `VESKdata/img/libro_${BOOK}`;
@@ -17,12 +17,7 @@ const THREE: MediaItem[] = [
 ];
 
 async function onPage(setup: ArViewSetup, name = '12'): Promise<ArViewHarness> {
-  const h = await openArView(setup);
-  await h.recognise(name);
-  await h.advance(1000);
-  // The user closes the hint first.
-  while (h.notices().length > 0) await h.tapNotice(0);
-  return h;
+  return showPage(await openArView(setup), name);
 }
 
 async function tap(h: ArViewHarness, icon: 'ibtn' | 'ibtn2'): Promise<void> {
@@ -155,6 +150,23 @@ describe('inside the gallery', () => {
     expect(viewers(h)).toHaveLength(0);
     expect(h.view.state.livello).toBe(2);
     expect(h.icons('augmentation')).toEqual(['vbtn', 'ibtn']);
+  });
+});
+
+describe("the book's pages opened during the wait", () => {
+  it('drop the opening: closing the list leaves the empty area, and no viewer comes', async () => {
+    const h = await onPage({ author: [{ cosid: [page('12', THREE)] }] });
+    await tap(h, 'ibtn');
+    await h.advance(500);
+    h.root.querySelector<HTMLElement>('#sfogliaLibro')?.click();
+    await h.view.loop.idle();
+    await h.advance(1000);
+    expect(viewers(h)).toHaveLength(0);
+    h.root.querySelector<HTMLElement>('#bookPages .close')?.click();
+    await h.advance(1000);
+    expect(viewers(h)).toHaveLength(0);
+    expect(area(h)?.childElementCount).toBe(0);
+    expect(h.view.state.livello).toBe(3);
   });
 });
 

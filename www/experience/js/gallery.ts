@@ -8,7 +8,7 @@ import { fetchTeacherContent, fieldText, findMarkers, kindItems, readAuthorConte
 import { galleryImagePath } from '../../../shared/dataFolder';
 import type { ArView } from './context';
 import { allerta } from './notices';
-import { enterContentView } from './overlay';
+import { enterContentView, screenToken } from './overlay';
 
 const GALLERY_DELAY_MS = 1000;
 const GALLERY_READ_TIMEOUT_MS = 10_000;
@@ -36,6 +36,7 @@ function openGallery(view: ArView, name: string, readLayer: () => Promise<BookCo
   const { state, regions, platform } = view;
   state.livello = 3;
   enterContentView(view);
+  const stillShown = screenToken(view);
   const area = view.doc.createElement('div');
   area.className = 'galleryArea';
   regions.gallery.hidden = false;
@@ -43,8 +44,8 @@ function openGallery(view: ArView, name: string, readLayer: () => Promise<BookCo
   const measured = platform.innerSize();
   platform.timers.setTimeout(
     view.loop.wrap(() => {
-      // A recognition during the wait has emptied the region: this opening is over.
-      if (!area.isConnected) return;
+      // A recognition, back or another opening during the wait: this opening is over.
+      if (!stillShown()) return;
       sizeArea(area, measured);
       view.loop.block(settleRead(withTimeout(readLayer(), GALLERY_READ_TIMEOUT_MS, platform.timers)), (outcome) => {
         if (!outcome.ok) allerta(view, LOAD_FAILED);

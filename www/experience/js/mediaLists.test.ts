@@ -3,7 +3,7 @@ import { settle } from '../../../platform/memory/index';
 import type { MemoryReply } from '../../../platform/memory/server';
 import type { BookContent, MarkerEntry } from '../../../shared/bookContent';
 import { dataPaths } from '../../../shared/dataFolder';
-import { BOOK, openArView, teacherRecord, type ArViewHarness } from './testHarness';
+import { BOOK, openArView, showPage, tap, teacherRecord, type ArViewHarness } from './testHarness';
 
 const OFFLINE = 'Per accedere a questo contenuto è richiesta una connessione internet attiva';
 const READ_FAILED = 'Ti Serve una connessione internet attiva per scaricare i contenuti di questo libro';
@@ -49,19 +49,9 @@ const isTeacher = (m: Member) => m.column === 'augmentationProf';
 let teacherReply: MemoryReply | (() => Promise<MemoryReply>) = { body: JSON.stringify(TEACHER) };
 
 async function openOnPage(author: BookContent = AUTHOR): Promise<ArViewHarness> {
-  const h = await openArView({ record: teacherRecord(), author, teacher: () => (typeof teacherReply === 'function' ? teacherReply() : teacherReply) });
-  await h.recognise('12');
-  await h.advance(1000);
-  while (h.notices().length > 0) await h.tapNotice(0);
+  const h = await showPage(await openArView({ record: teacherRecord(), author, teacher: () => (typeof teacherReply === 'function' ? teacherReply() : teacherReply) }), '12');
   h.controls.console.lines.length = 0;
   return h;
-}
-
-async function tap(h: ArViewHarness, selector: string, index = 0): Promise<void> {
-  const element = h.root.querySelectorAll<HTMLElement>(selector)[index];
-  if (!element) throw new Error(`nothing to tap at ${selector}`);
-  element.click();
-  await settle();
 }
 
 /** The panel's children as a readable line: entry titles and "×" for each close control. */

@@ -1,7 +1,7 @@
 // The media lists: one family of seven list operations told by one table. Each
 // opens a panel of the recognised page's items of one kind from one layer; a
 // tap on an entry hands its `u` to the entry action and the list stays.
-import { fetchTeacherContent, fieldText, findMarkers, kindItems, readAuthorContent, type BookContent, type MarkerEntry } from '../../../shared/bookContent';
+import { allMarkers, fetchTeacherContent, fieldText, findMarkers, kindItems, readAuthorContent, type BookContent, type MarkerEntry } from '../../../shared/bookContent';
 import { dataPaths } from '../../../shared/dataFolder';
 import { setMarkup } from '../../common/markup';
 import { apriAudio } from './audioBar';
@@ -9,7 +9,8 @@ import { verificaConnessione } from './connectivity';
 import type { ArView } from './context';
 import type { Layer } from './icons';
 import { allerta } from './notices';
-import { enterContentView } from './overlay';
+import { enterContentView, screenToken } from './overlay';
+import { createPanelClose } from './panelClose';
 
 const OFFLINE = 'Per accedere a questo contenuto è richiesta una connessione internet attiva';
 const READ_FAILED = 'Ti Serve una connessione internet attiva per scaricare i contenuti di questo libro';
@@ -95,28 +96,6 @@ function createEntry(view: ArView, list: MediaList, u: string, title: string): H
   return entry;
 }
 
-function createCloseControl(view: ArView, panel: HTMLElement): HTMLButtonElement {
-  const button = view.doc.createElement('button');
-  button.type = 'button';
-  button.className = 'close listClose';
-  button.textContent = '×';
-  button.title = 'Chiudi';
-  button.setAttribute('aria-label', 'Chiudi');
-  // Only the panel goes: the icons stay hidden until the next recognition.
-  button.addEventListener('click', view.loop.wrap(() => panel.remove()));
-  return button;
-}
-
-/** Every marker of the document in document order, matching or not. */
-function allMarkers(content: BookContent): MarkerEntry[] {
-  const markers: MarkerEntry[] = [];
-  for (const group of content) {
-    if (typeof group !== 'object' || group === null || !Array.isArray(group.cosid)) continue;
-    for (const marker of group.cosid) if (typeof marker === 'object' && marker !== null) markers.push(marker);
-  }
-  return markers;
-}
-
 function matches(marker: MarkerEntry, name: string): boolean {
   return findMarkers([{ cosid: [marker] }], name).length > 0;
 }
@@ -128,7 +107,8 @@ function fillPanel(view: ArView, list: MediaList, panel: HTMLElement, content: B
     for (const item of kindItems(marker, list.kind)) {
       if (typeof item === 'object' && item !== null) panel.append(createEntry(view, list, fieldText(item.u), fieldText(item.t)));
     }
-    panel.append(createCloseControl(view, panel));
+    // Only the panel goes: the icons stay hidden until the next recognition.
+    panel.append(createPanelClose(view, { classes: ['listClose'], onClose: () => panel.remove() }));
   }
 }
 
@@ -143,14 +123,12 @@ function showList(view: ArView, listName: keyof typeof LISTS, name: string): voi
     const { state, regions } = view;
     state.livello = 3;
     enterContentView(view);
-    const screen = state.screen;
-    // A read is not cancelled: when another screen has replaced this list meanwhile, its outcome is dropped.
-    const current = () => state.screen === screen;
+    const stillShown = screenToken(view);
     if (list.log === 'readLocation') view.log(`CONSOLLE: leggo ${dataPaths.bookContent(state.idLibro)}`);
     view.loop.await(
       list.read(view),
       (content) => {
-        if (!current()) return;
+        if (!stillShown()) return;
         const panel = view.doc.createElement('div');
         panel.id = list.panel;
         panel.className = 'mediaList';
@@ -158,7 +136,7 @@ function showList(view: ArView, listName: keyof typeof LISTS, name: string): voi
         fillPanel(view, list, panel, content, name);
       },
       () => {
-        if (current()) allerta(view, READ_FAILED);
+        if (stillShown()) allerta(view, READ_FAILED);
       },
     );
   });

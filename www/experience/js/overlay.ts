@@ -18,9 +18,25 @@ function removeLabels(view: ArView): void {
   view.root.querySelector('#labelProf')?.remove();
 }
 
+/** Another screen replaces the one shown: whatever is still on its way for the earlier one is late. */
+export function replaceScreen(view: ArView): void {
+  view.state.screen += 1;
+}
+
+/**
+ * Taken as a screen opens: true while that screen is still the one shown,
+ * false once a recognition, a back or another opening has replaced it. A
+ * document read is not cancelled; its outcome is dropped when this says false.
+ */
+export function screenToken(view: ArView): () => boolean {
+  const { state } = view;
+  const screen = state.screen;
+  return () => state.screen === screen;
+}
+
 /** The start of every overlay build. The page number and the audio bar stay as they are. */
 export function resetOverlay(view: ArView): void {
-  view.state.screen += 1;
+  replaceScreen(view);
   removeNotices(view);
   setPageBackground(view, 'transparent');
   removePanels(view);
@@ -36,7 +52,7 @@ export function resetOverlay(view: ArView): void {
  */
 export function enterContentView(view: ArView): void {
   endBuild(view);
-  view.state.screen += 1;
+  replaceScreen(view);
   view.regions.pagenumber.hidden = true;
   for (const className of ICON_CLASSES) {
     for (const icon of view.root.querySelectorAll<HTMLElement>(`.${className}`)) icon.hidden = true;

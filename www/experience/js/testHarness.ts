@@ -111,3 +111,19 @@ export async function openArView(setup: ArViewSetup = {}): Promise<ArViewHarness
     requests: (path) => device.server.requests.filter((r) => r.url.includes(path)).map((r) => r.url),
   };
 }
+
+/** A recognition of the page with its icons revealed and its notices tapped away: where a user taps an icon. */
+export async function showPage(h: ArViewHarness, name: string): Promise<ArViewHarness> {
+  await h.recognise(name);
+  await h.advance(1000);
+  while (h.notices().length > 0) await h.tapNotice(0);
+  return h;
+}
+
+/** A tap on the element `index` at `selector`, and what it started settled. */
+export async function tap(h: ArViewHarness, selector: string, index = 0): Promise<void> {
+  const element = h.root.querySelectorAll<HTMLElement>(selector)[index];
+  if (!element) throw new Error(`nothing to tap at ${selector}`);
+  element.click();
+  await settle();
+}
