@@ -52,6 +52,8 @@ export interface LaunchOptions {
   offline?: boolean;
   /** Absolute path of a YUV4MPEG2 file that Chromium plays as the camera. */
   fakeCameraY4m?: string;
+  /** 'block' keeps the app's service worker out, so that routes set on the context see every request. */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 export interface LaunchedBrowser {
@@ -76,6 +78,7 @@ export async function launchBrowser(options: LaunchOptions = {}): Promise<Launch
     const context = await browser.newContext({
       ...(options.userAgent === undefined ? {} : { userAgent: options.userAgent }),
       offline: options.offline ?? false,
+      serviceWorkers: options.serviceWorkers ?? 'allow',
     });
     const consoleLines: string[] = [];
     const pageErrors: string[] = [];
