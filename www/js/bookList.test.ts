@@ -3,7 +3,7 @@ import { createMemoryDevice, settle } from '../../platform/memory/index';
 import type { CatalogueEntry } from '../../shared/catalogue';
 import { dataPaths } from '../../shared/dataFolder';
 import { caricaLibro } from './bookDetail';
-import { caricaElenco, FIRST_SCREEN_LINES, LINES_PER_TURN, LIST_READ_FAILED } from './bookList';
+import { caricaElenco, FIRST_SCREEN_LINES, LINES_PER_TURN, LINES_SHOWN_AT_ONCE, LIST_READ_FAILED } from './bookList';
 import { deviceAfterFirstRun, isShown, startTestLauncher, testConfig, type TestLauncher } from './testing';
 
 vi.mock('./bookDetail', () => ({ caricaLibro: vi.fn() }));
@@ -206,6 +206,21 @@ describe('book ids and large catalogues', () => {
     expect(titles).toHaveLength(count);
     expect(titles.at(0)).toBe('Libro 1');
     expect(titles.at(-1)).toBe(`Libro ${count}`);
+  });
+
+  it(`shows ${LINES_SHOWN_AT_ONCE} lines at first and the next ones as the student scrolls to the end`, async () => {
+    const count = LINES_SHOWN_AT_ONCE * 2 + 10;
+    const t = (current = await listOf(Array.from({ length: count }, (_, i) => ({ id: i + 1, tit: `Libro ${i + 1}` }))));
+    await finishList(t);
+    const shown = (): number => lines(t).filter((l) => !l.hidden).length;
+    expect(shown()).toBe(LINES_SHOWN_AT_ONCE);
+    expect(lines(t).slice(0, LINES_SHOWN_AT_ONCE).every((l) => !l.hidden)).toBe(true);
+    t.byId('divElenco').dispatchEvent(new Event('scroll'));
+    await settle();
+    expect(shown()).toBe(2 * LINES_SHOWN_AT_ONCE);
+    t.byId('divElenco').dispatchEvent(new Event('scroll'));
+    await settle();
+    expect(shown()).toBe(count);
   });
 
   it('a list shown again while the first one still fills gets each line once', async () => {

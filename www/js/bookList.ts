@@ -14,6 +14,12 @@ export const LIST_READ_FAILED = "Errore nel caricamento. Riprovare piu' tardi.";
 export const FIRST_SCREEN_LINES = 60;
 /** Lines built per later turn of the loop; small enough that taps stay answered while a huge list fills. */
 export const LINES_PER_TURN = 400;
+/**
+ * Lines shown at first, and how many more each time the student scrolls near
+ * the end of them. Every line is built, but the page lays out only the shown
+ * ones: with a hundred thousand lines laid out, every frame would take a second.
+ */
+export const LINES_SHOWN_AT_ONCE = 500;
 
 function bookLine(app: Launcher, entry: CatalogueEntry): HTMLElement {
   const doc = app.doc;
@@ -73,7 +79,10 @@ function appendLines(app: Launcher, entries: readonly CatalogueEntry[], from: nu
   const lines = app.doc.createDocumentFragment();
   for (let index = from; index < end; index += 1) {
     const entry = entries[index];
-    if (entry) lines.append(bookLine(app, entry));
+    if (!entry) continue;
+    const line = bookLine(app, entry);
+    line.hidden = index >= app.state.listShown;
+    lines.append(line);
   }
   app.regions.elenco.append(lines);
   if (end < entries.length) {
@@ -82,6 +91,16 @@ function appendLines(app: Launcher, entries: readonly CatalogueEntry[], from: nu
       0,
     );
   }
+}
+
+/** Near the end of the shown lines, the next ones are shown. */
+function showMoreLines(app: Launcher): void {
+  const area = app.regions.divElenco;
+  if (area.scrollTop + 3 * area.clientHeight < area.scrollHeight) return;
+  const lines = app.regions.elenco.children;
+  const upTo = Math.min(lines.length, app.state.listShown + LINES_SHOWN_AT_ONCE);
+  for (let index = app.state.listShown; index < upTo; index += 1) (lines[index] as HTMLElement).hidden = false;
+  app.state.listShown += LINES_SHOWN_AT_ONCE;
 }
 
 export function caricaElenco(app: Launcher): void {
@@ -96,6 +115,8 @@ export function caricaElenco(app: Launcher): void {
   app.regions.detLibro.hidden = true;
   app.regions.elenco.replaceChildren();
   app.regions.divElenco.hidden = false;
+  app.state.listShown = LINES_SHOWN_AT_ONCE;
+  app.regions.divElenco.onscroll = app.loop.wrap(() => showMoreLines(app));
 
   // Only the newest call fills the list: an older read that ends later is dropped.
   const generation = (app.state.listGeneration += 1);
