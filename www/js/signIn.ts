@@ -260,7 +260,7 @@ export function loginPardimo(app: Launcher): void {
   });
 }
 
-export function checkCredentials(app: Launcher, sessionId: string, attempt: SignInAttempt = { reported: false }): void {
+export function checkCredentials(app: Launcher, sessionId: string, attempt: SignInAttempt): void {
   app.log('CONSOLLE: entro in checkCredentials');
   const returning = app.state.returnPath;
   if (returning) {
