@@ -1,4 +1,5 @@
 // `npm run bench`: every benchmark in turn (the app is built first by the npm script).
+import { runBookListBench } from './bookList';
 import { runGalleryBench } from './gallery';
 import { runPackageBench } from './package';
 import { runServerBench } from './server';
@@ -9,4 +10,5 @@ await runServerBench();
 await runScaleBench();
 await runPackageBench();
 await runGalleryBench();
+await runBookListBench();
 await runStartupBench();

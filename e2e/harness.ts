@@ -32,6 +32,8 @@ export interface LaunchOptions {
   viewport?: { width: number; height: number };
   /** Absolute path of a YUV4MPEG2 file that Chromium plays as the camera. */
   fakeCameraY4m?: string;
+  /** 'block' keeps the app's service worker out, so that routes set on the context see every request. */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 export interface LaunchedBrowser {
@@ -58,6 +60,7 @@ export async function launchBrowser(options: LaunchOptions = {}): Promise<Launch
       offline: options.offline ?? false,
       ...(options.viewport === undefined ? {} : { viewport: options.viewport }),
       ...(options.bypassCsp ? { bypassCSP: true } : {}),
+      serviceWorkers: options.serviceWorkers ?? 'allow',
     });
     const consoleLines: string[] = [];
     const pageErrors: string[] = [];

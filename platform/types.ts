@@ -150,6 +150,11 @@ export interface HttpRequest {
   form?: ReadonlyArray<readonly [string, string]>;
   /** Milliseconds until the request is given up; default 30000. */
   timeoutMs?: number;
+  /**
+   * 'follow' (default): the reply is that of the redirect's target. 'manual':
+   * a redirect is not followed and ends the request as the reply itself.
+   */
+  redirect?: 'follow' | 'manual';
 }
 
 export interface HttpResponse {
@@ -158,6 +163,11 @@ export interface HttpResponse {
   text: string;
   /** Why no reply arrived; absent when status is not 0. */
   failure?: 'timeout' | 'network';
+  /**
+   * With redirect 'manual': the server answered with a redirect. A browser hides
+   * which one (the status is then 0, with no failure).
+   */
+  redirected?: true;
 }
 
 export interface HttpClient {
@@ -406,6 +416,11 @@ export interface CommonPlatform {
 }
 
 export interface LauncherPlatform extends CommonPlatform {
+  /**
+   * Texts that last as long as this session of the app: a reload of the page
+   * keeps them, a new start (the tab or app closed or killed) begins without them.
+   */
+  session: SettingsStore;
   downloader: Downloader;
   zip: ZipExtractor;
   credentials: CredentialStore;

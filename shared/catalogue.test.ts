@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { entryText, hasCourses, parseCatalogue, sameBookId, type CatalogueEntry } from './catalogue';
+import { checkCatalogue, entryText, hasCourses, listedEntries, parseCatalogue, sameBookId, type CatalogueEntry } from './catalogue';
 
 describe('corsi', () => {
   it.each<[string, Partial<CatalogueEntry>, boolean]>([
@@ -51,5 +51,26 @@ describe('catalogue document', () => {
   it('reads text fields as texts, missing ones as ""', () => {
     const entry: CatalogueEntry = { id: 1, tit: '<b>Storia</b>', aut: 7 as unknown as string };
     expect([entryText(entry, 'tit'), entryText(entry, 'aut'), entryText(entry, 'copertina')]).toEqual(['<b>Storia</b>', '7', '']);
+  });
+});
+
+describe('a downloaded catalogue', () => {
+  it.each<[string, string, string | null]>([
+    ['an empty list', '[]', null],
+    ['books with number and text ids', '[{"id":12},{"id":"13","tit":"B"}]', null],
+    ['an id of any kind (the list leaves it out later)', '[{"id":"abc"}]', null],
+    ['an HTML page', '<!DOCTYPE html><p>x</p>', 'non è JSON'],
+    ['an empty body', '', 'non è JSON'],
+    ['an object', '{"id":1}', 'non è un elenco'],
+    ['an entry that is an array', '[[1]]', 'la voce 0 non ha un id'],
+    ['an entry without id', '[{"id":1},{"tit":"B"}]', 'la voce 1 non ha un id'],
+  ])('%s', (_name, text, reason) => {
+    const check = checkCatalogue(text);
+    expect(check.ok ? null : check.reason).toBe(reason);
+  });
+
+  it('lists only entries whose id is a whole number', () => {
+    const entries = [{ id: 12 }, { id: '7' }, { id: 1.5 }, { id: -1 }, { id: 'x' }, { id: '' }] as CatalogueEntry[];
+    expect(listedEntries(entries).map((e) => e.id)).toEqual([12, '7']);
   });
 });

@@ -1,4 +1,5 @@
 // The catalogue document: a JSON array of books, in list order.
+import { bookIdText } from './dataFolder';
 
 export interface CatalogueEntry {
   /** A JSON number or a text of decimal digits. */
@@ -21,6 +22,35 @@ export function parseCatalogue(text: string): CatalogueEntry[] {
     }
     return entry as CatalogueEntry;
   });
+}
+
+export type CatalogueCheck = { ok: true; entries: CatalogueEntry[] } | { ok: false; reason: string };
+
+/**
+ * Whether a downloaded text may replace the stored catalogue: a JSON array
+ * whose every entry is an object with an `id`. An HTML page, an empty body or
+ * an object is refused, so a bad reply never takes the place of a good list.
+ */
+export function checkCatalogue(text: string): CatalogueCheck {
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text);
+  } catch {
+    return { ok: false, reason: 'non è JSON' };
+  }
+  if (!Array.isArray(raw)) return { ok: false, reason: 'non è un elenco' };
+  for (let index = 0; index < raw.length; index += 1) {
+    const entry: unknown = raw[index];
+    if (typeof entry !== 'object' || entry === null || Array.isArray(entry) || !('id' in entry)) {
+      return { ok: false, reason: `la voce ${index} non ha un id` };
+    }
+  }
+  return { ok: true, entries: raw as CatalogueEntry[] };
+}
+
+/** The entries a list shows: those whose id is a whole number, which alone can name a book's files. */
+export function listedEntries(entries: readonly CatalogueEntry[]): CatalogueEntry[] {
+  return entries.filter((entry) => bookIdText(entry.id) !== null);
 }
 
 /** Whether teachers run courses on the book: only 0, "0" and false mean none. */

@@ -54,6 +54,18 @@ export type FolderTreeOutcome =
   /** A folder could not be created; the later ones were not tried. */
   | { ok: false; stage: 'folder'; folder: string; error: unknown };
 
+/** Whether the data folder and every sub-folder exist; a storage that cannot be read counts as missing. */
+export async function folderTreePresent(files: FileSystem): Promise<boolean> {
+  try {
+    for (const folder of [DATA_FOLDER, ...SUB_FOLDERS.map((name) => `${DATA_FOLDER}/${name}`)]) {
+      if ((await files.stat(folder)) !== 'dir') return false;
+    }
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** Creates the data folder and its sub-folders in order; existing folders are kept as they are. */
 export async function createFolderTree(files: FileSystem): Promise<FolderTreeOutcome> {
   try {

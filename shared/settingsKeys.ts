@@ -11,6 +11,12 @@ export const settingsKeys = {
   currentID: 'currentID',
   /** "true" while the launcher is being reloaded on the way back from the AR view. */
   returnFlag: 'returnFromAr',
+  /**
+   * Session-store key, "true" while the AR view is open in this session: the
+   * return flag counts only with it, so an app killed over the AR view starts
+   * afresh next time instead of taking the return path.
+   */
+  returnSession: 'arViewOpen',
   /** The surname of the teacher chosen for a book ("" when none). */
   teacherOfBook: (bookId: string) => `book:${bookId}`,
   /** That teacher's id, for that book. */

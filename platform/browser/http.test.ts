@@ -29,6 +29,23 @@ describe('browser HTTP client', () => {
     expect(await http.request({ method: 'HEAD', url: 'http://cs.test/images.jpg' })).toEqual({ status: 404, text: '' });
   });
 
+  it.each<[string, 'manual' | undefined, RequestRedirect]>([
+    ['follows redirects by default', undefined, 'follow'],
+    ['leaves a redirect unfollowed when told', 'manual', 'manual'],
+  ])('%s', async (_name, redirect, sent) => {
+    const { win, requests } = fetchWindow(() => new Response('ok'));
+    await createBrowserHttpClient(win).request({ method: 'HEAD', url: 'http://cs.test/images.jpg', ...(redirect ? { redirect } : {}) });
+    expect(requests[0]?.redirect).toBe(sent);
+  });
+
+  it('answers a redirect it did not follow as a reply without status, marked as a redirect', async () => {
+    // What the browser gives for such a redirect: an opaque reply, status 0, no body.
+    const opaque = { type: 'opaqueredirect', status: 0, text: async () => '' } as unknown as Response;
+    const { win } = fetchWindow(() => opaque);
+    const reply = await createBrowserHttpClient(win).request({ method: 'HEAD', url: 'http://cs.test/images.jpg', redirect: 'manual' });
+    expect(reply).toEqual({ status: 0, text: '', redirected: true });
+  });
+
   it('resolves a refused request with status 0 and "network"', async () => {
     const { win } = fetchWindow(() => Promise.reject(new TypeError('Failed to fetch')));
     expect(await createBrowserHttpClient(win).request({ method: 'GET', url: 'http://127.0.0.1:9/' })).toEqual({ status: 0, text: '', failure: 'network' });

@@ -16,7 +16,7 @@ export function createBrowserHttpClient(win: HttpWindow): HttpClient {
         controller.abort();
       }, req.timeoutMs ?? DEFAULT_TIMEOUT_MS);
       try {
-        const init: RequestInit = { method: req.method, headers: { ...req.headers }, signal: controller.signal };
+        const init: RequestInit = { method: req.method, headers: { ...req.headers }, signal: controller.signal, redirect: req.redirect ?? 'follow' };
         if (req.form) {
           // URLSearchParams keeps the pairs' order and sets application/x-www-form-urlencoded.
           const body = new URLSearchParams();
@@ -24,6 +24,8 @@ export function createBrowserHttpClient(win: HttpWindow): HttpClient {
           init.body = body;
         }
         const response = await win.fetch(req.url, init);
+        // The browser answers a redirect it was told not to follow with an opaque reply: no status, no body.
+        if (response.type === 'opaqueredirect') return { status: 0, text: '', redirected: true };
         const text = req.method === 'HEAD' ? '' : await response.text();
         return { status: response.status, text };
       } catch {

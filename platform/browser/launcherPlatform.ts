@@ -10,6 +10,7 @@ import { createBrowserDownloader } from './downloader';
 import { createBrowserLifecycle } from './lifecycle';
 import { createBrowserNetworkInfo } from './network';
 import { createBrowserParsers } from './parsers';
+import { createBrowserSettings } from './settings';
 
 export interface BrowserLauncherOptions {
   ar: ArLauncher;
@@ -20,6 +21,7 @@ export function createBrowserLauncherPlatform(win: Window, options: BrowserLaunc
   const dialogs = createBrowserDialogs(win.document, common.timers);
   return {
     ...common,
+    session: createBrowserSettings(win.sessionStorage),
     downloader: createBrowserDownloader(win, common.files),
     zip: createZipExtractor(common.files),
     credentials: createBrowserCredentials(win),

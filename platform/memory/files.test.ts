@@ -93,6 +93,15 @@ describe('memory file system', () => {
     expect(await codeOf(fs.requestPersistent())).toBe('unavailable');
   });
 
+  it('evicts a folder with everything in it, and leaves its neighbours', async () => {
+    await fs.writeText('VESKdata/tracks/elenco.json', '[]');
+    await fs.makeDir('altro');
+    fs.evict('VESKdata');
+    expect(await fs.stat('VESKdata')).toBeNull();
+    expect(await fs.stat('VESKdata/tracks/elenco.json')).toBeNull();
+    expect(await fs.list('')).toEqual(['altro']);
+  });
+
   it('hands out copies, so a caller changing its bytes changes no file', async () => {
     const data = new Uint8Array([1, 2, 3]);
     await fs.writeBytes('VESKdata/a.bin', data);

@@ -10,6 +10,8 @@ export interface MemoryFileSystem extends FileSystem {
   failWrites: RegExp | null;
   /** Make reads of paths matching this fail with 'io'. */
   failReads: RegExp | null;
+  /** Remove a folder and everything in it, as a browser clearing the origin's storage does. */
+  evict(path: string): void;
 }
 
 const encoder = new TextEncoder();
@@ -109,6 +111,11 @@ export function createMemoryFileSystem(): MemoryFileSystem {
         },
       };
       return writer;
+    },
+    evict(path) {
+      const inside = (name: string): boolean => name === path || name.startsWith(`${path}/`);
+      for (const name of [...files.keys()]) if (inside(name)) files.delete(name);
+      for (const name of [...dirs]) if (inside(name)) dirs.delete(name);
     },
     snapshot() {
       return new Map([...files].filter(([name]) => !name.split('/').pop()?.startsWith('.tmp-')));

@@ -115,6 +115,10 @@ export interface MemoryArViewControls {
 export interface MemoryDevice {
   files: MemoryFileSystem;
   settings: MemorySettings;
+  /** The session store: kept across launcher starts on this device until `newSession()`. */
+  session: MemorySettings;
+  /** The app is closed or killed: the next start is a new session. */
+  newSession(): void;
   credentials: ReturnType<typeof createMemoryCredentials>;
   server: MemoryServer;
   clock: ManualClock;
@@ -128,12 +132,15 @@ export function createMemoryDevice(): MemoryDevice {
   const clock = createManualClock();
   const files = createMemoryFileSystem();
   const settings = createMemorySettings();
+  const session = createMemorySettings();
   const credentials = createMemoryCredentials();
   const server = createMemoryServer(clock);
 
   const device: MemoryDevice = {
     files,
     settings,
+    session,
+    newSession: () => session.values.clear(),
     credentials,
     server,
     clock,
@@ -156,6 +163,7 @@ export function createMemoryDevice(): MemoryDevice {
           files,
           http: server.http,
           settings,
+          session,
           timers: clock,
           console,
           failures,

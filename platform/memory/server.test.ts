@@ -27,6 +27,16 @@ describe('memory server', () => {
   });
 
   describe('requests', () => {
+    it.each<[number, 'follow' | 'manual', object]>([
+      [302, 'manual', { status: 0, text: '', redirected: true }],
+      [307, 'manual', { status: 0, text: '', redirected: true }],
+      [304, 'manual', { status: 304, text: '' }],
+      [302, 'follow', { status: 302, text: '' }],
+    ])('answers %i with redirect %s: unfollowed redirects hide their status as in a browser', async (status, redirect, reply) => {
+      server.on('HEAD', 'http://cs.test/images.jpg', { status });
+      expect(await server.http.request({ method: 'HEAD', url: 'http://cs.test/images.jpg', redirect })).toEqual(reply);
+    });
+
     it('answers by method and URL, the latest matching route first, 404 otherwise', async () => {
       server.on('GET', /vers\d+\.json$/, { body: '3' });
       server.on('GET', 'http://cs.test/vers/vers12.json', { body: '4' });

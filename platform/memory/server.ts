@@ -30,6 +30,7 @@ export interface MemoryServer {
 }
 
 const CHUNK = 64 * 1024;
+const REDIRECT_STATUSES: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
@@ -77,6 +78,8 @@ export function createMemoryServer(clock: ManualClock): MemoryServer {
           if (!r) return { status: 0, text: '', failure: 'network' };
           const body = r.body ?? '';
           const status = r.status ?? 200;
+          // As in a browser: a redirect not to be followed ends the request without its status.
+          if (request.redirect === 'manual' && REDIRECT_STATUSES.has(status)) return { status: 0, text: '', redirected: true };
           return { status, text: request.method === 'HEAD' ? '' : typeof body === 'string' ? body : decoder.decode(body) };
         });
         return withTimeout(reply, request.timeoutMs ?? 30_000, () => ({ status: 0, text: '', failure: 'timeout' }));

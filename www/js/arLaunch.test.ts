@@ -90,13 +90,28 @@ describe('the launch', () => {
     expect(seenAtCheck).toEqual([`12#Rossi#77#${EMAIL}`]);
   });
 
-  it('a record that cannot be written is logged by fail, and the launch goes on', async () => {
+  it('a record file that cannot be opened is logged by fail, without a "scrivo" line, and the launch goes on', async () => {
+    await startableDetail();
+    t.device.files.evict('VESKdata');
+    tap(t.byId('StartAR'));
+    await settle();
+    expect(launchLogs().slice(0, 3)).toEqual([
+      'CONSOLLE: entro in Begin',
+      'CONSOLLE: entro in startAugmentedView',
+      'CONSOLLE: creazione directory non riuscita: not-found',
+    ]);
+    expect(t.logs().some((l) => l.startsWith('CONSOLLE: scrivo'))).toBe(false);
+    expect(t.controls.ar.opened).toHaveLength(1);
+  });
+
+  it('a record that cannot be written is not reported: the old record stays and the launch goes on', async () => {
     await startableDetail();
     await t.device.files.writeText(dataPaths.handOff, 'vecchio');
     t.device.files.failWrites = /config\.txt$/;
     tap(t.byId('StartAR'));
     await settle();
-    expect(t.logs()).toContain('CONSOLLE: creazione directory non riuscita: io');
+    expect(launchLogs()).toContain(`CONSOLLE: scrivo12###${EMAIL}`);
+    expect(t.logs().some((l) => l.startsWith('CONSOLLE: creazione directory non riuscita'))).toBe(false);
     expect(storedText(t.device, dataPaths.handOff)).toBe('vecchio');
     expect(t.controls.ar.opened).toHaveLength(1);
   });
@@ -141,9 +156,11 @@ describe('the launch', () => {
     tap(t.byId('StartAR'));
     await settle();
     expect(t.device.settings.get('returnFromAr')).toBe('true');
+    expect(t.device.session.get('arViewOpen')).toBe('true');
     t.controls.ar.opened[0]?.close();
     await settle();
     expect(t.device.settings.get('returnFromAr')).toBe('false');
+    expect(t.device.session.get('arViewOpen')).toBe('false');
     expect(t.logs()).toContain('CONSOLLE: vista AR chiusa');
   });
 

@@ -1,6 +1,6 @@
 // The AR view launch: the hand-off record is written whole first, then the AR
 // engine checks the device and opens the AR view over the launcher.
-import type { ArStartupConfig } from '../../platform/types';
+import type { ArStartupConfig, FileSystem, FileWriter } from '../../platform/types';
 import { dataPaths } from '../../shared/dataFolder';
 import { formatHandOff } from '../../shared/handOff';
 import { readTeacherChoice, settingsKeys } from '../../shared/settingsKeys';
@@ -8,6 +8,7 @@ import { refreshVersionCheck, requireBookId } from './bookDetail';
 import { offerBookPages } from './bookPagesOffer';
 import type { Launcher } from './context';
 import { fail } from './fail';
+import { storeSignedInEmail } from './signedInEmail';
 
 export const AR_VIEW_PAGE = 'experience/index.html';
 export const requiredFeatures: readonly string[] = ['2d_tracking'];
@@ -23,7 +24,7 @@ export function Begin(app: Launcher, id: string): void {
   app.log('CONSOLLE: entro in Begin');
   const book = requireBookId(id);
   app.platform.settings.set(settingsKeys.currentID, book);
-  app.platform.settings.set(settingsKeys.email, app.state.email);
+  storeSignedInEmail(app, app.state.email);
   startAugmentedView(app);
 }
 
@@ -34,14 +35,40 @@ export function startAugmentedView(app: Launcher, mode: 'tracking' | 'pages' = '
   const idLibro = settings.get(settingsKeys.currentID) ?? '';
   const { prof, profId } = readTeacherChoice(settings, idLibro);
   const record = formatHandOff({ idLibro, prof, profId, email: settings.get(settingsKeys.email) ?? '' });
-  app.log(`CONSOLLE: scrivo${record}`);
-  const write = files.requestPersistent().then(() => files.writeText(dataPaths.handOff, record));
   // The AR view reads the record at its start: the check (and so the opening) waits for the write.
   const next = () => (mode === 'pages' ? openView(app, BOOK_PAGES_VIEW_PAGE, []) : checkSupport(app));
-  app.loop.await(write, next, (error) => {
-    fail(app, error);
-    next();
-  });
+  app.loop.await(
+    openHandOff(files),
+    (writer) => {
+      app.log(`CONSOLLE: scrivo${record}`);
+      app.loop.await(
+        writeWhole(writer, record),
+        next,
+        // A failed write is not reported: the AR view then reads what the file held before.
+        next,
+      );
+    },
+    (error) => {
+      fail(app, error);
+      next();
+    },
+  );
+}
+
+/** Opens the record file, creating it when missing; the write replaces its whole content only once complete. */
+async function openHandOff(files: FileSystem): Promise<FileWriter> {
+  await files.requestPersistent();
+  return files.createWriter(dataPaths.handOff);
+}
+
+async function writeWhole(writer: FileWriter, text: string): Promise<void> {
+  try {
+    await writer.write(new TextEncoder().encode(text));
+    await writer.commit();
+  } catch (error) {
+    await writer.abort().catch(() => undefined);
+    throw error;
+  }
 }
 
 function checkSupport(app: Launcher): void {
@@ -70,13 +97,16 @@ function openView(app: Launcher, page: string, features: readonly string[]): voi
   const { ar, settings } = app.platform;
   ar.setUrlInvokedHandler(app.loop.wrap((url: string) => onURLInvoked(app, url)));
   app.log('CONSOLLE: apro la vista AR');
-  // A reload of the launcher while the AR view is open takes the return path.
+  // A reload of the launcher while the AR view is open takes the return path;
+  // the session marker tells such a reload from a new start of the app.
   settings.set(settingsKeys.returnFlag, 'true');
+  app.platform.session.set(settingsKeys.returnSession, 'true');
   app.loop.await(
     ar.openArView(page, features, startupConfiguration, app.loop.wrap(() => arViewClosed(app))),
     (url) => app.log(`CONSOLLE: vista AR aperta: ${url}`),
     (error) => {
       settings.set(settingsKeys.returnFlag, 'false');
+      app.platform.session.set(settingsKeys.returnSession, 'false');
       app.log(`CONSOLLE: apertura vista AR non riuscita: ${errorText(error)}`);
     },
   );
@@ -86,6 +116,7 @@ function openView(app: Launcher, page: string, features: readonly string[]): voi
 /** The launcher kept its screen under the AR view; the package may have changed, so the detail checks its version again. */
 function arViewClosed(app: Launcher): void {
   app.platform.settings.set(settingsKeys.returnFlag, 'false');
+  app.platform.session.set(settingsKeys.returnSession, 'false');
   app.log('CONSOLLE: vista AR chiusa');
   app.state.focusAction = true;
   refreshVersionCheck(app);

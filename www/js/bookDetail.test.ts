@@ -296,7 +296,7 @@ describe('course code', () => {
     ]);
   });
 
-  it.each(['null', '[]', '{"errore": "nessun corso"}', '[{"x": 1}, 7]'])(
+  it.each(['null', '[]', '{"errore": "nessun corso"}', '[{"x": 1}, 7]', '<html><body>Errore del server</body></html>', '[{"c":"Rossi","n":"Ma'])(
     'reply %j: the box for a code that is not recognised',
     async (reply) => {
       t = await detailLauncher();
@@ -370,13 +370,13 @@ describe('course code', () => {
     expect(t.logs().some((l) => l.includes('cercaCodice'))).toBe(false);
   });
 
-  it('a long reply that is not JSON reaches the uncaught-failure handler', async () => {
+  it('a long reply that is not JSON raises no failure alert', async () => {
     t = await detailLauncher();
     t.device.server.on('POST', lookupUrl('42'), { body: '<html>errore</html>' });
     await openDetail(t, 12);
     await typeCode('42');
-    expect(t.controls.dialogs.shown.map((d) => d.kind)).toEqual(['plainAlert']);
-    expect(t.device.settings.get('book:12')).toBe('');
+    expect(t.controls.dialogs.shown).toEqual([]);
+    expect(t.controls.console.errors()).toEqual([]);
   });
 
   it('a code with "&" reaches the server whole', async () => {

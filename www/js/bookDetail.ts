@@ -306,6 +306,15 @@ function teacherRecords(reply: unknown): TeacherRecord[] {
   return records;
 }
 
+/** A reply that is not JSON (an HTML page, a cut reply) holds no teacher: the code counts as not recognised. */
+function parseLookupReply(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
 export function cercaCodice(app: Launcher, id: string | number): void {
   const book = requireBookId(id);
   const generation = app.state.detailGeneration;
@@ -316,7 +325,7 @@ export function cercaCodice(app: Launcher, id: string | number): void {
     if (reply.status < 200 || reply.status > 299) return;
     const length = Array.from(reply.text).length;
     app.log(`CONSOLLE: cercaCodice.json parsato${length}-${code}`);
-    const records = length > 4 ? teacherRecords(JSON.parse(reply.text)) : [];
+    const records = length > 4 ? teacherRecords(parseLookupReply(reply.text)) : [];
     const { settings } = app.platform;
     for (const record of records) {
       settings.set(settingsKeys.teacherOfBook(book), record.c);

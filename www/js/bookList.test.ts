@@ -3,7 +3,7 @@ import { createMemoryDevice, settle } from '../../platform/memory/index';
 import type { CatalogueEntry } from '../../shared/catalogue';
 import { dataPaths } from '../../shared/dataFolder';
 import { caricaLibro } from './bookDetail';
-import { caricaElenco, LIST_READ_FAILED } from './bookList';
+import { caricaElenco, FIRST_SCREEN_LINES, LINES_PER_TURN, LINES_SHOWN_AT_ONCE, LIST_READ_FAILED } from './bookList';
 import { deviceAfterFirstRun, isShown, startTestLauncher, testConfig, type TestLauncher } from './testing';
 
 vi.mock('./bookDetail', () => ({ caricaLibro: vi.fn() }));
@@ -171,5 +171,74 @@ describe('book list', () => {
     await settle();
     expect(lines(t)).toHaveLength(2);
     expect(t.logs().filter((l) => l === 'CONSOLLE: dati parsati')).toHaveLength(2);
+  });
+});
+
+describe('book ids and large catalogues', () => {
+  /** Lets the later turns of a list build run, one after the other, until none is left. */
+  async function finishList(t: TestLauncher): Promise<void> {
+    while (t.device.clock.pending() > 0) {
+      t.device.clock.advance(0);
+      await settle(1);
+    }
+  }
+
+  it('leaves out entries whose id is not a whole number', async () => {
+    const t = (current = await listOf([
+      { id: 12, tit: 'Storia' },
+      { id: 'abc', tit: 'Testo' },
+      { id: 1.5, tit: 'Decimale' },
+      { id: -3, tit: 'Negativo' },
+      { id: null, tit: 'Nullo' } as unknown as CatalogueEntry,
+      { id: '../13', tit: 'Percorso' },
+      { id: ' 13 ', tit: 'Geografia' },
+    ]));
+    expect(lines(t).map((l) => l.querySelector('.tit')?.textContent)).toEqual(['Storia', 'Geografia']);
+    expect(t.controls.console.errors()).toEqual([]);
+  });
+
+  it(`builds a first screen of ${FIRST_SCREEN_LINES} lines at once and the rest in later turns, in catalogue order`, async () => {
+    const count = FIRST_SCREEN_LINES + 2 * LINES_PER_TURN + 5;
+    const t = (current = await listOf(Array.from({ length: count }, (_, i) => ({ id: i + 1, tit: `Libro ${i + 1}` }))));
+    expect(lines(t)).toHaveLength(FIRST_SCREEN_LINES);
+    await finishList(t);
+    const titles = lines(t).map((l) => l.querySelector('.tit')?.textContent);
+    expect(titles).toHaveLength(count);
+    expect(titles.at(0)).toBe('Libro 1');
+    expect(titles.at(-1)).toBe(`Libro ${count}`);
+  });
+
+  it(`shows ${LINES_SHOWN_AT_ONCE} lines at first and the next ones as the student scrolls to the end`, async () => {
+    const count = LINES_SHOWN_AT_ONCE * 2 + 10;
+    const t = (current = await listOf(Array.from({ length: count }, (_, i) => ({ id: i + 1, tit: `Libro ${i + 1}` }))));
+    await finishList(t);
+    const shown = (): number => lines(t).filter((l) => !l.hidden).length;
+    expect(shown()).toBe(LINES_SHOWN_AT_ONCE);
+    expect(lines(t).slice(0, LINES_SHOWN_AT_ONCE).every((l) => !l.hidden)).toBe(true);
+    t.byId('divElenco').dispatchEvent(new Event('scroll'));
+    await settle();
+    expect(shown()).toBe(2 * LINES_SHOWN_AT_ONCE);
+    t.byId('divElenco').dispatchEvent(new Event('scroll'));
+    await settle();
+    expect(shown()).toBe(count);
+  });
+
+  it('a list shown again while the first one still fills gets each line once', async () => {
+    const count = FIRST_SCREEN_LINES + LINES_PER_TURN * 3;
+    const t = (current = await listOf(Array.from({ length: count }, (_, i) => ({ id: i + 1, tit: `Libro ${i + 1}` }))));
+    t.device.clock.advance(0);
+    await settle(1);
+    t.app.loop.post(() => caricaElenco(t.app));
+    await settle();
+    await finishList(t);
+    expect(lines(t)).toHaveLength(count);
+  });
+
+  it('shows the first screen of a catalogue of 173,000 books without a failure', async () => {
+    const books = Array.from({ length: 173_000 }, (_, i) => ({ id: i + 1, tit: `Libro ${i + 1}`, aut: 'Autore' }));
+    const t = (current = await listOf(books));
+    expect(t.controls.console.errors()).toEqual([]);
+    expect(lines(t)).toHaveLength(FIRST_SCREEN_LINES);
+    expect(lines(t)[0]?.querySelector('.tit')?.textContent).toBe('Libro 1');
   });
 });

@@ -15,6 +15,8 @@ export interface LauncherState {
   movedOn: boolean;
   /** Bumped by every book list build; a read that ends after a newer build is dropped. */
   listGeneration: number;
+  /** Lines of the book list that are shown; the later ones are built hidden until the student scrolls to them. */
+  listShown: number;
   /** Bumped by every detail build; catalogue reads and version checks of an older build are dropped. */
   detailGeneration: number;
   /** A package download chain is running. */
@@ -57,5 +59,5 @@ export interface Launcher {
 }
 
 export function initialLauncherState(): LauncherState {
-  return { livello: 1, first: null, loginShown: false, movedOn: false, listGeneration: 0, detailGeneration: 0, downloading: false, detailBook: null, email: '', returnPath: false, returnChecks: 0, focusAction: false };
+  return { livello: 1, first: null, loginShown: false, movedOn: false, listGeneration: 0, listShown: 0, detailGeneration: 0, downloading: false, detailBook: null, email: '', returnPath: false, returnChecks: 0, focusAction: false };
 }

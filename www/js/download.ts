@@ -9,6 +9,7 @@ import type { Launcher } from './context';
 import { fail } from './fail';
 import { launcherAlert, launcherToast } from './notices';
 import { createProgressBar, type ChainStep, type ProgressBar } from './progressBar';
+import { storeSignedInEmail } from './signedInEmail';
 
 const DOWNLOAD_FAILED = 'Download del libro non riuscito. Controlla la connessione a Internet e riprova.';
 const PACKAGE_BROKEN = 'Il pacchetto del libro è danneggiato e non può essere aperto. Riprova il download più tardi.';
@@ -39,7 +40,7 @@ export function getAssets(app: Launcher, id: string, prof: string, profId: strin
   settings.set(settingsKeys.currentID, book);
   settings.set(settingsKeys.teacherOfBook(book), prof);
   if (prof !== '') settings.set(settingsKeys.teacherId(book, prof), profId);
-  settings.set(settingsKeys.email, email);
+  storeSignedInEmail(app, email);
   launcherToast(app, 'Aggiornamento tracking...');
 
   app.state.downloading = true;

@@ -69,6 +69,7 @@ export function startLauncher(options: StartLauncherOptions): Launcher {
     destroy() {
       root.removeEventListener('touchmove', cancelDrag);
       platform.lifecycle.setBackKeyHandler(null);
+      regions.divElenco.onscroll = null;
       regions.log.replaceChildren();
       regions.elenco.replaceChildren();
       regions.detLibro.replaceChildren();

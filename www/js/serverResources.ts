@@ -22,5 +22,10 @@ export function allowedCoverUrl(app: Launcher, url: string): string | null {
 
 /** Catalogue markup on the launcher screen: sanitised, and its images only from the two servers. */
 export function setLauncherMarkup(app: Launcher, element: Element, markup: string): void {
+  // A text without tags or entities renders as itself; sanitising it would only cost time in a long list.
+  if (!/[<&]/.test(markup)) {
+    element.textContent = markup;
+    return;
+  }
   setMarkup(element, markup, { imageHosts: serverHosts(app) });
 }

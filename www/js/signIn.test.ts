@@ -185,8 +185,9 @@ describe('account service replies', () => {
       'list',
       1,
     ],
-    ['two results', accountXml.session('S1', 'S2'), accountXml.error('-1'), [], 'form', 2],
-    ['no elements', accountXml.empty(), accountXml.licenses(), [], 'form', 0],
+    ['two results', accountXml.session('S1', 'S2'), accountXml.error('-1'), [SERVICE_UNAVAILABLE_LATEST, SERVICE_UNAVAILABLE_LATEST], 'list', 2],
+    ['no elements', accountXml.empty(), accountXml.licenses(), [SERVICE_UNAVAILABLE], 'form', 0],
+    ['a service login that is an HTML page with status 200', '<html><body><p>Manutenzione</p></body></html>', accountXml.licenses(), [SERVICE_UNAVAILABLE], 'form', 0],
     ['a failed service login status', { status: 500, body: accountXml.session('S') }, accountXml.licenses(), [SERVICE_UNAVAILABLE], 'form', 0],
     ['a service login that is not XML', 'Service down <b>', accountXml.licenses(), [SERVICE_UNAVAILABLE], 'form', 0],
     ['an empty service login reply', '', accountXml.licenses(), [SERVICE_UNAVAILABLE], 'form', 0],
@@ -196,9 +197,11 @@ describe('account service replies', () => {
     ['code -21', accountXml.session('S'), accountXml.error('-21'), ['Email non trovata.'], 'form', 1],
     ['code -222', accountXml.session('S'), accountXml.error('-222'), ['Email o Password errate.'], 'form', 1],
     ['code -900', accountXml.session('S'), accountXml.error('-900'), [maintenance ?? ''], 'list', 1],
-    ['a code outside the table', accountXml.session('S'), accountXml.error('-17'), [], 'form', 1],
-    ['a code compared as text', accountXml.session('S'), accountXml.error(' -222'), [], 'form', 1],
-    ['a code named like an object member', accountXml.session('S'), accountXml.error('toString'), [], 'form', 1],
+    ['a code outside the table', accountXml.session('S'), accountXml.error('-17'), [SERVICE_UNAVAILABLE_LATEST], 'list', 1],
+    ['a code compared as text', accountXml.session('S'), accountXml.error(' -222'), [SERVICE_UNAVAILABLE_LATEST], 'list', 1],
+    ['a code named like an object member', accountXml.session('S'), accountXml.error('toString'), [SERVICE_UNAVAILABLE_LATEST], 'list', 1],
+    ['a credential check that is an HTML page with status 200', accountXml.session('S'), '<html><body><p>Manutenzione</p></body></html>', [SERVICE_UNAVAILABLE_LATEST], 'list', 1],
+    ['a credential check with neither codes nor results', accountXml.session('S'), accountXml.empty(), [SERVICE_UNAVAILABLE_LATEST], 'list', 1],
     ['licenses', accountXml.session('S'), accountXml.licenses(), [], 'list', 1],
     ['a failed credential check', accountXml.session('S'), { status: 503 }, [SERVICE_UNAVAILABLE_LATEST], 'list', 1],
     ['a credential check that is not XML', accountXml.session('S'), '{"ok":true}', [SERVICE_UNAVAILABLE_LATEST], 'list', 1],
@@ -268,6 +271,29 @@ describe('successful sign-in', () => {
     expect(t.app.state.email).toBe('anna+x&y@example.it');
   });
 
+  it.each<[string, string, string]>([
+    ['a credential reply with 2000 results', accountXml.session('S'), `<r>${'<result/>'.repeat(2000)}</r>`],
+    ['two sessions that both sign in', accountXml.session('S1', 'S2'), accountXml.licenses()],
+  ])('sends one login report for one sign-in: %s', async (_name, serviceLogin, credentialCheck) => {
+    const t = (current = await formLauncher());
+    serveAccount(t.device, { serviceLogin, credentialCheck });
+    await signIn(t, 'anna@example.it', 'segreta');
+    expect(t.device.server.requests.filter((r) => r.url.startsWith(REPORT_PREFIX))).toHaveLength(1);
+    expect(screen(t)).toBe('list');
+    expect(t.byId('elenco').children).toHaveLength(books.length);
+  });
+
+  it('sends a report again for the next tap on Login', async () => {
+    const t = (current = await formLauncher());
+    serveAccount(t.device, { serviceLogin: accountXml.session('S'), credentialCheck: accountXml.licenses() });
+    await signIn(t, 'anna@example.it', 'segreta');
+    t.app.loop.post(() => caricaLogin(t.app));
+    await settle();
+    t.byId('login').click();
+    await settle();
+    expect(t.device.server.requests.filter((r) => r.url.startsWith(REPORT_PREFIX))).toHaveLength(2);
+  });
+
   it('shows the book list even when the login report fails', async () => {
     const t = (current = await formLauncher());
     serveAccount(t.device, { serviceLogin: accountXml.session('S'), credentialCheck: accountXml.licenses() });
@@ -328,6 +354,8 @@ describe('return path', () => {
   async function returning(remembered: { email: string; pwd: string } | null): Promise<MemoryDevice> {
     const device = await deviceAfterFirstRun(books);
     device.settings.set('returnFromAr', 'true');
+    // The page is reloaded over the AR view it opened in this session.
+    device.session.set('arViewOpen', 'true');
     if (remembered) {
       device.settings.set('email', remembered.email);
       device.settings.set('remem', 'true');
@@ -376,7 +404,6 @@ describe('return path', () => {
   it.each<[string, { email: string; pwd: string } | null, string | null, string[]]>([
     ['no remembered password', null, null, [FIELDS_REQUIRED]],
     ['wrong stored credentials', { email: 'anna@example.it', pwd: 'vecchia' }, accountXml.error('-222'), ['Email o Password errate.']],
-    ['a code outside the table', { email: 'anna@example.it', pwd: 'segreta' }, accountXml.error('-3'), []],
   ])('hands over to the sign-in form with %s instead of leaving a bare header', async (_name, remembered, check, notices) => {
     const device = await returning(remembered);
     serveAccount(device, { serviceLogin: accountXml.session('S'), credentialCheck: check ?? accountXml.licenses() });
@@ -391,6 +418,16 @@ describe('return path', () => {
     await signIn(t, 'anna@example.it', 'segreta');
     expect(screen(t)).toBe('list');
     expect(device.server.requests.some((r) => r.url.startsWith(REPORT_PREFIX))).toBe(true);
+  });
+
+  it('with a code outside the table: the notice of a failed check, and the book list', async () => {
+    const device = await returning({ email: 'anna@example.it', pwd: 'segreta' });
+    serveAccount(device, { serviceLogin: accountXml.session('S'), credentialCheck: accountXml.error('-3') });
+    const t = (current = startTestLauncher({ device }));
+    await settle();
+    expect(alerts(t)).toEqual([SERVICE_UNAVAILABLE_LATEST]);
+    expect(screen(t)).toBe('list');
+    expect(t.app.state.email).toBe('anna@example.it');
   });
 
   it('with two results, one failing and one succeeding, ends on the book list', async () => {

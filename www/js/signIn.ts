@@ -219,6 +219,24 @@ function returnCheckEnded(app: Launcher): void {
   if (app.state.returnChecks === 0) endReturnPathWithoutList(app);
 }
 
+/**
+ * One tap on Login (or one return-path start). Its service login may answer
+ * several sessions, each checked in turn; the sign-in is still reported once.
+ */
+interface SignInAttempt {
+  reported: boolean;
+}
+
+/** The service login failed (no reply, a failed status, a reply that is not XML or says nothing). */
+function serviceLoginFailed(app: Launcher): void {
+  if (app.state.returnPath) {
+    launcherAlert(app, SERVICE_UNAVAILABLE_LATEST);
+    caricaElenco(app);
+  } else {
+    launcherAlert(app, SERVICE_UNAVAILABLE);
+  }
+}
+
 export function loginPardimo(app: Launcher): void {
   app.log('CONSOLLE: entro in loginPardimo');
   if (!verificaConnessione(app)) {
@@ -231,39 +249,43 @@ export function loginPardimo(app: Launcher): void {
     ['username', account.username],
     ['password', account.password],
   ] as const;
+  const attempt: SignInAttempt = { reported: false };
   postAccount(app, 'api/login', body, (doc) => {
-    if (!doc) {
-      if (app.state.returnPath) {
-        launcherAlert(app, SERVICE_UNAVAILABLE_LATEST);
-        caricaElenco(app);
-      } else {
-        launcherAlert(app, SERVICE_UNAVAILABLE);
-      }
+    const errors = doc ? elements(doc, 'error') : [];
+    const results = doc ? elements(doc, 'result') : [];
+    // A reply that is no account-service answer (an HTML page, an empty document) is a failed request, not silence.
+    if (!doc || (errors.length === 0 && results.length === 0)) {
+      serviceLoginFailed(app);
       return;
     }
-    for (const error of elements(doc, 'error')) {
+    for (const error of errors) {
       launcherAlert(app, `Si è verificato un errore; cod: ${childText(error, 'num')}\nDescrizione Errore: ${childText(error, 'message')}`);
     }
-    const results = elements(doc, 'result');
     if (app.state.returnPath) app.state.returnChecks += results.length;
-    for (const result of results) checkCredentials(app, childText(result, 'sessionId'));
+    for (const result of results) checkCredentials(app, childText(result, 'sessionId'), attempt);
     if (results.length === 0) endReturnPathWithoutList(app);
   });
 }
 
-export function checkCredentials(app: Launcher, sessionId: string): void {
+export function checkCredentials(app: Launcher, sessionId: string, attempt: SignInAttempt): void {
   app.log('CONSOLLE: entro in checkCredentials');
   const returning = app.state.returnPath;
   if (returning) {
     const email = app.platform.settings.get(settingsKeys.email) ?? '';
-    readRememberedPassword(app, (stored) => sendCredentialCheck(app, sessionId, email, stored ?? '', returning));
+    readRememberedPassword(app, (stored) => sendCredentialCheck(app, sessionId, email, stored ?? '', returning, attempt));
   } else {
     const form = fields(app);
-    sendCredentialCheck(app, sessionId, form.email.value, form.pwd.value, returning);
+    sendCredentialCheck(app, sessionId, form.email.value, form.pwd.value, returning, attempt);
   }
 }
 
-function sendCredentialCheck(app: Launcher, sessionId: string, email: string, pwd: string, returning: boolean): void {
+/** The credential check could not be done: the latest stored contents are used, the stored credentials stay. */
+function credentialCheckFailed(app: Launcher): void {
+  launcherAlert(app, SERVICE_UNAVAILABLE_LATEST);
+  caricaElenco(app);
+}
+
+function sendCredentialCheck(app: Launcher, sessionId: string, email: string, pwd: string, returning: boolean, attempt: SignInAttempt): void {
   app.state.email = email;
   if (pwd === '') {
     launcherAlert(app, FIELDS_REQUIRED);
@@ -277,23 +299,31 @@ function sendCredentialCheck(app: Launcher, sessionId: string, email: string, pw
   ] as const;
   postAccount(app, 'api/user/getUserLicenses', body, (doc) => {
     if (!doc) {
-      launcherAlert(app, SERVICE_UNAVAILABLE_LATEST);
-      caricaElenco(app);
+      credentialCheckFailed(app);
       if (returning) returnCheckEnded(app);
       return;
     }
+    let answered = false;
     for (const error of elements(doc, 'error')) {
       const num = childText(error, 'num');
       const notice = CREDENTIAL_NOTICES.get(num);
       if (notice === undefined) continue;
+      answered = true;
       launcherAlert(app, notice);
       if (num === MAINTENANCE) caricaElenco(app);
     }
-    elements(doc, 'result').forEach(() => {
-      if (!returning) reportLogin(app, email);
+    // However many results the reply holds, one check signs in once: one report, one list.
+    if (elements(doc, 'result').length > 0) {
+      answered = true;
+      if (!returning && !attempt.reported) {
+        attempt.reported = true;
+        reportLogin(app, email);
+      }
       rememberCredentials(app, email, pwd);
       caricaElenco(app);
-    });
+    }
+    // An unknown code, or a reply that holds neither codes nor results, would leave the student without an answer.
+    if (!answered) credentialCheckFailed(app);
     if (returning) returnCheckEnded(app);
   });
 }

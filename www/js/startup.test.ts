@@ -75,6 +75,7 @@ describe('return path', () => {
   it('goes straight to the sign-in: no folders, no refresh, no form; the flag is cleared first', async () => {
     const device = createMemoryDevice();
     device.settings.set('returnFromAr', 'true');
+    device.session.set('arViewOpen', 'true');
     device.server.offline = true;
     const t = start(device);
     expect(device.settings.get('returnFromAr')).toBe('false');
@@ -90,6 +91,7 @@ describe('return path', () => {
   it('is taken once: the next start is an ordinary one', async () => {
     const device = await deviceAfterFirstRun(books);
     device.settings.set('returnFromAr', 'true');
+    device.session.set('arViewOpen', 'true');
     device.connection = 'none';
     start(device);
     await settle();
@@ -100,6 +102,109 @@ describe('return path', () => {
       'CONSOLLE: entro in caricaLogin',
       'CONSOLLE: entro in caricaElenco',
     ]);
+  });
+});
+
+describe('a new start after the app was killed over the AR view', () => {
+  it('takes the ordinary start although the return flag is still "true"', async () => {
+    const device = await deviceAfterFirstRun(books);
+    device.settings.set('returnFromAr', 'true');
+    device.session.set('arViewOpen', 'true');
+    device.newSession();
+    device.connection = 'none';
+    const t = start(device);
+    await settle();
+    expect(t.logs().slice(0, 3)).toEqual([
+      'CONSOLLE: Received Event: deviceready',
+      'CONSOLLE: entro in caricaLogin',
+      'CONSOLLE: entro in caricaElenco',
+    ]);
+    expect(t.logs()).not.toContain('CONSOLLE: entro in loginPardimo');
+    expect(device.settings.get('returnFromAr')).toBe('false');
+  });
+
+  it('with a connection: the refresh and the form, not a sign-in with what is stored', async () => {
+    const device = await deviceAfterFirstRun(books);
+    device.settings.set('returnFromAr', 'true');
+    serveCatalogue(device, books);
+    const t = start(device);
+    await settle();
+    expect(downloads(device)).toEqual([CATALOGUE_URL, VERSION_URL]);
+    expect(device.server.requests.map((r) => r.url)).not.toContain(accountUrls.serviceLogin);
+    expect(formShown(t)).toBe(true);
+  });
+});
+
+describe('a data folder cleared by the browser', () => {
+  it.each<[string, MemoryDevice['connection'], string[]]>([
+    ['online', 'wifi', ['CONSOLLE: entro in getElenco', 'CONSOLLE: entro in caricaLogin']],
+    ['offline', 'none', ['CONSOLLE: entro in caricaLogin', 'CONSOLLE: entro in caricaElenco']],
+  ])('is made again at a later start (%s), which then goes on as usual', async (_name, connection, next) => {
+    const device = await deviceAfterFirstRun(books);
+    device.files.evict('VESKdata');
+    device.connection = connection;
+    serveCatalogue(device, books);
+    const t = start(device);
+    await settle();
+    expect(t.logs().slice(0, 5)).toEqual([
+      'CONSOLLE: Received Event: deviceready',
+      'CONSOLLE: Entro in creaStrutturaApp',
+      'CONSOLLE: directory VESKdata creata',
+      ...next,
+    ]);
+    expect(await folderTree(device)).toEqual(['img', 'jsonLibri', 'tracks', 'vers']);
+    expect(device.settings.get('first')).toBe('done');
+  });
+
+  it('gets the catalogue stored again, so the list works after sign-in', async () => {
+    const device = await deviceAfterFirstRun(books);
+    device.files.evict('VESKdata');
+    serveCatalogue(device, books, '3');
+    device.server.on('POST', accountUrls.serviceLogin, { body: '<r><result><sessionId>S</sessionId></result></r>' });
+    device.server.on('POST', accountUrls.credentialCheck, { body: '<r><result/></r>' });
+    const t = start(device);
+    await settle();
+    expect(await device.files.readText(dataPaths.catalogue)).toBe(JSON.stringify(books));
+    expect(await device.files.readText(dataPaths.catalogueVersion)).toBe('3');
+    t.byId('login').click();
+    await settle();
+    expect(t.byId('elenco').children).toHaveLength(1);
+    expect(t.shownMessages()).not.toContain("Errore nel caricamento. Riprovare piu' tardi.");
+  });
+});
+
+describe('a downloaded catalogue that is no list of books', () => {
+  const stored = [{ id: 12, tit: 'Storia' }, { id: '13', tit: 'Geografia' }];
+  it.each<[string, string, string]>([
+    ['an HTML page', '<!DOCTYPE html><html><body>Errore</body></html>', 'non è JSON'],
+    ['an empty body', '', 'non è JSON'],
+    ['cut JSON', '[{"id":12,"tit":"Sto', 'non è JSON'],
+    ['an object', '{"libri":[]}', 'non è un elenco'],
+    ['an entry that is no object', '[{"id":1},7]', 'la voce 1 non ha un id'],
+    ['an entry without id', '[{"tit":"Senza id"}]', 'la voce 0 non ha un id'],
+  ])('%s never replaces the stored one, and the version is not fetched', async (_name, body, reason) => {
+    const device = await deviceAfterFirstRun(stored);
+    device.server.on('GET', CATALOGUE_URL, { body });
+    device.server.on('GET', VERSION_URL, { body: '9' });
+    device.server.on('POST', accountUrls.serviceLogin, { body: '<r><result><sessionId>S</sessionId></result></r>' });
+    device.server.on('POST', accountUrls.credentialCheck, { body: '<r><result/></r>' });
+    const t = start(device);
+    await settle();
+    expect(t.logs()).toContain(`CONSOLLE: elenco dei libri scaricato non valido (${reason}): resta quello salvato`);
+    expect(await device.files.readText(dataPaths.catalogue)).toBe(JSON.stringify(stored));
+    expect(downloads(device)).toEqual([CATALOGUE_URL]);
+    t.byId('login').click();
+    await settle();
+    expect(t.byId('elenco').children).toHaveLength(2);
+    expect(t.controls.console.errors()).toEqual([]);
+  });
+
+  it('an empty list is a catalogue and is stored', async () => {
+    const device = await deviceAfterFirstRun(stored);
+    serveCatalogue(device, []);
+    start(device);
+    await settle();
+    expect(await device.files.readText(dataPaths.catalogue)).toBe('[]');
   });
 });
 
@@ -172,11 +277,18 @@ describe('first run', () => {
     expect(again.logs()).toContain('CONSOLLE: Entro in creaStrutturaApp');
   });
 
-  it.each<[string, (d: MemoryDevice) => void, string[]]>([
+  it.each<[string, (d: MemoryDevice) => void, string[], string[]]>([
     [
       'the catalogue download fails',
       (d) => d.server.on('GET', CATALOGUE_URL, { status: 404 }),
       [`download error source ${CATALOGUE_URL} target VESKdata/tracks/elenco.json code 1 http_status 404`],
+      [FIRST_REFRESH_FAILED],
+    ],
+    [
+      'the catalogue is no list of books',
+      (d) => d.server.on('GET', CATALOGUE_URL, { body: '<!DOCTYPE html><p>Manutenzione</p>' }),
+      ['CONSOLLE: elenco dei libri scaricato non valido (non è JSON): resta quello salvato'],
+      [FIRST_REFRESH_FAILED],
     ],
     [
       'the version download fails',
@@ -190,15 +302,17 @@ describe('first run', () => {
         'CONSOLLE: download error target VESKdata/vers/elenco.json',
         'CONSOLLE: error code1',
       ],
+      // The catalogue is stored, so the list works: nothing to tell.
+      [],
     ],
-  ])('when %s: logs it, then an Italian notice and the form instead of a bare header', async (_name, script, logged) => {
+  ])('when %s: logs it, then the form instead of a bare header, with a notice only when there is no catalogue', async (_name, script, logged, notices) => {
     const device = createMemoryDevice();
     script(device);
     const t = start(device);
     await settle();
     const after = t.logs().slice(t.logs().indexOf('CONSOLLE: toast success: OK') + 1);
     expect(after).toEqual([...logged, 'CONSOLLE: entro in caricaLogin', 'CONSOLLE: email vuota']);
-    expect(t.controls.dialogs.shown.filter((d) => d.kind === 'alert').map((d) => d.message)).toEqual([FIRST_REFRESH_FAILED]);
+    expect(t.controls.dialogs.shown.filter((d) => d.kind === 'alert').map((d) => d.message)).toEqual(notices);
     expect(formShown(t)).toBe(true);
     expect(device.settings.get('first')).toBe('done');
   });

@@ -1,7 +1,8 @@
 // Start-up: the return path, the first run (folder tree, catalogue refresh)
 // and the later start.
-import { DownloadError } from '../../platform/types';
-import { createFolderTree, dataPaths } from '../../shared/dataFolder';
+import { DownloadError, DownloadErrorCode } from '../../platform/types';
+import { checkCatalogue } from '../../shared/catalogue';
+import { createFolderTree, dataPaths, folderTreePresent, type FolderTreeOutcome } from '../../shared/dataFolder';
 import { settingsKeys } from '../../shared/settingsKeys';
 import { uscitaDiretta } from './backKey';
 import { verificaConnessione } from './connectivity';
@@ -18,11 +19,18 @@ export const FIRST_REFRESH_FAILED =
 
 export function receivedEvent(app: Launcher, eventName: string): void {
   app.log(`CONSOLLE: Received Event: ${eventName}`);
-  const settings = app.platform.settings;
-  if (settings.get(settingsKeys.returnFlag) === 'true') {
+  const { settings, session } = app.platform;
+  const returning = settings.get(settingsKeys.returnFlag) === 'true';
+  // The AR view was open in this very session: the page was reloaded over it. A
+  // flag left over from an app killed over the AR view is a new start, not a return.
+  const sameSession = session.get(settingsKeys.returnSession) === 'true';
+  if (returning) {
     // Cleared before anything else, so a failure on this path can never bring
     // the next start back here.
     settings.set(settingsKeys.returnFlag, 'false');
+    session.set(settingsKeys.returnSession, 'false');
+  }
+  if (returning && sameSession) {
     app.state.returnPath = true;
     loginPardimo(app);
     return;
@@ -34,20 +42,51 @@ export function firstTime(app: Launcher): void {
   app.state.first = app.platform.settings.get(settingsKeys.first);
   if (app.state.first !== 'done') {
     creaStrutturaApp(app);
-  } else if (verificaConnessione(app)) {
-    getElenco(app);
-    checkElenco(app);
-  } else {
-    caricaLogin(app);
+    return;
   }
+  ensureFolderTree(app, () => {
+    if (verificaConnessione(app)) {
+      getElenco(app);
+      checkElenco(app);
+    } else {
+      caricaLogin(app);
+    }
+  });
+}
+
+/**
+ * The browser may clear the origin's files (storage pressure, the user) while
+ * `first` stays "done": the tree is made again at any start that finds it
+ * missing, so the catalogue and the packages can be stored again.
+ */
+function ensureFolderTree(app: Launcher, then: () => void): void {
+  app.loop.await(folderTreePresent(app.platform.files), (present) => {
+    if (present) {
+      then();
+      return;
+    }
+    app.log('CONSOLLE: Entro in creaStrutturaApp');
+    app.loop.await(createFolderTree(app.platform.files), (outcome) => {
+      if (outcome.ok) {
+        app.log('CONSOLLE: directory VESKdata creata');
+        then();
+      } else {
+        folderTreeFailed(app, outcome);
+      }
+    });
+  });
+}
+
+function folderTreeFailed(app: Launcher, outcome: Exclude<FolderTreeOutcome, { ok: true }>): void {
+  if (outcome.stage === 'storage') fail(app, outcome.error);
+  else launcherAlert(app, FOLDER_TREE_FAILED);
 }
 
 export function creaStrutturaApp(app: Launcher): void {
   app.log('CONSOLLE: Entro in creaStrutturaApp');
   app.loop.await(createFolderTree(app.platform.files), (outcome) => {
     if (outcome.ok) firstRunStep(app);
-    else if (outcome.stage === 'storage') fail(app, outcome.error);
-    else launcherAlert(app, FOLDER_TREE_FAILED);
+    else folderTreeFailed(app, outcome);
   });
 }
 
@@ -63,11 +102,40 @@ function firstRunStep(app: Launcher): void {
   }
 }
 
+/** A catalogue may be large and the line slow: the request gets more time than an ordinary one. */
+export const CATALOGUE_TIMEOUT_MS = 120_000;
+
+/** A downloaded catalogue that is not a list of books; the stored one stays. */
+class RefusedCatalogue extends Error {}
+
 function downloadDetails(error: unknown): string {
   if (error instanceof DownloadError) {
     return ` source ${error.source} target ${error.target} code ${error.code} http_status ${error.httpStatus}`;
   }
   return ` ${error instanceof Error ? error.message : String(error)}`;
+}
+
+/**
+ * Fetches the catalogue and stores it only when it is a list of books: an HTML
+ * page, an empty or cut reply never replaces the catalogue the list works from.
+ */
+async function downloadCatalogue(app: Launcher): Promise<string> {
+  const source = app.server.urls.catalogue();
+  const target = dataPaths.catalogue;
+  const reply = await app.platform.http.request({
+    method: 'GET',
+    url: source,
+    headers: { 'Cache-Control': 'no-cache' },
+    timeoutMs: CATALOGUE_TIMEOUT_MS,
+  });
+  if (reply.status < 200 || reply.status > 299) {
+    const code = reply.status === 0 ? DownloadErrorCode.Connection : DownloadErrorCode.FileNotFound;
+    throw new DownloadError(source, target, code, reply.status, `risposta ${reply.status} del server`);
+  }
+  const check = checkCatalogue(reply.text);
+  if (!check.ok) throw new RefusedCatalogue(check.reason);
+  await app.platform.files.writeText(target, reply.text);
+  return target;
 }
 
 /** The catalogue and then its version, one after the other; neither is retried. */
@@ -77,7 +145,7 @@ export function getElenco(app: Launcher): void {
   const { downloader } = app.platform;
   const urls = app.server.urls;
   app.loop.await(
-    downloader.download(urls.catalogue(), dataPaths.catalogue),
+    downloadCatalogue(app),
     (stored) => {
       app.log(`CONSOLLE: download complete: ${stored}`);
       const source = urls.catalogueVersion();
@@ -97,7 +165,8 @@ export function getElenco(app: Launcher): void {
       );
     },
     (error) => {
-      app.log(`download error${downloadDetails(error)}`);
+      if (error instanceof RefusedCatalogue) app.log(`CONSOLLE: elenco dei libri scaricato non valido (${error.message}): resta quello salvato`);
+      else app.log(`download error${downloadDetails(error)}`);
       refreshEnded(app, false);
     },
   );
@@ -106,13 +175,23 @@ export function getElenco(app: Launcher): void {
 /**
  * The form is shown once per start: a later start has shown it already (or the
  * user went on to the list), so the end of its refresh leaves the screen alone.
- * A first run has shown nothing yet: it gets the form, with a notice when the
- * refresh failed.
+ * A first run has shown nothing yet: it gets the form, with a notice when it
+ * has no catalogue at all (a stored one still gives a working list).
  */
 function refreshEnded(app: Launcher, ok: boolean): void {
   if (app.state.loginShown || app.state.movedOn) return;
-  if (!ok) launcherAlert(app, FIRST_REFRESH_FAILED);
-  caricaLogin(app);
+  if (ok) {
+    caricaLogin(app);
+    return;
+  }
+  app.loop.await(
+    app.platform.files.stat(dataPaths.catalogue).catch(() => null),
+    (found) => {
+      if (app.state.loginShown || app.state.movedOn) return;
+      if (found !== 'file') launcherAlert(app, FIRST_REFRESH_FAILED);
+      caricaLogin(app);
+    },
+  );
 }
 
 export function checkElenco(app: Launcher): void {

@@ -159,3 +159,19 @@ describe('back', () => {
     expect(h.loadingBoxes()).toBe(0);
   });
 });
+
+describe('a recognition while a content view is open', () => {
+  it.each([3, 31])('from level %i sets level 2 and shows the new page\'s overlay', async (level) => {
+    const h = await openWithTeacher();
+    await h.recognise('12');
+    await h.advance(1000);
+    // No content view opens from an icon yet: the level is the one its view would set.
+    h.view.state.livello = level;
+    await h.recognise('13');
+    await h.advance(1000);
+    expect(h.view.state.livello).toBe(2);
+    expect(h.view.state.currentImg).toBe('13');
+    expect(h.icons('augmentation')).toEqual(['qbtn']);
+    expect(scanReports(h).map((u) => new URL(u).searchParams.get('mid'))).toEqual(['12', '13']);
+  });
+});

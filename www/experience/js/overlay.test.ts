@@ -123,6 +123,22 @@ describe('building the overlay', () => {
     expect(scanReports(h)).toHaveLength(2);
   });
 
+  // An id names one element: however many markers of a page place the labels, each column has one.
+  it.each<[string, ArViewSetup, string[]]>([
+    ['without a teacher', {}, ['Contenuti Autore', 'Contenuti Professore']],
+    ['with the teacher layer in use', { record: teacherRecord(), teacher: { body: JSON.stringify(layer(marker('12', ['d']))) } }, ['Contenuti Autore', 'Contenuti Prof. Rossi']],
+  ])('two matching author markers that both have contents place one label per column (%s)', async (_name, setup, labels) => {
+    const h = await openArView({ ...setup, author: layer(marker('12', ['v', 'a', 'd', 'i', 'l']), marker(12, ['q', 'v', 'a', 'd', 'i'])) });
+    await h.recognise('12');
+    await h.advance(1000);
+    expect(h.icons('augmentation')).toEqual(['vbtn', 'abtn', 'dbtn', 'ibtn', 'obtn', 'vbtn', 'abtn', 'dbtn', 'ibtn', 'qbtn']);
+    expect(h.root.querySelectorAll('#labelAut')).toHaveLength(1);
+    expect(h.root.querySelectorAll('#labelProf')).toHaveLength(1);
+    expect(h.labels()).toEqual(labels);
+    expect(h.notices()).toEqual([HINT]);
+    expect(scanReports(h)).toHaveLength(2);
+  });
+
   it('goes on with the author count on the teacher side', async () => {
     // Author: one kind present (5 absent); teacher: none of two markers has contents (10 more).
     const h = await openArView({

@@ -117,11 +117,14 @@ describe('teacher check and reachability probe', () => {
     ['302', { probe: { status: 302 } }, true],
     ['303', { probe: { status: 303 } }, true],
     ['304', { probe: { status: 304 } }, false],
+    // Not followed, a redirect's status is hidden from the page: any redirect is the server answering.
+    ['307, a redirect the browser does not let the view tell from 302', { probe: { status: 307 } }, true],
     ['404', { probe: { status: 404 } }, false],
     ['a failed request', { offline: true }, false],
   ])('a probe answered %s', async (_, setup, reachable) => {
     const h = await openArView({ record: teacherRecord(), random: () => 0.12345, ...setup });
     expect(h.requests('images.jpg')).toEqual(['http://content.test/images.jpg?subins=1235']);
+    expect(h.device.server.requests.find((r) => r.url.includes('images.jpg'))?.redirect).toBe('manual');
     expect(h.view.state.profOK).toBe(reachable);
     expect(h.notices()).toEqual([reachable ? FILE_SUCCESS : UNREACHABLE]);
     expect(h.device.server.requests.filter((r) => r.url.includes('app_pref_docente'))).toHaveLength(reachable ? 1 : 0);
