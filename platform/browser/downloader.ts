@@ -1,6 +1,6 @@
 // URL → file: the body is streamed chunk by chunk into a FileWriter, which
 // replaces the target only once the whole body has arrived.
-import { DownloadError, DownloadErrorCode, type Downloader, type FileSystem, type FileWriter } from '../types';
+import { DownloadError, DownloadErrorCode, FileError, type DownloadBody, type Downloader, type DownloadProgress, type FileSystem, type FileWriter } from '../types';
 
 export interface BrowserDownloaderOptions {
   /** A download that receives nothing for this long fails as a broken connection. */
@@ -31,55 +31,53 @@ function declaredSize(headers: Headers): number | null {
 export function createBrowserDownloader(win: DownloadWindow, files: FileSystem, options: BrowserDownloaderOptions = {}): Downloader {
   const stallMs = options.stallTimeoutMs ?? DEFAULT_STALL_MS;
 
-  return {
-    async download(url, target, onProgress) {
-      const fail = (code: DownloadErrorCode, status: number, message: string): DownloadError =>
-        new DownloadError(url, target, code, status, message);
-      if (!isWebUrl(url)) throw fail(DownloadErrorCode.InvalidUrl, 0, `indirizzo non valido: ${url}`);
+  interface OpenReply {
+    body: DownloadBody;
+    status: number;
+    cancel(): Promise<void>;
+  }
 
-      const controller = new AbortController();
-      let stalled = false;
-      let timer: number | undefined;
-      const watch = (): void => {
-        timer = win.setTimeout(() => {
-          stalled = true;
-          controller.abort();
-        }, stallMs);
-      };
-      const unwatch = (): void => win.clearTimeout(timer);
+  async function openReply(url: string, target: string, onProgress?: (p: DownloadProgress) => void): Promise<OpenReply> {
+    const fail = (code: DownloadErrorCode, status: number, message: string): DownloadError =>
+      new DownloadError(url, target, code, status, message);
+    if (!isWebUrl(url)) throw fail(DownloadErrorCode.InvalidUrl, 0, `indirizzo non valido: ${url}`);
 
-      let response: Response;
-      watch();
-      try {
-        // no-cache: revalidate, so a replaced package on the server is never served stale.
-        response = await win.fetch(url, { cache: 'no-cache', signal: controller.signal });
-      } catch {
-        throw fail(DownloadErrorCode.Connection, 0, stalled ? 'il server non risponde' : 'rete non disponibile');
-      } finally {
-        unwatch();
-      }
-      const status = response.status;
-      if (!response.ok) {
-        await response.body?.cancel().catch(() => undefined);
-        throw fail(DownloadErrorCode.FileNotFound, status, `risposta ${status} del server`);
-      }
+    const controller = new AbortController();
+    let stalled = false;
+    let timer: number | undefined;
+    const watch = (): void => {
+      timer = win.setTimeout(() => {
+        stalled = true;
+        controller.abort();
+      }, stallMs);
+    };
+    const unwatch = (): void => win.clearTimeout(timer);
 
-      let writer: FileWriter;
-      try {
-        writer = await files.createWriter(target);
-      } catch (error) {
-        await response.body?.cancel().catch(() => undefined);
-        throw fail(DownloadErrorCode.FileNotFound, status, `impossibile scrivere ${target}: ${String(error)}`);
-      }
+    let response: Response;
+    watch();
+    try {
+      // no-store: revalidation is not enough to skip the HTTP cache, and a package
+      // kept there would take its size a second time on the device.
+      response = await win.fetch(url, { cache: 'no-store', signal: controller.signal });
+    } catch {
+      throw fail(DownloadErrorCode.Connection, 0, stalled ? 'il server non risponde' : 'rete non disponibile');
+    } finally {
+      unwatch();
+    }
+    const status = response.status;
+    if (!response.ok) {
+      await response.body?.cancel().catch(() => undefined);
+      throw fail(DownloadErrorCode.FileNotFound, status, `risposta ${status} del server`);
+    }
+    const total = declaredSize(response.headers);
+    const reader = response.body?.getReader();
 
-      const total = declaredSize(response.headers);
-      const reader = response.body?.getReader();
+    async function* chunks(): AsyncGenerator<Uint8Array> {
+      if (!reader) return;
       let loaded = 0;
-      // Network chunks are small; each storage write is a round trip, so they go out in batches.
-      const batch = createBatch();
+      let done = false;
       try {
         for (;;) {
-          if (!reader) break;
           let chunk: ReadableStreamReadResult<Uint8Array>;
           watch();
           try {
@@ -89,20 +87,55 @@ export function createBrowserDownloader(win: DownloadWindow, files: FileSystem, 
           } finally {
             unwatch();
           }
-          if (chunk.done) break;
-          const full = batch.add(chunk.value);
-          if (full) await writer.write(full);
+          if (chunk.done) {
+            done = true;
+            return;
+          }
           loaded += chunk.value.length;
           onProgress?.({ loaded, total: total !== null && loaded <= total ? total : null });
+          yield chunk.value;
+        }
+      } finally {
+        // A reader that stops early (a refused archive) cancels the rest of the reply.
+        if (!done) await reader.cancel().catch(() => undefined);
+      }
+    }
+    const cancel = async (): Promise<void> => {
+      await reader?.cancel().catch(() => undefined);
+    };
+    return { body: { total, chunks: chunks(), cancel }, status, cancel };
+  }
+
+  return {
+    async open(url, target, onProgress) {
+      return (await openReply(url, target, onProgress)).body;
+    },
+    async download(url, target, onProgress) {
+      const { body, status, cancel } = await openReply(url, target, onProgress);
+      const storageFailure = (error: unknown): DownloadError =>
+        new DownloadError(url, target, DownloadErrorCode.FileNotFound, status, `impossibile scrivere ${target}: ${String(error)}`, error instanceof FileError ? error.code : 'io');
+
+      let writer: FileWriter;
+      try {
+        writer = await files.createWriter(target);
+      } catch (error) {
+        await cancel();
+        throw storageFailure(error);
+      }
+      // Network chunks are small; each storage write is a round trip, so they go out in batches.
+      const batch = createBatch();
+      try {
+        for await (const chunk of body.chunks) {
+          const full = batch.add(chunk);
+          if (full) await writer.write(full);
         }
         const rest = batch.flush();
         if (rest) await writer.write(rest);
         await writer.commit();
       } catch (error) {
         await writer.abort();
-        await reader?.cancel().catch(() => undefined);
         if (error instanceof DownloadError) throw error;
-        throw fail(DownloadErrorCode.FileNotFound, status, `impossibile scrivere ${target}: ${String(error)}`);
+        throw storageFailure(error);
       }
       return target;
     },

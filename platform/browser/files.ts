@@ -7,12 +7,13 @@
 // old or the new file. Engines without move() get the target's own writable
 // stream instead, which writes to a swap file and swaps it in on close().
 import { pathSegments } from '../paths';
-import { FileError, type FileSystem, type FileWriter } from '../types';
+import { FileError, TEMPORARY_PREFIX, type FileSystem, type FileWriter } from '../types';
 
-const TEMP_PREFIX = '.tmp-';
+const TEMP_PREFIX = TEMPORARY_PREFIX;
 
 interface MovableFileHandle extends FileSystemFileHandle {
   move(newName: string): Promise<void>;
+  move(folder: FileSystemDirectoryHandle, newName: string): Promise<void>;
 }
 
 function isMovable(handle: FileSystemFileHandle): handle is MovableFileHandle {
@@ -34,6 +35,8 @@ export function fileErrorFrom(error: unknown, path: string): FileError {
       return new FileError('not-a-file', `tipo non corrispondente (file o cartella): ${path}`);
     case 'TypeError':
       return new FileError('invalid-path', `nome non accettato dalla memoria: ${path}`);
+    case 'QuotaExceededError':
+      return new FileError('no-space', `memoria piena: ${path}`);
     case 'SecurityError':
     case 'NotAllowedError':
       return new FileError('unavailable', `memoria persistente non accessibile: ${detail}`);
@@ -262,6 +265,50 @@ export function createBrowserFileSystem(win: Window): FileSystem {
         throw fileErrorFrom(error, path);
       }
       return names.sort();
+    },
+    async remove(path) {
+      const { parent, name } = await locate(path).catch((error: unknown) => {
+        if (error instanceof FileError && error.code === 'not-found') return { parent: null, name: '' };
+        throw error;
+      });
+      if (!parent) return;
+      try {
+        await parent.removeEntry(name, { recursive: true });
+      } catch (error) {
+        const failure = fileErrorFrom(error, path);
+        if (failure.code !== 'not-found') throw failure;
+      }
+    },
+    async moveFile(from, to) {
+      const handle = await fileHandle(from);
+      const { parent, name } = await locate(to);
+      await refuseFolder(parent, name, to);
+      if (!isMovable(handle)) throw new FileError('io', `spostamento non disponibile su questo browser: ${from}`);
+      try {
+        await handle.move(parent, name);
+      } catch (error) {
+        throw fileErrorFrom(error, to);
+      }
+    },
+    async removeTemporary(path) {
+      const folder = await folderAt(pathSegments(path), path);
+      const stale: string[] = [];
+      try {
+        for await (const name of folder.keys()) if (name.startsWith(TEMP_PREFIX)) stale.push(name);
+        for (const name of stale) await folder.removeEntry(name, { recursive: true });
+      } catch (error) {
+        throw fileErrorFrom(error, path);
+      }
+    },
+    async freeSpace() {
+      const storage = win.navigator.storage as StorageManager | undefined;
+      if (!storage || typeof storage.estimate !== 'function') return null;
+      try {
+        const { quota, usage } = await storage.estimate();
+        return quota === undefined ? null : Math.max(0, quota - (usage ?? 0));
+      } catch {
+        return null;
+      }
     },
     async readText(path) {
       const handle = await fileHandle(path);
