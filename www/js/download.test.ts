@@ -311,7 +311,8 @@ describe('an update is all or nothing', () => {
 
   const crcDamaged = (): Uint8Array => {
     const archive = zipSync({ 'pag1.jpg': [encoder.encode('jpeg-1'), { level: 0 }] });
-    archive[30 + 'pag1.jpg'.length + 2] ^= 1;
+    const at = 30 + 'pag1.jpg'.length + 2;
+    archive[at] = (archive[at] as number) ^ 1;
     return archive;
   };
   const PACKAGE_BROKEN = 'Il pacchetto del libro è danneggiato e non può essere aperto. Riprova il download più tardi.';
