@@ -280,13 +280,13 @@ export function createBrowserFileSystem(win: Window): FileSystem {
       }
     },
     async moveFile(from, to) {
-      const handle = await fileHandle(from);
-      const { parent, name } = await locate(to);
-      await refuseFolder(parent, name, to);
+      const [handle, { parent, name }] = await Promise.all([fileHandle(from), locate(to)]);
       if (!isMovable(handle)) throw new FileError('io', `spostamento non disponibile su questo browser: ${from}`);
       try {
         await handle.move(parent, name);
       } catch (error) {
+        // A folder in the way is told apart only once the move has failed: the check costs a round trip.
+        await refuseFolder(parent, name, to);
         throw fileErrorFrom(error, to);
       }
     },

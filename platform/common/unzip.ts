@@ -13,6 +13,8 @@ import { FileError, type FileSystem, type FileWriter, type ZipExtractOptions, ty
 const WRITE_BATCH = 8 * 1024 * 1024;
 /** Bytes waiting for the storage before the archive is read further; keeps memory flat in the archive's size. */
 const MAX_PENDING = 16 * 1024 * 1024;
+/** Files written at the same time. */
+const PARALLEL_FILES = 4;
 /** Compressed bytes handed to the inflater at once: deflate expands at most about 1032×, so one step stays small. */
 const INFLATE_STEP = 8 * 1024;
 /** The central directory is held whole to be checked; an index larger than this is no book archive. */
@@ -162,6 +164,7 @@ interface OpenEntry extends Declared {
   batchBytes: number;
   inflater: Inflate | null;
   writer: FileWriter | null;
+  writes: ReturnType<ReturnType<typeof createWriteQueue>['file']> | null;
 }
 
 async function makeDirs(files: FileSystem, path: string, made: Set<string>): Promise<void> {
@@ -182,32 +185,82 @@ function joined(parts: Uint8Array[], size: number): Uint8Array {
   return whole;
 }
 
-/** Storage writes, one after the other, while the archive goes on streaming in. */
+/**
+ * Storage writes while the archive goes on streaming in. Each file's writes run
+ * in order; several files are written at once, since each storage operation is
+ * a round trip and overlapping them is what keeps up with the network.
+ */
 function createWriteQueue() {
-  let tail: Promise<void> = Promise.resolve();
+  const files = new Set<Promise<void>>();
   let failure: unknown = null;
   let pending = 0;
+  let active = 0;
+  const slotWaiters: Array<() => void> = [];
+  let roomWaiters: Array<() => void> = [];
+
+  function released(bytes: number): void {
+    pending -= bytes;
+    const waiting = roomWaiters;
+    roomWaiters = [];
+    for (const wake of waiting) wake();
+  }
+
+  async function slot(): Promise<void> {
+    if (active < PARALLEL_FILES) {
+      active += 1;
+      return;
+    }
+    await new Promise<void>((resolve) => slotWaiters.push(resolve));
+  }
+
+  function freeSlot(): void {
+    const next = slotWaiters.shift();
+    if (next) next();
+    else active -= 1;
+  }
+
   return {
-    add(job: () => Promise<void>, bytes = 0): void {
-      pending += bytes;
-      tail = tail.then(async () => {
-        try {
-          if (failure === null) await job();
-        } catch (error) {
-          failure ??= error;
-        } finally {
-          pending -= bytes;
-        }
-      });
-    },
-    get pending() {
-      return pending;
+    /** A file's own queue: its jobs run in order, the last one frees its place. */
+    file() {
+      let tail = slot();
+      let done: Promise<void> = tail;
+      files.add(done);
+      const run = (job: () => Promise<void>, bytes: number, last: boolean): void => {
+        pending += bytes;
+        files.delete(done);
+        tail = tail.then(async () => {
+          try {
+            if (failure === null) await job();
+          } catch (error) {
+            failure ??= error;
+          } finally {
+            released(bytes);
+            if (last) freeSlot();
+          }
+        });
+        done = tail;
+        files.add(done);
+        if (last) void done.then(() => files.delete(done));
+      };
+      return {
+        add: (job: () => Promise<void>, bytes = 0) => run(job, bytes, false),
+        end: (job: () => Promise<void>) => run(job, 0, true),
+      };
     },
     get failure() {
       return failure;
     },
-    drained(): Promise<void> {
-      return tail;
+    /** Waits until no more than `bytes` wait for the storage. */
+    async room(bytes: number): Promise<void> {
+      while (pending > bytes && failure === null) await new Promise<void>((resolve) => roomWaiters.push(resolve));
+    },
+    /** Waits until every job added so far, and any added meanwhile, has run. */
+    async drained(): Promise<void> {
+      for (;;) {
+        const now = [...files];
+        await Promise.all(now);
+        if ([...files].every((p) => now.includes(p))) return;
+      }
     },
   };
 }
@@ -238,6 +291,8 @@ export function createZipExtractor(files: FileSystem): ZipExtractor {
       let declaredTotal = 0;
       let lastWritten = '';
       const written: string[] = [];
+      /** Entries whose file is not committed yet. */
+      const opened = new Set<OpenEntry>();
 
       /** What the archive needs on the device, as far as is known yet. */
       const needed = (): number => declaredTotal + Math.max(0, (archiveSize ?? 0) - read);
@@ -247,7 +302,7 @@ export function createZipExtractor(files: FileSystem): ZipExtractor {
         const data = joined(open.batch, open.batchBytes);
         open.batch = [];
         open.batchBytes = 0;
-        writes.add(() => (open.writer as FileWriter).write(data), data.length);
+        open.writes?.add(() => (open.writer as FileWriter).write(data), data.length);
       };
 
       const output = (open: OpenEntry, data: Uint8Array): void => {
@@ -306,17 +361,20 @@ export function createZipExtractor(files: FileSystem): ZipExtractor {
           batchBytes: 0,
           inflater: null,
           writer: null,
+          writes: null,
         };
         if (open.deflated) open.inflater = new Inflate((data) => output(open, data));
         if (open.path !== null) {
           const path = open.path;
-          writes.add(async () => {
+          open.writes = writes.file();
+          open.writes.add(async () => {
             await makeDirs(files, parentOf(path), made);
             open.writer = await files.createWriter(path);
           });
         }
         entries.push({ name, crc: open.crc, compressed, size });
         entry = open;
+        opened.add(open);
       };
 
       const feed = (open: OpenEntry, data: Uint8Array): void => {
@@ -341,10 +399,11 @@ export function createZipExtractor(files: FileSystem): ZipExtractor {
         if (open.realCrc >>> 0 !== open.crc) refuse('corrupt', `${open.name}: CRC-32 non corrispondente`);
         if (open.path !== null) {
           flush(open);
-          writes.add(async () => {
+          open.writes?.end(async () => {
             await (open.writer as FileWriter).commit();
             open.writer = null;
           });
+          opened.delete(open);
           lastWritten = open.path;
           written.push(open.name);
         }
@@ -420,9 +479,10 @@ export function createZipExtractor(files: FileSystem): ZipExtractor {
       };
 
       const abortOpen = async (): Promise<void> => {
+        // Entries cut off mid-way give their place back, so the queue runs dry.
+        for (const open of opened) open.writes?.end(async () => undefined);
         await writes.drained();
-        const writer = (entry as OpenEntry | null)?.writer;
-        if (writer) await writer.abort();
+        for (const open of opened) if (open.writer) await open.writer.abort();
       };
 
       try {
@@ -431,7 +491,7 @@ export function createZipExtractor(files: FileSystem): ZipExtractor {
           queue.push(chunk);
           parse();
           if (writes.failure !== null) break;
-          if (writes.pending > MAX_PENDING) await writes.drained();
+          await writes.room(MAX_PENDING);
           if (writes.failure !== null) break;
           options.onProgress?.({ read, files: fileCount });
         }

@@ -48,6 +48,21 @@ export async function commitStaging(files: FileSystem, id: string, imageNames: r
   await finishSwitch(files, id);
 }
 
+/** Moves run a few at a time: each is a round trip to the storage, and they do not depend on each other. */
+const PARALLEL_MOVES = 8;
+
+async function inParallel(items: readonly string[], work: (item: string) => Promise<void>): Promise<void> {
+  let next = 0;
+  const worker = async (): Promise<void> => {
+    while (next < items.length) {
+      const item = items[next] as string;
+      next += 1;
+      await work(item);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(PARALLEL_MOVES, items.length) }, worker));
+}
+
 /** A step that finds a file where the new package has a folder, or the reverse, clears the old one and tries again. */
 async function replacingOther(files: FileSystem, path: string, step: () => Promise<void>): Promise<void> {
   try {
@@ -95,16 +110,17 @@ async function finishSwitch(files: FileSystem, id: string): Promise<void> {
     const path = joinPath(live, folder);
     await replacingOther(files, path, () => files.makeDir(path));
   }
-  for (const name of names) await moveIfThere(files, joinPath(staging.images, name), joinPath(live, name));
+  await Promise.all([
+    inParallel(names, (name) => moveIfThere(files, joinPath(staging.images, name), joinPath(live, name))),
+    moveIfThere(files, staging.targets, dataPaths.targetCollection(id)),
+    moveIfThere(files, staging.content, dataPaths.bookContent(id)),
+  ]);
   // Images of the old package that the new one no longer has.
   await removeOthers(files, live, live, new Set(names), folders);
-  await moveIfThere(files, staging.targets, dataPaths.targetCollection(id));
-  await moveIfThere(files, staging.content, dataPaths.bookContent(id));
   // The version goes last: once it names the new version, everything it stands for is in place.
   await moveIfThere(files, staging.version, dataPaths.bookVersion(id));
   // Nothing reads the archive once it is unpacked; earlier versions of the app kept it.
-  await files.remove(dataPaths.imageArchive(id));
-  await files.remove(staging.folder);
+  await Promise.all([files.remove(dataPaths.imageArchive(id)), files.remove(staging.folder)]);
 }
 
 export interface RecoveryReport {
