@@ -13,6 +13,11 @@ import { FileError, type FileSystem, type FileWriter, type ZipExtractOptions, ty
 const WRITE_BATCH = 8 * 1024 * 1024;
 /** Bytes waiting for the storage before the archive is read further; keeps memory flat in the archive's size. */
 const MAX_PENDING = 16 * 1024 * 1024;
+/**
+ * Past the free space, the rest of an archive up to this size is still read, its
+ * headers only, to tell how much room the whole book needs.
+ */
+const COUNT_REST_BYTES = 64 * 1024 * 1024;
 /** Files written at the same time. */
 const PARALLEL_FILES = 4;
 /** Compressed bytes handed to the inflater at once: deflate expands at most about 1032×, so one step stays small. */
@@ -289,6 +294,9 @@ export function createZipExtractor(files: FileSystem): ZipExtractor {
       let read = 0;
       let fileCount = 0;
       let declaredTotal = 0;
+      /** Past the free space: entries are only counted, nothing more is written. */
+      let counting = false;
+      let countedFrom = 0;
       let lastWritten = '';
       const written: string[] = [];
       /** Entries whose file is not committed yet. */
@@ -341,7 +349,11 @@ export function createZipExtractor(files: FileSystem): ZipExtractor {
           if (fileCount > packageLimits.maxEntries) refuse('too-large', `troppi file nell'archivio (più di ${packageLimits.maxEntries})`);
           declaredTotal += size;
           if (declaredTotal > packageLimits.maxUnpackedBytes) refuse('too-large', 'archivio troppo grande');
-          if (free !== null && declaredTotal > free) refuse('no-space', `spazio libero insufficiente (${free} byte)`, needed());
+          if (free !== null && declaredTotal > free && !counting) {
+            if (archiveSize !== null && archiveSize - read > COUNT_REST_BYTES) refuse('no-space', `spazio libero insufficiente (${free} byte)`, needed());
+            counting = true;
+            countedFrom = read;
+          }
         } else if (size !== 0) {
           refuse('corrupt', `una cartella con dati: ${name}`);
         }
@@ -350,7 +362,7 @@ export function createZipExtractor(files: FileSystem): ZipExtractor {
           crc: u32(header, 14),
           compressed,
           size,
-          path: folder ? null : joinPath(destination, name),
+          path: folder || counting ? null : joinPath(destination, name),
           deflated: method === 8,
           descriptor,
           zip64: rawCompressed === ALL_ONES || rawSize === ALL_ONES,
@@ -363,7 +375,7 @@ export function createZipExtractor(files: FileSystem): ZipExtractor {
           writer: null,
           writes: null,
         };
-        if (open.deflated) open.inflater = new Inflate((data) => output(open, data));
+        if (open.deflated && !counting) open.inflater = new Inflate((data) => output(open, data));
         if (open.path !== null) {
           const path = open.path;
           open.writes = writes.file();
@@ -378,6 +390,7 @@ export function createZipExtractor(files: FileSystem): ZipExtractor {
       };
 
       const feed = (open: OpenEntry, data: Uint8Array): void => {
+        if (counting) return;
         if (!open.inflater) {
           output(open, data);
           return;
@@ -394,6 +407,7 @@ export function createZipExtractor(files: FileSystem): ZipExtractor {
       };
 
       const endEntry = (open: OpenEntry): void => {
+        if (counting) return;
         if (open.inflater && open.compressed === 0) refuse('corrupt', `${open.name}: dati compressi assenti`);
         if (open.real !== open.size) refuse('size-mismatch', `${open.name}: ${open.real} byte invece dei ${open.size} dichiarati`);
         if (open.realCrc >>> 0 !== open.crc) refuse('corrupt', `${open.name}: CRC-32 non corrispondente`);
@@ -444,7 +458,7 @@ export function createZipExtractor(files: FileSystem): ZipExtractor {
             if (queue.length < length) return;
             const signed = u32(queue.peek(4), 0) === DESCRIPTOR;
             const bytes = queue.peek(signed ? length : length - 4).subarray(signed ? 4 : 0);
-            if (u32(bytes, 0) !== open.crc) refuse('corrupt', `${open.name}: CRC-32 del descrittore diverso`);
+            if (!counting && u32(bytes, 0) !== open.crc) refuse('corrupt', `${open.name}: CRC-32 del descrittore diverso`);
             queue.skip(signed ? length : length - 4);
             state = 'signature';
           } else {
@@ -490,6 +504,7 @@ export function createZipExtractor(files: FileSystem): ZipExtractor {
           read += chunk.length;
           queue.push(chunk);
           parse();
+          if (counting && read - countedFrom > COUNT_REST_BYTES) refuse('no-space', `spazio libero insufficiente (${free ?? 0} byte)`, needed());
           if (writes.failure !== null) break;
           await writes.room(MAX_PENDING);
           if (writes.failure !== null) break;
@@ -499,6 +514,10 @@ export function createZipExtractor(files: FileSystem): ZipExtractor {
         if (writes.failure !== null) {
           await abortOpen();
           return writeRefusal(writes.failure, lastWritten || destination, needed());
+        }
+        if (counting) {
+          await abortOpen();
+          return { ok: false, code: 'no-space', message: `spazio libero insufficiente (${free ?? 0} byte)`, needed: declaredTotal };
         }
         checkIndex();
       } catch (error) {
