@@ -118,8 +118,10 @@ export interface DownloadBody {
   /** Total bytes when the server told them, else null. */
   readonly total: number | null;
   /**
-   * The body's chunks as they arrive, read once. A broken or stalled connection
-   * rejects with a DownloadError; ending the iteration early cancels the reply.
+   * The body's chunks as they arrive, read once. A chunk is valid only until the
+   * next one is asked for (its buffer is reused): copy what must be kept. A
+   * broken or stalled connection rejects with a DownloadError; ending the
+   * iteration early cancels the reply.
    */
   readonly chunks: AsyncIterable<Uint8Array>;
   /** Give the reply up without reading it. */

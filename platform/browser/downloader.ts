@@ -70,7 +70,7 @@ export function createBrowserDownloader(win: DownloadWindow, files: FileSystem, 
       throw fail(DownloadErrorCode.FileNotFound, status, `risposta ${status} del server`);
     }
     const total = declaredSize(response.headers);
-    const reader = response.body?.getReader();
+    const reader = response.body ? bodyReader(response.body) : null;
 
     async function* chunks(): AsyncGenerator<Uint8Array> {
       if (!reader) return;
@@ -78,7 +78,7 @@ export function createBrowserDownloader(win: DownloadWindow, files: FileSystem, 
       let done = false;
       try {
         for (;;) {
-          let chunk: ReadableStreamReadResult<Uint8Array>;
+          let chunk: Uint8Array | null;
           watch();
           try {
             chunk = await reader.read();
@@ -87,13 +87,13 @@ export function createBrowserDownloader(win: DownloadWindow, files: FileSystem, 
           } finally {
             unwatch();
           }
-          if (chunk.done) {
+          if (chunk === null) {
             done = true;
             return;
           }
-          loaded += chunk.value.length;
+          loaded += chunk.length;
           onProgress?.({ loaded, total: total !== null && loaded <= total ? total : null });
-          yield chunk.value;
+          yield chunk;
         }
       } finally {
         // A reader that stops early (a refused archive) cancels the rest of the reply.
@@ -142,29 +142,65 @@ export function createBrowserDownloader(win: DownloadWindow, files: FileSystem, 
   };
 }
 
+/** Bytes asked of the network at once when the body can be read into our own buffer. */
+const READ_BYTES = 256 * 1024;
+
+/**
+ * Reads a body into one buffer used over and over where the engine allows it
+ * (a byte stream), so that a large download leaves no garbage behind; each chunk
+ * is then valid only until the next read.
+ */
+function bodyReader(body: ReadableStream<Uint8Array>): { read(): Promise<Uint8Array | null>; cancel(): Promise<void> } {
+  let byob: ReadableStreamBYOBReader | null = null;
+  try {
+    byob = body.getReader({ mode: 'byob' });
+  } catch {
+    // Not a byte stream: chunks come as the engine makes them.
+  }
+  if (byob) {
+    const reader = byob;
+    let buffer = new ArrayBuffer(READ_BYTES);
+    return {
+      async read() {
+        const result = await reader.read(new Uint8Array(buffer, 0, READ_BYTES));
+        if (result.done) return null;
+        buffer = result.value.buffer as ArrayBuffer;
+        return result.value;
+      },
+      cancel: () => reader.cancel(),
+    };
+  }
+  const reader = body.getReader();
+  return {
+    async read() {
+      const result = await reader.read();
+      return result.done ? null : result.value;
+    },
+    cancel: () => reader.cancel(),
+  };
+}
+
 const BATCH_BYTES = 1024 * 1024;
 
-/** Gathers chunks until about BATCH_BYTES are waiting, then hands them over as one buffer. */
+/** Copies chunks (the reader reuses their buffer) until about BATCH_BYTES are waiting, then hands them over as one buffer. */
 function createBatch() {
-  let chunks: Uint8Array[] = [];
+  let buffer = new Uint8Array(BATCH_BYTES);
   let size = 0;
   function flush(): Uint8Array | null {
     if (size === 0) return null;
-    const whole = chunks.length === 1 && chunks[0] ? chunks[0] : new Uint8Array(size);
-    if (whole !== chunks[0]) {
-      let at = 0;
-      for (const c of chunks) {
-        whole.set(c, at);
-        at += c.length;
-      }
-    }
-    chunks = [];
+    const whole = buffer.subarray(0, size);
+    buffer = new Uint8Array(BATCH_BYTES);
     size = 0;
     return whole;
   }
   return {
     add(chunk: Uint8Array): Uint8Array | null {
-      chunks.push(chunk);
+      if (size + chunk.length > buffer.length) {
+        const larger = new Uint8Array(Math.max(buffer.length * 2, size + chunk.length));
+        larger.set(buffer.subarray(0, size));
+        buffer = larger;
+      }
+      buffer.set(chunk, size);
       size += chunk.length;
       return size >= BATCH_BYTES ? flush() : null;
     },

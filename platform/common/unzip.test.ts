@@ -8,9 +8,15 @@ import { createZipExtractor } from './unzip';
 const bytes = (s: string) => new TextEncoder().encode(s);
 const DEST = 'VESKdata/img/libro_1';
 
-/** The archive as a stream in chunks of `size` bytes. */
+/** The archive as a stream in chunks of `size` bytes, all in one buffer used over and over, as a browser's byte stream does. */
 async function* streamed(archive: Uint8Array, size = 64 * 1024): AsyncGenerator<Uint8Array> {
-  for (let at = 0; at < archive.length; at += size) yield archive.slice(at, at + size);
+  const buffer = new Uint8Array(Math.min(size, Math.max(1, archive.length)));
+  for (let at = 0; at < archive.length; at += size) {
+    const part = archive.subarray(at, at + size);
+    buffer.fill(0xee);
+    buffer.set(part);
+    yield buffer.subarray(0, part.length);
+  }
 }
 
 /** An archive that names the same entry twice (zipSync takes an object, so it cannot): the second name is rewritten. */

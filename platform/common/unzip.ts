@@ -9,10 +9,14 @@ import { packageLimits } from '../../shared/packageLimits';
 import { joinPath, parentOf } from '../paths';
 import { FileError, type FileSystem, type FileWriter, type ZipExtractOptions, type ZipExtractor, type ZipOutcome } from '../types';
 
-/** Bytes gathered for one storage write: each write is a round trip, so few large ones beat many small ones. */
-const WRITE_BATCH = 8 * 1024 * 1024;
-/** Bytes waiting for the storage before the archive is read further; keeps memory flat in the archive's size. */
-const MAX_PENDING = 16 * 1024 * 1024;
+/**
+ * Bytes gathered for one storage write: each write is a round trip, so few large
+ * ones beat many small ones. The buffers are used over and over, so a large
+ * archive leaves no garbage behind.
+ */
+const WRITE_BATCH = 2 * 1024 * 1024;
+/** Buffers waiting for the storage before the archive is read further; keeps memory flat in the archive's size. */
+const MAX_PENDING = 4 * WRITE_BATCH;
 /**
  * Past the free space, the rest of an archive up to this size is still read, its
  * headers only, to tell how much room the whole book needs.
@@ -61,12 +65,26 @@ function refuse(code: Extract<ZipOutcome, { ok: false }>['code'], message: strin
 class ByteQueue {
   private chunks: Uint8Array[] = [];
   private head = 0;
+  /** Chunks at the end still on the source's buffer, which it reuses. */
+  private borrowed = 0;
   length = 0;
 
   push(chunk: Uint8Array): void {
     if (chunk.length === 0) return;
     this.chunks.push(chunk);
+    this.borrowed += 1;
     this.length += chunk.length;
+  }
+
+  /** Copies what is left of the source's chunks, before the source reuses their buffer. */
+  own(): void {
+    const from = this.chunks.length - this.borrowed;
+    for (let i = from; i < this.chunks.length; i += 1) {
+      const chunk = this.chunks[i] as Uint8Array;
+      this.chunks[i] = i === 0 ? chunk.slice(this.head) : chunk.slice();
+      if (i === 0) this.head = 0;
+    }
+    this.borrowed = 0;
   }
 
   /** The next `n` bytes, without taking them (copied only when they span chunks). */
@@ -97,6 +115,7 @@ class ByteQueue {
       }
       n -= left;
       this.chunks.shift();
+      this.borrowed = Math.min(this.borrowed, this.chunks.length);
       this.head = 0;
     }
   }
@@ -165,8 +184,9 @@ interface OpenEntry extends Declared {
   left: number;
   real: number;
   realCrc: number;
-  batch: Uint8Array[];
-  batchBytes: number;
+  /** The batch being filled, from the pool, and how much of it is. */
+  buffer: Uint8Array | null;
+  filled: number;
   inflater: Inflate | null;
   writer: FileWriter | null;
   writes: ReturnType<ReturnType<typeof createWriteQueue>['file']> | null;
@@ -177,17 +197,6 @@ async function makeDirs(files: FileSystem, path: string, made: Set<string>): Pro
   await makeDirs(files, parentOf(path), made);
   await files.makeDir(path);
   made.add(path);
-}
-
-function joined(parts: Uint8Array[], size: number): Uint8Array {
-  if (parts.length === 1) return parts[0] as Uint8Array;
-  const whole = new Uint8Array(size);
-  let at = 0;
-  for (const part of parts) {
-    whole.set(part, at);
-    at += part.length;
-  }
-  return whole;
 }
 
 /**
@@ -305,12 +314,20 @@ export function createZipExtractor(files: FileSystem): ZipExtractor {
       /** What the archive needs on the device, as far as is known yet. */
       const needed = (): number => declaredTotal + Math.max(0, (archiveSize ?? 0) - read);
 
+      const pool: Uint8Array[] = [];
       const flush = (open: OpenEntry): void => {
-        if (open.batchBytes === 0 || open.path === null) return;
-        const data = joined(open.batch, open.batchBytes);
-        open.batch = [];
-        open.batchBytes = 0;
-        open.writes?.add(() => (open.writer as FileWriter).write(data), data.length);
+        const buffer = open.buffer;
+        const filled = open.filled;
+        open.buffer = null;
+        open.filled = 0;
+        if (!buffer) return;
+        open.writes?.add(async () => {
+          try {
+            await (open.writer as FileWriter).write(buffer.subarray(0, filled));
+          } finally {
+            pool.push(buffer);
+          }
+        }, buffer.length);
       };
 
       const output = (open: OpenEntry, data: Uint8Array): void => {
@@ -318,9 +335,15 @@ export function createZipExtractor(files: FileSystem): ZipExtractor {
         if (open.real > open.size) refuse('size-mismatch', `${open.name}: più dati dei ${open.size} byte dichiarati`);
         open.realCrc = crc.buf(data, open.realCrc);
         if (open.path === null) return;
-        open.batch.push(data);
-        open.batchBytes += data.length;
-        if (open.batchBytes >= WRITE_BATCH) flush(open);
+        // Copied: the source reuses the buffer the data arrived in.
+        for (let rest = data; rest.length > 0; ) {
+          open.buffer ??= pool.pop() ?? new Uint8Array(WRITE_BATCH);
+          const part = rest.subarray(0, open.buffer.length - open.filled);
+          open.buffer.set(part, open.filled);
+          open.filled += part.length;
+          rest = rest.subarray(part.length);
+          if (open.filled === open.buffer.length) flush(open);
+        }
       };
 
       const startEntry = (header: Uint8Array): void => {
@@ -369,8 +392,8 @@ export function createZipExtractor(files: FileSystem): ZipExtractor {
           left: compressed,
           real: 0,
           realCrc: 0,
-          batch: [],
-          batchBytes: 0,
+          buffer: null,
+          filled: 0,
           inflater: null,
           writer: null,
           writes: null,
@@ -504,6 +527,7 @@ export function createZipExtractor(files: FileSystem): ZipExtractor {
           read += chunk.length;
           queue.push(chunk);
           parse();
+          queue.own();
           if (counting && read - countedFrom > COUNT_REST_BYTES) refuse('no-space', `spazio libero insufficiente (${free ?? 0} byte)`, needed());
           if (writes.failure !== null) break;
           await writes.room(MAX_PENDING);
