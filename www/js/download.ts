@@ -12,7 +12,7 @@ import { requireBookId } from './bookDetail';
 import type { Launcher } from './context';
 import { fail } from './fail';
 import { launcherAlert, launcherToast } from './notices';
-import { commitStaging, discardStaging, prepareStaging, stagingPaths } from './packageSwitch';
+import { commitStaging, discardStaging, prepareStaging, stagingPaths, type Staging } from './packageSwitch';
 import { createProgressBar, type ChainStep, type ProgressBar } from './progressBar';
 
 const DOWNLOAD_FAILED = 'Download del libro non riuscito. Controlla la connessione a Internet e riprova.';
@@ -25,6 +25,8 @@ interface Chain {
   progress: ProgressBar;
   /** The image files of the new package, once unpacked. */
   imageNames: string[];
+  /** Where the new package is being put together. */
+  staging: Staging;
 }
 
 export function DwnBegin(app: Launcher, id: string): void {
@@ -51,7 +53,7 @@ export function getAssets(app: Launcher, id: string, prof: string, profId: strin
   launcherToast(app, 'Aggiornamento tracking...');
 
   app.state.downloading = true;
-  const chain: Chain = { app, book, progress: createProgressBar(app), imageNames: [] };
+  const chain: Chain = { app, book, progress: createProgressBar(app), imageNames: [], staging: { images: 'staged', imageFolder: stagingPaths(book).images } };
   // Shown from the start, so the archive download (the longest step) shows its progress too.
   chain.progress.show();
   stageChain(chain);
@@ -83,7 +85,14 @@ function download(chain: Chain, step: ChainStep, url: string, staged: string, li
 
 function stageChain(chain: Chain): void {
   const { app, book } = chain;
-  app.loop.await(prepareStaging(app.platform.files, book), () => fetchImages(chain), (error) => storageFailed(chain, error));
+  app.loop.await(
+    prepareStaging(app.platform.files, book),
+    (staging) => {
+      chain.staging = staging;
+      fetchImages(chain);
+    },
+    (error) => storageFailed(chain, error),
+  );
 }
 
 /** Step 1, with the extraction: the archive is unpacked while it streams in, and not kept. */
@@ -115,10 +124,9 @@ function fetchImages(chain: Chain): void {
 }
 
 function unpackImages(chain: Chain, body: DownloadBody, free: number | null, url: string, target: string): void {
-  const { app, book } = chain;
-  const staging = stagingPaths(book);
+  const { app } = chain;
   app.loop.await(
-    app.platform.zip.extract(body.chunks, staging.images, { maxBytes: free, archiveSize: body.total }),
+    app.platform.zip.extract(body.chunks, chain.staging.imageFolder, { maxBytes: free, archiveSize: body.total }),
     (outcome) => {
       if (!outcome.ok) {
         if (outcome.code === 'no-space') noSpace(chain, outcome.needed ?? null, free);
@@ -186,7 +194,7 @@ function checkStaged(chain: Chain, path: string, valid: (text: string) => boolea
 function switchOver(chain: Chain): void {
   const { app, book } = chain;
   app.loop.await(
-    commitStaging(app.platform.files, book, chain.imageNames),
+    commitStaging(app.platform.files, book, chain.staging.images, chain.imageNames),
     () => {
       finish(chain);
       // The launch reads the book from the settings; a detail opened meanwhile must not change which book opens.
@@ -206,7 +214,7 @@ function finish(chain: Chain): void {
 function stop(chain: Chain, message: string): void {
   const { app, book } = chain;
   finish(chain);
-  app.loop.await(discardStaging(app.platform.files, book), () => undefined, (error) => fail(app, error));
+  app.loop.await(discardStaging(app.platform.files, book, chain.staging.images), () => undefined, (error) => fail(app, error));
   launcherAlert(app, message);
 }
 

@@ -63,14 +63,14 @@ describe('package switch-over', () => {
 
   it('replaces the whole package: new files in the places the AR view reads, old images and the archive gone', async () => {
     await stageNew();
-    await commitStaging(fs, '5', ['p1.png', 'cartella/p2.png']);
+    await commitStaging(fs, '5', 'staged', ['p1.png', 'cartella/p2.png']);
     expect(contents()).toEqual(NEW);
     expect(await fs.list('VESKdata')).toEqual(['img', 'jsonLibri', 'tracks', 'vers']);
   });
 
   it.each(Array.from({ length: 9 }, (_, i) => i))('a kill after %i steps of the switch-over is finished by the next start', async (steps) => {
     await stageNew();
-    await expect(commitStaging(killedAfter(steps), '5', ['p1.png', 'cartella/p2.png'])).rejects.toThrow('app chiusa');
+    await expect(commitStaging(killedAfter(steps), '5', 'staged', ['p1.png', 'cartella/p2.png'])).rejects.toThrow('app chiusa');
     expect(await recoverPackages(fs)).toEqual({ finished: ['5'], discarded: [] });
     expect(contents()).toEqual(NEW);
     expect(await fs.stat(stagingPaths('5').folder)).toBeNull();
@@ -86,6 +86,23 @@ describe('package switch-over', () => {
     for (const folder of ['VESKdata', 'VESKdata/img', 'VESKdata/tracks', 'VESKdata/vers', 'VESKdata/jsonLibri']) {
       expect(await fs.stat(`${folder}/.tmp-3`)).toBeNull();
     }
+  });
+
+  it('without a current package the images are unpacked in place, after what an interrupted download left there is cleared', async () => {
+    await fs.remove('VESKdata/vers/vers5.json');
+    const staging = await prepareStaging(fs, '5');
+    expect(staging).toEqual({ images: 'live', imageFolder: 'VESKdata/img/libro_5' });
+    expect(await fs.stat('VESKdata/img/libro_5')).toBeNull();
+    await fs.makeDir('VESKdata/img/libro_5');
+    await fs.makeDir('VESKdata/img/libro_5/cartella');
+    await fs.writeText('VESKdata/img/libro_5/p1.png', 'new-1');
+    await fs.writeText('VESKdata/img/libro_5/cartella/p2.png', 'new-2');
+    const paths = stagingPaths('5');
+    await fs.writeText(paths.targets, 'new-wtc');
+    await fs.writeText(paths.content, '[{"cosid":[]}]');
+    await fs.writeText(paths.version, '2');
+    await commitStaging(fs, '5', 'live', ['p1.png', 'cartella/p2.png']);
+    expect(contents()).toEqual(NEW);
   });
 
   it('a start on a device without a data folder has nothing to do', async () => {

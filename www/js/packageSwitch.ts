@@ -18,7 +18,7 @@ export function stagingPaths(id: string) {
     targets: `${folder}/tracking.wtc`,
     version: `${folder}/vers.json`,
     content: `${folder}/libro.json`,
-    /** The commit record: the image files of the new package, one name a line. */
+    /** The commit record: where the images were unpacked, then the image files of the new package, one name a line. */
     ready: `${folder}/pronto.txt`,
   };
 }
@@ -31,20 +31,40 @@ function isNotFound(error: unknown): boolean {
   return failedWith(error, 'not-found');
 }
 
+/**
+ * Where the new package's images go. While the book has no current package (no
+ * version file) there is nothing to keep whole, so they are unpacked straight
+ * into the folder the AR view reads, which saves moving each of them; the
+ * version file, written last, still decides when the package is current.
+ */
+export type ImagePlace = 'staged' | 'live';
+
+export interface Staging {
+  images: ImagePlace;
+  /** The folder the images are unpacked into. */
+  imageFolder: string;
+}
+
 /** An empty staging folder for the book (whatever an earlier try left there is dropped). */
-export async function prepareStaging(files: FileSystem, id: string): Promise<void> {
+export async function prepareStaging(files: FileSystem, id: string): Promise<Staging> {
   const staging = stagingPaths(id);
   await files.remove(staging.folder);
   await files.makeDir(staging.folder);
+  if ((await files.stat(dataPaths.bookVersion(id))) === 'file') return { images: 'staged', imageFolder: staging.images };
+  // Not current: what an interrupted download left there goes.
+  await files.remove(dataPaths.imageFolder(id));
+  return { images: 'live', imageFolder: dataPaths.imageFolder(id) };
 }
 
-export async function discardStaging(files: FileSystem, id: string): Promise<void> {
+/** Drops the new package: the staging folder, and images unpacked in place of a package that was not current. */
+export async function discardStaging(files: FileSystem, id: string, images: ImagePlace = 'staged'): Promise<void> {
   await files.remove(stagingPaths(id).folder);
+  if (images === 'live') await files.remove(dataPaths.imageFolder(id));
 }
 
 /** Makes the staged package the book's current one. */
-export async function commitStaging(files: FileSystem, id: string, imageNames: readonly string[]): Promise<void> {
-  await files.writeText(stagingPaths(id).ready, imageNames.join('\n'));
+export async function commitStaging(files: FileSystem, id: string, images: ImagePlace, imageNames: readonly string[]): Promise<void> {
+  await files.writeText(stagingPaths(id).ready, [images, ...imageNames].join('\n'));
   await finishSwitch(files, id);
 }
 
@@ -97,26 +117,28 @@ async function removeOthers(files: FileSystem, root: string, folder: string, kee
 /** The moves after the commit record; each step can run again after an interruption. */
 async function finishSwitch(files: FileSystem, id: string): Promise<void> {
   const staging = stagingPaths(id);
-  const record = await files.readText(staging.ready);
-  const names = record === '' ? [] : record.split('\n');
+  const [place, ...names] = (await files.readText(staging.ready)).split('\n');
   const live = dataPaths.imageFolder(id);
   const folders = new Set<string>();
   for (const name of names) {
     for (let folder = parentOf(name); folder !== ''; folder = parentOf(folder)) folders.add(folder);
   }
 
-  await replacingOther(files, live, () => files.makeDir(live));
-  for (const folder of [...folders].sort()) {
-    const path = joinPath(live, folder);
-    await replacingOther(files, path, () => files.makeDir(path));
+  const staged = place === 'staged';
+  if (staged) {
+    await replacingOther(files, live, () => files.makeDir(live));
+    for (const folder of [...folders].sort()) {
+      const path = joinPath(live, folder);
+      await replacingOther(files, path, () => files.makeDir(path));
+    }
   }
   await Promise.all([
-    inParallel(names, (name) => moveIfThere(files, joinPath(staging.images, name), joinPath(live, name))),
+    staged ? inParallel(names, (name) => moveIfThere(files, joinPath(staging.images, name), joinPath(live, name))) : Promise.resolve(),
     moveIfThere(files, staging.targets, dataPaths.targetCollection(id)),
     moveIfThere(files, staging.content, dataPaths.bookContent(id)),
   ]);
   // Images of the old package that the new one no longer has.
-  await removeOthers(files, live, live, new Set(names), folders);
+  if (staged) await removeOthers(files, live, live, new Set(names), folders);
   // The version goes last: once it names the new version, everything it stands for is in place.
   await moveIfThere(files, staging.version, dataPaths.bookVersion(id));
   // Nothing reads the archive once it is unpacked; earlier versions of the app kept it.
@@ -151,7 +173,8 @@ export async function recoverPackages(files: FileSystem): Promise<RecoveryReport
       await finishSwitch(files, id);
       report.finished.push(id);
     } else {
-      await discardStaging(files, id);
+      const current = (await files.stat(dataPaths.bookVersion(id))) === 'file';
+      await discardStaging(files, id, current ? 'staged' : 'live');
       report.discarded.push(id);
     }
   }
