@@ -56,7 +56,7 @@ export function getAssets(app: Launcher, id: string, prof: string, profId: strin
   const chain: Chain = { app, book, progress: createProgressBar(app), imageNames: [], staging: { images: 'staged', imageFolder: stagingPaths(book).images } };
   // Shown from the start, so the archive download (the longest step) shows its progress too.
   chain.progress.show();
-  stageChain(chain);
+  fetchImages(chain);
 }
 
 function showProgressBar(chain: Chain): void {
@@ -83,43 +83,43 @@ function download(chain: Chain, step: ChainStep, url: string, staged: string, li
   );
 }
 
-function stageChain(chain: Chain): void {
-  const { app, book } = chain;
-  app.loop.await(
-    prepareStaging(app.platform.files, book),
-    (staging) => {
-      chain.staging = staging;
-      fetchImages(chain);
-    },
-    (error) => storageFailed(chain, error),
-  );
-}
-
 /** Step 1, with the extraction: the archive is unpacked while it streams in, and not kept. */
 function fetchImages(chain: Chain): void {
   const { app, book } = chain;
   const url = app.server.urls.imageArchive(book);
   const target = dataPaths.imageArchive(book);
+  // The staging folder is made while the server starts answering.
+  const reply = app.platform.downloader.open(url, target, progressOf(chain, 0));
+  reply.catch(() => undefined);
   app.loop.await(
-    app.platform.downloader.open(url, target, progressOf(chain, 0)),
-    (body) => {
-      app.loop.await(
-        app.platform.files.freeSpace(),
-        (free) => {
-          if (free !== null && body.total !== null && body.total > free) {
-            void body.cancel();
-            noSpace(chain, body.total, free);
-            return;
-          }
-          unpackImages(chain, body, free, url, target);
-        },
-        (error) => {
-          void body.cancel();
-          storageFailed(chain, error);
-        },
-      );
+    prepareStaging(app.platform.files, book),
+    (staging) => {
+      chain.staging = staging;
+      app.loop.await(reply, (body) => checkRoom(chain, body, url, target), (error) => downloadFailed(chain, url, target, error));
     },
-    (error) => downloadFailed(chain, url, target, error),
+    (error) => {
+      void reply.then((body) => body.cancel(), () => undefined);
+      storageFailed(chain, error);
+    },
+  );
+}
+
+function checkRoom(chain: Chain, body: DownloadBody, url: string, target: string): void {
+  const { app } = chain;
+  app.loop.await(
+    app.platform.files.freeSpace(),
+    (free) => {
+      if (free !== null && body.total !== null && body.total > free) {
+        void body.cancel();
+        noSpace(chain, body.total, free);
+        return;
+      }
+      unpackImages(chain, body, free, url, target);
+    },
+    (error) => {
+      void body.cancel();
+      storageFailed(chain, error);
+    },
   );
 }
 
