@@ -77,13 +77,47 @@ export function createBrowserFileSystem(win: Window): FileSystem {
     return rootHandle;
   }
 
+  /**
+   * Folder handles by path: each lookup costs a round trip per name, and a
+   * package writes hundreds of files into the same few folders. An entry goes
+   * when its folder is removed here; all go when a handle turns out stale (the
+   * browser, or the user, may clear the origin's files at any time).
+   */
+  const folders = new Map<string, Promise<FileSystemDirectoryHandle>>();
+
+  function cachedFolder(segments: readonly string[]): Promise<FileSystemDirectoryHandle> {
+    if (segments.length === 0) return root();
+    const key = segments.join('/');
+    const known = folders.get(key);
+    if (known) return known;
+    const found = cachedFolder(segments.slice(0, -1)).then((parent) => parent.getDirectoryHandle(segments[segments.length - 1] as string));
+    folders.set(key, found);
+    found.catch(() => {
+      if (folders.get(key) === found) folders.delete(key);
+    });
+    return found;
+  }
+
+  function forgetFolders(path: string): void {
+    for (const key of [...folders.keys()]) if (key === path || key.startsWith(`${path}/`)) folders.delete(key);
+  }
+
   async function folderAt(segments: readonly string[], path: string): Promise<FileSystemDirectoryHandle> {
     try {
-      let folder = await root();
-      for (const name of segments) folder = await folder.getDirectoryHandle(name);
-      return folder;
+      return await cachedFolder(segments);
     } catch (error) {
       throw fileErrorFrom(error, path);
+    }
+  }
+
+  /** Runs `work` again with fresh folder handles when it failed on a folder that is gone. */
+  async function freshOnNotFound<T>(work: () => Promise<T>): Promise<T> {
+    try {
+      return await work();
+    } catch (error) {
+      if (!(error instanceof FileError && error.code === 'not-found') || folders.size === 0) throw error;
+      folders.clear();
+      return work();
     }
   }
 
@@ -132,8 +166,13 @@ export function createBrowserFileSystem(win: Window): FileSystem {
         open = false;
         try {
           await stream.close();
-          await refuseFolder(parent, name, path);
-          await temp.move(name);
+          try {
+            await temp.move(name);
+          } catch (error) {
+            // A folder in the way is told apart only once the move has failed: the check costs a round trip.
+            await refuseFolder(parent, name, path);
+            throw error;
+          }
         } catch (error) {
           await ignoreFailure(parent.removeEntry(tempName));
           throw fileErrorFrom(error, path);
@@ -189,7 +228,6 @@ export function createBrowserFileSystem(win: Window): FileSystem {
 
   async function createWriter(path: string): Promise<FileWriter> {
     const { parent, name } = await locate(path);
-    await refuseFolder(parent, name, path);
     const tempName = `${TEMP_PREFIX}${win.crypto.randomUUID()}`;
     try {
       const temp = await parent.getFileHandle(tempName, { create: true });
@@ -219,7 +257,7 @@ export function createBrowserFileSystem(win: Window): FileSystem {
     }
   }
 
-  return {
+  const files: FileSystem = {
     async requestPersistent() {
       await root();
       const storage = win.navigator.storage;
@@ -267,16 +305,18 @@ export function createBrowserFileSystem(win: Window): FileSystem {
       return names.sort();
     },
     async remove(path) {
-      const { parent, name } = await locate(path).catch((error: unknown) => {
-        if (error instanceof FileError && error.code === 'not-found') return { parent: null, name: '' };
-        throw error;
-      });
-      if (!parent) return;
+      forgetFolders(pathSegments(path).join('/'));
       try {
-        await parent.removeEntry(name, { recursive: true });
+        await freshOnNotFound(async () => {
+          const { parent, name } = await locate(path);
+          try {
+            await parent.removeEntry(name, { recursive: true });
+          } catch (error) {
+            throw fileErrorFrom(error, path);
+          }
+        });
       } catch (error) {
-        const failure = fileErrorFrom(error, path);
-        if (failure.code !== 'not-found') throw failure;
+        if (!(error instanceof FileError && error.code === 'not-found')) throw error;
       }
     },
     async moveFile(from, to) {
@@ -331,5 +371,23 @@ export function createBrowserFileSystem(win: Window): FileSystem {
     },
     writeBytes: replace,
     createWriter,
+  };
+  return {
+    ...files,
+    makeDir: (path) => freshOnNotFound(() => files.makeDir(path)),
+    async stat(path) {
+      const found = await files.stat(path);
+      if (found !== null || folders.size === 0) return found;
+      folders.clear();
+      return files.stat(path);
+    },
+    list: (path) => freshOnNotFound(() => files.list(path)),
+    moveFile: (from, to) => freshOnNotFound(() => files.moveFile(from, to)),
+    removeTemporary: (path) => freshOnNotFound(() => files.removeTemporary(path)),
+    readText: (path) => freshOnNotFound(() => files.readText(path)),
+    readBytes: (path) => freshOnNotFound(() => files.readBytes(path)),
+    writeText: (path, text) => freshOnNotFound(() => files.writeText(path, text)),
+    writeBytes: (path, data) => freshOnNotFound(() => files.writeBytes(path, data)),
+    createWriter: (path) => freshOnNotFound(() => createWriter(path)),
   };
 }
