@@ -53,7 +53,14 @@ export function getAssets(app: Launcher, id: string, prof: string, profId: strin
   launcherToast(app, 'Aggiornamento tracking...');
 
   app.state.downloading = true;
-  const chain: Chain = { app, book, progress: createProgressBar(app), imageNames: [], staging: { images: 'staged', imageFolder: stagingPaths(book).images } };
+  const staged = stagingPaths(book);
+  const chain: Chain = {
+    app,
+    book,
+    progress: createProgressBar(app),
+    imageNames: [],
+    staging: { images: 'staged', imageFolder: staged.images, targets: staged.targets, content: staged.content },
+  };
   // Shown from the start, so the archive download (the longest step) shows its progress too.
   chain.progress.show();
   fetchImages(chain);
@@ -145,7 +152,7 @@ function unpackImages(chain: Chain, body: DownloadBody, free: number | null, url
 
 function fetchTargets(chain: Chain): void {
   const { app, book } = chain;
-  download(chain, 1, app.server.urls.targetCollection(book), stagingPaths(book).targets, dataPaths.targetCollection(book), () => {
+  download(chain, 1, app.server.urls.targetCollection(book), chain.staging.targets, dataPaths.targetCollection(book), () => {
     chain.progress.step(2, 1);
     showProgressBar(chain);
     app.log(`CONSOLLE: Zip scompattato in ${dataPaths.imageFolder(book)}/`);
@@ -164,7 +171,7 @@ function fetchVersion(chain: Chain): void {
 
 function fetchContent(chain: Chain): void {
   const { app, book } = chain;
-  const staged = stagingPaths(book).content;
+  const staged = chain.staging.content;
   download(chain, 4, app.server.urls.bookContent(book), staged, dataPaths.bookContent(book), () => {
     checkStaged(chain, staged, isBookContent, 'il documento dei contenuti non è valido', () => switchOver(chain));
   });

@@ -91,16 +91,20 @@ describe('package switch-over', () => {
   it('without a current package the images are unpacked in place, after what an interrupted download left there is cleared', async () => {
     await fs.remove('VESKdata/vers/vers5.json');
     const staging = await prepareStaging(fs, '5');
-    expect(staging).toEqual({ images: 'live', imageFolder: 'VESKdata/img/libro_5' });
+    expect(staging).toEqual({
+      images: 'live',
+      imageFolder: 'VESKdata/img/libro_5',
+      targets: 'VESKdata/tracks/tracking_2019_5.wtc',
+      content: 'VESKdata/jsonLibri/libro_5.json',
+    });
     expect(await fs.stat('VESKdata/img/libro_5')).toBeNull();
     await fs.makeDir('VESKdata/img/libro_5');
     await fs.makeDir('VESKdata/img/libro_5/cartella');
     await fs.writeText('VESKdata/img/libro_5/p1.png', 'new-1');
     await fs.writeText('VESKdata/img/libro_5/cartella/p2.png', 'new-2');
-    const paths = stagingPaths('5');
-    await fs.writeText(paths.targets, 'new-wtc');
-    await fs.writeText(paths.content, '[{"cosid":[]}]');
-    await fs.writeText(paths.version, '2');
+    await fs.writeText(staging.targets, 'new-wtc');
+    await fs.writeText(staging.content, '[{"cosid":[]}]');
+    await fs.writeText(stagingPaths('5').version, '2');
     await commitStaging(fs, '5', 'live', ['p1.png', 'cartella/p2.png']);
     expect(contents()).toEqual(NEW);
   });

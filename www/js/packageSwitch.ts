@@ -41,8 +41,10 @@ export type ImagePlace = 'staged' | 'live';
 
 export interface Staging {
   images: ImagePlace;
-  /** The folder the images are unpacked into. */
+  /** Where the images, the target collection and the content document are put. */
   imageFolder: string;
+  targets: string;
+  content: string;
 }
 
 /** An empty staging folder for the book (whatever an earlier try left there is dropped). */
@@ -50,20 +52,30 @@ export async function prepareStaging(files: FileSystem, id: string): Promise<Sta
   const staging = stagingPaths(id);
   await files.remove(staging.folder);
   await files.makeDir(staging.folder);
-  if ((await files.stat(dataPaths.bookVersion(id))) === 'file') return { images: 'staged', imageFolder: staging.images };
+  if ((await files.stat(dataPaths.bookVersion(id))) === 'file') {
+    return { images: 'staged', imageFolder: staging.images, targets: staging.targets, content: staging.content };
+  }
   // Not current: what an interrupted download left there goes.
   await files.remove(dataPaths.imageFolder(id));
-  return { images: 'live', imageFolder: dataPaths.imageFolder(id) };
+  return { images: 'live', imageFolder: dataPaths.imageFolder(id), targets: dataPaths.targetCollection(id), content: dataPaths.bookContent(id) };
 }
 
-/** Drops the new package: the staging folder, and images unpacked in place of a package that was not current. */
+/** Drops the new package: the staging folder, and what was put in place of a package that was not current. */
 export async function discardStaging(files: FileSystem, id: string, images: ImagePlace = 'staged'): Promise<void> {
-  await files.remove(stagingPaths(id).folder);
-  if (images === 'live') await files.remove(dataPaths.imageFolder(id));
+  const removals = [stagingPaths(id).folder];
+  if (images === 'live') removals.push(dataPaths.imageFolder(id), dataPaths.targetCollection(id), dataPaths.bookContent(id));
+  await Promise.all(removals.map((path) => files.remove(path)));
 }
 
 /** Makes the staged package the book's current one. */
 export async function commitStaging(files: FileSystem, id: string, images: ImagePlace, imageNames: readonly string[]): Promise<void> {
+  if (images === 'live') {
+    // Everything but the version is in place already, and nothing was current before:
+    // moving the version in is the whole switch-over.
+    await files.moveFile(stagingPaths(id).version, dataPaths.bookVersion(id));
+    await Promise.all([files.remove(dataPaths.imageArchive(id)), files.remove(stagingPaths(id).folder)]);
+    return;
+  }
   await files.writeText(stagingPaths(id).ready, [images, ...imageNames].join('\n'));
   await finishSwitch(files, id);
 }
