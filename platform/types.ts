@@ -65,7 +65,16 @@ export interface FileSystem {
    * Stream into a temporary file that replaces `path` only on commit(); abort()
    * (or a failed commit) leaves whatever `path` held before untouched.
    */
-  createWriter(path: string): Promise<FileWriter>;
+  createWriter(path: string, options?: WriterOptions): Promise<FileWriter>;
+}
+
+export interface WriterOptions {
+  /**
+   * Write into the file itself, which stands empty until commit(): one temporary
+   * file and one move fewer. Only for files in a folder that nothing reads yet
+   * (a package being staged); abort() removes the file.
+   */
+  inPlace?: boolean;
 }
 
 export interface FileWriter {

@@ -7,7 +7,7 @@
 // old or the new file. Engines without move() get the target's own writable
 // stream instead, which writes to a swap file and swaps it in on close().
 import { pathSegments } from '../paths';
-import { FileError, TEMPORARY_PREFIX, type FileSystem, type FileWriter } from '../types';
+import { FileError, TEMPORARY_PREFIX, type FileSystem, type FileWriter, type WriterOptions } from '../types';
 
 const TEMP_PREFIX = TEMPORARY_PREFIX;
 
@@ -187,6 +187,34 @@ export function createBrowserFileSystem(win: Window): FileSystem {
     };
   }
 
+  /** Straight into the file, for a folder nothing reads yet; abort() removes it. */
+  async function freshWriter(parent: FileSystemDirectoryHandle, name: string, path: string): Promise<FileWriter> {
+    const stream = await (await parent.getFileHandle(name, { create: true })).createWritable();
+    let open = true;
+    return {
+      async write(chunk) {
+        if (!open) throw closedWriterError();
+        await writeChunk(stream, chunk, path);
+      },
+      async commit() {
+        if (!open) throw closedWriterError();
+        open = false;
+        try {
+          await stream.close();
+        } catch (error) {
+          await ignoreFailure(parent.removeEntry(name));
+          throw fileErrorFrom(error, path);
+        }
+      },
+      async abort() {
+        if (!open) return;
+        open = false;
+        await ignoreFailure(stream.abort());
+        await ignoreFailure(parent.removeEntry(name));
+      },
+    };
+  }
+
   /** Without move(): the target's own writable, committed by the engine on close(). */
   async function inPlaceWriter(parent: FileSystemDirectoryHandle, name: string, path: string): Promise<FileWriter> {
     let existed = true;
@@ -226,8 +254,15 @@ export function createBrowserFileSystem(win: Window): FileSystem {
     };
   }
 
-  async function createWriter(path: string): Promise<FileWriter> {
+  async function createWriter(path: string, options: WriterOptions = {}): Promise<FileWriter> {
     const { parent, name } = await locate(path);
+    if (options.inPlace) {
+      try {
+        return await freshWriter(parent, name, path);
+      } catch (error) {
+        throw fileErrorFrom(error, path);
+      }
+    }
     const tempName = `${TEMP_PREFIX}${win.crypto.randomUUID()}`;
     try {
       const temp = await parent.getFileHandle(tempName, { create: true });
@@ -388,6 +423,6 @@ export function createBrowserFileSystem(win: Window): FileSystem {
     readBytes: (path) => freshOnNotFound(() => files.readBytes(path)),
     writeText: (path, text) => freshOnNotFound(() => files.writeText(path, text)),
     writeBytes: (path, data) => freshOnNotFound(() => files.writeBytes(path, data)),
-    createWriter: (path) => freshOnNotFound(() => createWriter(path)),
+    createWriter: (path, options) => freshOnNotFound(() => createWriter(path, options)),
   };
 }

@@ -404,7 +404,8 @@ export function createZipExtractor(files: FileSystem): ZipExtractor {
           open.writes = writes.file();
           open.writes.add(async () => {
             await makeDirs(files, parentOf(path), made);
-            open.writer = await files.createWriter(path);
+            // The destination is a folder nothing reads until the package is switched over.
+            open.writer = await files.createWriter(path, { inPlace: true });
           });
         }
         entries.push({ name, crc: open.crc, compressed, size });
