@@ -243,4 +243,24 @@ describe('the package chain under faults', () => {
       proxy.fault(`/img/libro_${id}.zip`, null);
     }
   });
+
+  it('a folder removed and made again behind the app’s back (storage cleared) does not stop the next update', async () => {
+    await page.locator('.ar-view button.close').click();
+    await page.locator('.ar-view').waitFor({ state: 'detached' });
+    await page.evaluate(async () => {
+      const data = await (await navigator.storage.getDirectory()).getDirectoryHandle('VESKdata');
+      for (const name of ['img', 'jsonLibri']) {
+        await data.removeEntry(name, { recursive: true });
+        await data.getDirectoryHandle(name, { create: true });
+      }
+    });
+    await buildBook({ bookDir: stack.demo.bookDir, contentDir: dataLayout(dataDir).contentDir, baseUrl: stack.contentUrl });
+    await openDetail();
+    await page.locator('#DwnStartAR').click();
+    await arFrame(page);
+    const state = await packageState();
+    expect(state.version).toMatch(/^\s*3\b/);
+    expect(state.targets).not.toBeNull();
+    expect(state.content).toMatch(/^\s*\[/);
+  });
 });
