@@ -1,29 +1,122 @@
-// The package chain in Chromium for a demo book padded to about 20 MB, on
-// loopback: wall time from the Download tap to the stored content document,
-// beside a plain fetch of the same four files in the same browser run, and the
-// page's peak JavaScript heap during the chain against the archive's size.
+// The package chain in Chromium on loopback, for the demo book padded to 20 MB
+// and to 200 MB (`--riempi-mb`). Each round taps Download and times, inside the
+// page, the tap to the launch (the whole package stored and current); then a plain fetch of the same
+// four files in the same page. Figures are medians over the rounds, the ratio
+// taken round by round. Separate rounds sample the page's memory (JS heap plus
+// array buffers' backing stores) during the chain, so the sampling does not
+// slow the timed rounds.
 import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { CDPSession, Page } from 'playwright-core';
 import { dataLayout } from '../server/data-dir';
 import { startStack } from '../server/stack';
 import { seedDemo } from '../tools/demo/seed';
-import { launchBrowser, waitForConsole } from '../e2e/harness';
+import { launchBrowser } from '../e2e/harness';
 
-const PAD_MB = 20;
+const CHAIN_GOAL = 1.25;
+const MEMORY_RATIO_GOAL = 1.5;
+const SIZES = [
+  { mb: 20, timed: 7, sampled: 3 },
+  { mb: 200, timed: 3, sampled: 3 },
+] as const;
 
-export async function runPackageBench(): Promise<void> {
+interface SizeFigures {
+  mb: number;
+  archiveBytes: number;
+  chainMs: number;
+  fetchMs: number;
+  ratio: number;
+  peakBytes: number;
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? (sorted[mid] as number) : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
+}
+
+/** When (page clock) the chain hands over to the launch, i.e. the package is current: recorded in the page itself. */
+const MARK_CHAIN_END = `(() => {
+  const log = console.log.bind(console);
+  window.__chainEnd = null;
+  console.log = (...args) => {
+    if (typeof args[0] === 'string' && args[0] === 'CONSOLLE: entro in startAugmentedView') window.__chainEnd = performance.now();
+    log(...args);
+  };
+})();`;
+
+async function openDownload(page: Page, id: number): Promise<void> {
+  // Without the local version the detail offers Download again.
+  await page.evaluate(async (book) => {
+    const root = await navigator.storage.getDirectory();
+    const vers = await (await root.getDirectoryHandle('VESKdata')).getDirectoryHandle('vers');
+    await vers.removeEntry(`vers${book}.json`).catch(() => undefined);
+  }, id);
+  await page.keyboard.press('Escape');
+  await page.locator('#elenco > *').first().click();
+  await page.locator('#DwnStartAR').waitFor();
+}
+
+/** Taps Download and resolves with the milliseconds to the stored content document. */
+async function timedChain(page: Page): Promise<number> {
+  const started = await page.evaluate(() => {
+    (window as unknown as { __chainEnd: number | null }).__chainEnd = null;
+    const t0 = performance.now();
+    document.getElementById('DwnStartAR')?.click();
+    return t0;
+  });
+  const ended = await page.waitForFunction(() => (window as unknown as { __chainEnd: number | null }).__chainEnd, undefined, { timeout: 300_000, polling: 10 });
+  const chainMs = ((await ended.jsonValue()) ?? started) - started;
+  await page.locator('.ar-view button.close').click();
+  await page.locator('.ar-view').waitFor({ state: 'detached' });
+  return chainMs;
+}
+
+async function plainFetch(page: Page, urls: readonly string[]): Promise<number> {
+  return page.evaluate(async (all) => {
+    const t0 = performance.now();
+    for (const url of all) await (await fetch(url, { cache: 'no-store' })).arrayBuffer();
+    return performance.now() - t0;
+  }, urls);
+}
+
+/** Peak bytes above the level before the tap, sampled every 20 ms during one chain. */
+async function sampledPeak(page: Page, cdp: CDPSession): Promise<number> {
+  const heapNow = async (): Promise<number> => {
+    const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; backingStorageSize?: number };
+    return usage.usedSize + (usage.backingStorageSize ?? 0);
+  };
+  await cdp.send('HeapProfiler.collectGarbage');
+  const baseline = await heapNow();
+  let peak = baseline;
+  let sampling = true;
+  const sampler = (async () => {
+    while (sampling) {
+      peak = Math.max(peak, await heapNow());
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  })();
+  await timedChain(page);
+  sampling = false;
+  await sampler;
+  return peak - baseline;
+}
+
+async function measureSize(mb: number, timed: number, sampled: number): Promise<SizeFigures> {
   const dataDir = await mkdtemp(join(tmpdir(), 'vesk-bench-package-'));
   const stack = await startStack({ dataDir, seedDemo: false });
   const browser = await launchBrowser();
   try {
     const layout = dataLayout(dataDir);
-    const demo = await seedDemo({ repo: stack.repo, layout, contentBase: stack.contentUrl, padMegabytes: PAD_MB });
+    const demo = await seedDemo({ repo: stack.repo, layout, contentBase: stack.contentUrl, padMegabytes: mb });
     const id = demo.bookId;
     const files = [`img/libro_${id}.zip`, `tracks/tracking_${id}.wtc`, `vers/vers${id}.json`, `jsonLibri/libro_${id}.json`];
     const archiveBytes = (await stat(join(layout.contentDir, files[0] ?? ''))).size;
+    const urls = files.map((f) => `${stack.contentUrl}${f}`);
 
-    const { page, consoleLines } = browser;
+    const { page } = browser;
+    await page.addInitScript(MARK_CHAIN_END);
     await page.goto(stack.appUrl);
     await page.locator('#email').fill(demo.email);
     await page.locator('#pwd').fill(demo.password);
@@ -31,52 +124,49 @@ export async function runPackageBench(): Promise<void> {
     await page.locator('#elenco > *').first().click();
     await page.locator('#DwnStartAR').waitFor();
 
+    // One chain and one fetch to warm both paths before anything is counted.
+    await timedChain(page);
+    await plainFetch(page, urls);
+
+    const chains: number[] = [];
+    const fetches: number[] = [];
+    const ratios: number[] = [];
+    for (let round = 0; round < timed; round += 1) {
+      await openDownload(page, id);
+      const chainMs = await timedChain(page);
+      const fetchMs = await plainFetch(page, urls);
+      chains.push(chainMs);
+      fetches.push(fetchMs);
+      ratios.push(chainMs / fetchMs);
+    }
     const cdp = await browser.context.newCDPSession(page);
-    await cdp.send('HeapProfiler.collectGarbage');
-    // The JS heap plus array buffers' backing stores, where downloaded and unpacked bytes live.
-    const heapNow = async (): Promise<number> => {
-      const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; backingStorageSize?: number };
-      return usage.usedSize + (usage.backingStorageSize ?? 0);
-    };
-    const baseline = await heapNow();
-    let peak = baseline;
-    let sampling = true;
-    const sampler = (async () => {
-      while (sampling) {
-        peak = Math.max(peak, await heapNow());
-        await new Promise((r) => setTimeout(r, 20));
-      }
-    })();
-
-    const started = performance.now();
-    const stepTimes: string[] = [];
-    page.on('console', (m) => {
-      if (m.text().startsWith('CONSOLLE: download complete') || m.text().startsWith('CONSOLLE: Zip')) {
-        stepTimes.push(`${(performance.now() - started).toFixed(0).padStart(6)} ms  ${m.text().slice(10)}`);
-      }
-    });
-    await page.locator('#DwnStartAR').click();
-    await waitForConsole(consoleLines, `CONSOLLE: download complete: VESKdata/jsonLibri/libro_${id}.json`, 120_000);
-    const chainMs = performance.now() - started;
-    sampling = false;
-    await sampler;
-
-    const fetchMs = await page.evaluate(async (urls) => {
-      const t0 = performance.now();
-      for (const url of urls) await (await fetch(url, { cache: 'no-store' })).arrayBuffer();
-      return performance.now() - t0;
-    }, files.map((f) => `${stack.contentUrl}${f}`));
-
-    const mb = (n: number) => (n / 1024 / 1024).toFixed(1);
-    console.log(`Pacchetto del libro in Chromium: archivio di ${mb(archiveBytes)} MB, ${files.length} file, estrazione compresa, loopback`);
-    console.log(`  catena di download        ${chainMs.toFixed(0)} ms`);
-    console.log(`  fetch semplice, stessi byte ${fetchMs.toFixed(0)} ms`);
-    console.log(`  catena / fetch            ${(chainMs / fetchMs).toFixed(2)}×`);
-    for (const line of stepTimes) console.log(`    ${line}`);
-    console.log(`  picco di memoria in più   ${mb(peak - baseline)} MB (${((peak - baseline) / archiveBytes).toFixed(2)}× l'archivio)`);
+    const peaks: number[] = [];
+    for (let round = 0; round < sampled; round += 1) {
+      await openDownload(page, id);
+      peaks.push(await sampledPeak(page, cdp));
+    }
+    return { mb, archiveBytes, chainMs: median(chains), fetchMs: median(fetches), ratio: median(ratios), peakBytes: median(peaks) };
   } finally {
     await browser.close();
     await stack.close();
     await rm(dataDir, { recursive: true, force: true });
   }
+}
+
+const mib = (n: number): string => (n / 1024 / 1024).toFixed(1);
+
+export async function runPackageBench(): Promise<void> {
+  const figures: SizeFigures[] = [];
+  for (const size of SIZES) figures.push(await measureSize(size.mb, size.timed, size.sampled));
+  console.log('Pacchetto del libro in Chromium (loopback): dal tocco su Download al pacchetto completo e attuale');
+  for (const [index, f] of figures.entries()) {
+    const rounds = SIZES[index]?.timed ?? 0;
+    const goal = index === 0 ? `   obiettivo ≤ ${CHAIN_GOAL.toFixed(2)}×` : '';
+    console.log(
+      `  ${String(f.mb).padStart(3)} MB (archivio ${mib(f.archiveBytes)} MB): catena ${f.chainMs.toFixed(0)} ms, fetch semplice degli stessi byte ${f.fetchMs.toFixed(0)} ms, catena / fetch ${f.ratio.toFixed(2)}× (mediane di ${rounds} giri)${goal}`,
+    );
+  }
+  const [small, large] = figures as [SizeFigures, SizeFigures];
+  for (const f of figures) console.log(`  picco di memoria della pagina durante la catena, ${String(f.mb).padStart(3)} MB: ${mib(f.peakBytes)} MB`);
+  console.log(`  rapporto dei picchi ${large.mb} MB / ${small.mb} MB: ${(large.peakBytes / small.peakBytes).toFixed(2)}×   obiettivo vicino a 1 (≤ ${MEMORY_RATIO_GOAL.toFixed(1)}×)`);
 }

@@ -64,7 +64,8 @@ describe('the whole road', () => {
     await page.locator('#DwnStartAR').click();
     const frame = await arFrame(page);
     const id = String(stack.demo.bookId);
-    expect(await opfsList(page, 'VESKdata/img')).toEqual(expect.arrayContaining([`libro_${id}`, `libro_${id}.zip`]));
+    // The archive is unpacked as it arrives and not kept: nothing reads it again.
+    expect(await opfsList(page, 'VESKdata/img')).toEqual([`libro_${id}`]);
     expect((await opfsList(page, `VESKdata/img/libro_${id}`))?.length).toBeGreaterThan(0);
     expect(await opfsList(page, 'VESKdata/tracks')).toContain(`tracking_2019_${id}.wtc`);
     expect(await opfsText(page, `VESKdata/vers/vers${id}.json`)).toMatch(/^\s*\d+/);

@@ -15,6 +15,7 @@ export type FileErrorCode =
   | 'invalid-path' // empty segment, "..", ".", backslash, drive letter or absolute path
   | 'not-a-file' // a folder stands where a file was expected, or the reverse
   | 'unavailable' // persistent storage cannot be obtained
+  | 'no-space' // the storage quota is used up
   | 'io'; // anything else the storage reported
 
 export class FileError extends Error {
@@ -25,6 +26,9 @@ export class FileError extends Error {
     this.code = code;
   }
 }
+
+/** Names that start with this are a writer's temporary files: hidden from list(), swept by removeTemporary(). */
+export const TEMPORARY_PREFIX = '.tmp-';
 
 /**
  * Paths are relative to the persistent root and use "/" between names, e.g.
@@ -38,8 +42,19 @@ export interface FileSystem {
   makeDir(path: string): Promise<void>;
   /** 'file', 'dir', or null when nothing is there. Opens without creating. */
   stat(path: string): Promise<'file' | 'dir' | null>;
-  /** Names directly inside a folder, sorted. */
+  /** Names directly inside a folder, sorted; writers' temporary files are left out. */
   list(path: string): Promise<string[]>;
+  /** Remove a file, or a folder with everything in it. Nothing there is no failure. */
+  remove(path: string): Promise<void>;
+  /**
+   * Move the file `from` to `to`, replacing a file there; the folder of `to` must
+   * exist. One step: readers see the file at one place or the other.
+   */
+  moveFile(from: string, to: string): Promise<void>;
+  /** Remove the temporary files that interrupted writers left directly in `folder`. */
+  removeTemporary(folder: string): Promise<void>;
+  /** Bytes the app may still store (the storage estimate's quota less its usage); null when unknown. */
+  freeSpace(): Promise<number | null>;
   readText(path: string): Promise<string>;
   readBytes(path: string): Promise<Uint8Array>;
   /** Replace the whole content (UTF-8). Atomic: readers see the old or the new content, never a mix. */
@@ -50,7 +65,16 @@ export interface FileSystem {
    * Stream into a temporary file that replaces `path` only on commit(); abort()
    * (or a failed commit) leaves whatever `path` held before untouched.
    */
-  createWriter(path: string): Promise<FileWriter>;
+  createWriter(path: string, options?: WriterOptions): Promise<FileWriter>;
+}
+
+export interface WriterOptions {
+  /**
+   * Write into the file itself, which stands empty until commit(): one temporary
+   * file and one move fewer. Only for files in a folder that nothing reads yet
+   * (a package being staged); abort() removes the file.
+   */
+  inPlace?: boolean;
 }
 
 export interface FileWriter {
@@ -79,13 +103,16 @@ export class DownloadError extends Error {
   readonly code: DownloadErrorCode;
   /** The HTTP status when the server answered, else 0. */
   readonly httpStatus: number;
-  constructor(source: string, target: string, code: DownloadErrorCode, httpStatus: number, message: string) {
+  /** Why storing the body failed, when the storage failed rather than the network. */
+  readonly storage: FileErrorCode | null;
+  constructor(source: string, target: string, code: DownloadErrorCode, httpStatus: number, message: string, storage: FileErrorCode | null = null) {
     super(message);
     this.name = 'DownloadError';
     this.source = source;
     this.target = target;
     this.code = code;
     this.httpStatus = httpStatus;
+    this.storage = storage;
   }
 }
 
@@ -93,6 +120,21 @@ export interface DownloadProgress {
   loaded: number;
   /** Total bytes when the server told them, else null. */
   total: number | null;
+}
+
+/** A reply body being received. */
+export interface DownloadBody {
+  /** Total bytes when the server told them, else null. */
+  readonly total: number | null;
+  /**
+   * The body's chunks as they arrive, read once. A chunk is valid only until the
+   * next one is asked for (its buffer is reused): copy what must be kept. A
+   * broken or stalled connection rejects with a DownloadError; ending the
+   * iteration early cancels the reply.
+   */
+  readonly chunks: AsyncIterable<Uint8Array>;
+  /** Give the reply up without reading it. */
+  cancel(): Promise<void>;
 }
 
 export interface Downloader {
@@ -103,6 +145,12 @@ export interface Downloader {
    * DownloadError.
    */
   download(url: string, target: string, onProgress?: (p: DownloadProgress) => void): Promise<string>;
+  /**
+   * GET `url` and hand over its body as it streams in, for a reader that stores
+   * it itself. Resolves once the status is known (non-2xx rejects); `target` only
+   * names, in a DownloadError, where the body was going.
+   */
+  open(url: string, target: string, onProgress?: (p: DownloadProgress) => void): Promise<DownloadBody>;
 }
 
 // ---------------------------------------------------------------------------
@@ -110,30 +158,46 @@ export interface Downloader {
 // ---------------------------------------------------------------------------
 
 export type ZipErrorCode =
-  | 'read-failed' // the archive could not be read
-  | 'corrupt' // not a zip, or damaged
+  | 'corrupt' // not a zip, damaged, cut short, or an entry whose CRC-32 does not match
+  | 'size-mismatch' // an entry's real size differs from the size it declares
+  | 'unsupported' // encrypted, an unknown compression, or sizes known only after the data
   | 'unsafe-entry' // an entry would land outside the destination
   | 'duplicate-entry' // two entries name the same target
-  | 'too-large' // over the size or entry-count bound
+  | 'too-large' // over the fixed size or entry-count bound
+  | 'no-space' // more than the storage has free
   | 'write-failed';
 
 export type ZipOutcome =
-  | { ok: true; files: number }
-  | { ok: false; code: ZipErrorCode; message: string };
+  /** `names`: the files written, relative to the destination; `bytes`: their sizes added up. */
+  | { ok: true; names: string[]; bytes: number }
+  /** `needed`: for 'no-space', the bytes the archive needs as far as it is known. */
+  | { ok: false; code: ZipErrorCode; message: string; needed?: number };
 
 export interface ZipProgress {
-  done: number;
-  total: number;
+  /** Archive bytes read so far. */
+  read: number;
+  files: number;
+}
+
+export interface ZipExtractOptions {
+  /** Bytes the unpacked entries may take together at most (the free storage); the fixed bound applies as well. */
+  maxBytes?: number | null;
+  /** The archive's size when known, for the space an archive needs. */
+  archiveSize?: number | null;
+  onProgress?(p: ZipProgress): void;
 }
 
 export interface ZipExtractor {
   /**
-   * Unpack `archive` into the folder `destination` (created when missing;
-   * existing files of the same names are replaced, others stay). Every entry is
-   * checked before anything is written, so a refused archive writes nothing.
-   * Always resolves, once, with the outcome.
+   * Unpack a zip archive as it streams in into the folder `destination`
+   * (created when missing). Each entry is checked as it arrives (name, declared
+   * size against the bounds, real size and CRC-32 against the declared ones, the
+   * central directory against the entries) and streamed to its file, never held
+   * whole. A refused archive may have written part of it: the caller discards the
+   * folder. Resolves with the outcome; rejects with the source's own error when
+   * reading the archive fails.
    */
-  extract(archive: string, destination: string, onProgress?: (p: ZipProgress) => void): Promise<ZipOutcome>;
+  extract(archive: AsyncIterable<Uint8Array>, destination: string, options?: ZipExtractOptions): Promise<ZipOutcome>;
 }
 
 // ---------------------------------------------------------------------------

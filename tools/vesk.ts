@@ -13,8 +13,11 @@ import { readablePassword, seedDemo } from './demo/seed';
 const USAGE = `Uso: npx tsx tools/vesk.ts <comando> [argomenti] [opzioni]
 
 Comandi:
-  libro <cartella> [--riempi-mb N]        pubblica o ricostruisce un libro (versione +1);
-                                           --riempi-mb porta l'archivio immagini a N MB
+  libro <cartella> [--riempi-mb N] [--forza]
+                                           pubblica o ricostruisce un libro (versione +1);
+                                           --riempi-mb porta l'archivio immagini a N MB;
+                                           --forza pubblica anche un archivio più grande
+                                           di quanto l'app accetta
   utente <email>                           aggiunge uno studente o ne cambia la password
                                            (password da VESK_PASSWORD, altrimenti generata)
   docente <cognome> <nome>                 aggiunge un docente e ne stampa l'id
@@ -45,7 +48,7 @@ async function main(argv: string[]): Promise<void> {
   const { values, positionals } = parseArgs({
     args: argv,
     allowPositionals: true,
-    options: { dati: { type: 'string' }, base: { type: 'string' }, 'riempi-mb': { type: 'string' }, aiuto: { type: 'boolean' } },
+    options: { dati: { type: 'string' }, base: { type: 'string' }, 'riempi-mb': { type: 'string' }, forza: { type: 'boolean' }, aiuto: { type: 'boolean' } },
   });
   const [command, ...args] = positionals;
   if (command === undefined || values.aiuto) {
@@ -66,6 +69,7 @@ async function main(argv: string[]): Promise<void> {
           contentDir: layout.contentDir,
           baseUrl: baseUrl(values.base),
           padMegabytes: pad,
+          force: values.forza === true,
         });
         for (const warning of result.warnings) console.log(`Attenzione: ${warning}`);
         console.log(

@@ -59,7 +59,7 @@ describe('browser downloader', () => {
     expect(sizes).toEqual([MiB + 7, 5]);
     expect(progress.map((p) => p.loaded)).toEqual([3, 7, MiB + 7, MiB + 12]);
     expect(progress.every((p) => p.total === MiB + 12)).toBe(true);
-    expect(fake.requests[0]?.cache).toBe('no-cache');
+    expect(fake.requests[0]?.cache).toBe('no-store');
     expect(fake.clock.pending()).toBe(0);
   });
 
@@ -126,5 +126,32 @@ describe('browser downloader', () => {
     const { downloader: dl } = downloader(() => new Response('x'));
     const broken = await failure(dl.download(URL_ZIP, 'VESKdata/none/libro_1.zip'));
     expect(broken).toMatchObject({ code: DownloadErrorCode.FileNotFound, target: 'VESKdata/none/libro_1.zip' });
+  });
+
+  it('hands the body over as it streams in, and cancels the rest of the reply when its reader stops early', async () => {
+    let cancelled = false;
+    const body = new ReadableStream<Uint8Array>({
+      pull: (c) => c.enqueue(chunk(10, 1)),
+      cancel: () => void (cancelled = true),
+    });
+    const { downloader: dl } = downloader(() => new Response(body, { headers: { 'Content-Length': '1000' } }));
+    const progress: number[] = [];
+    const reply = await dl.open(URL_ZIP, TARGET, (p) => progress.push(p.loaded));
+    expect(reply.total).toBe(1000);
+    let seen = 0;
+    for await (const part of reply.chunks) {
+      seen += part.length;
+      if (seen >= 30) break;
+    }
+    expect(progress).toEqual([10, 20, 30]);
+    expect(cancelled).toBe(true);
+    // Nothing is stored by open(): the reader stores the body itself.
+    expect(await files.readText(TARGET)).toBe('the earlier package');
+  });
+
+  it('tells a full storage apart from a broken connection', async () => {
+    files.quota = (await files.readBytes(TARGET)).length + 100;
+    const { downloader: dl } = downloader(() => new Response(chunk(5000, 1)));
+    expect(await failure(dl.download(URL_ZIP, 'VESKdata/img/other.zip'))).toMatchObject({ code: DownloadErrorCode.FileNotFound, storage: 'no-space', httpStatus: 200 });
   });
 });

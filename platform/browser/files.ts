@@ -7,12 +7,13 @@
 // old or the new file. Engines without move() get the target's own writable
 // stream instead, which writes to a swap file and swaps it in on close().
 import { pathSegments } from '../paths';
-import { FileError, type FileSystem, type FileWriter } from '../types';
+import { FileError, TEMPORARY_PREFIX, type FileSystem, type FileWriter, type WriterOptions } from '../types';
 
-const TEMP_PREFIX = '.tmp-';
+const TEMP_PREFIX = TEMPORARY_PREFIX;
 
 interface MovableFileHandle extends FileSystemFileHandle {
   move(newName: string): Promise<void>;
+  move(folder: FileSystemDirectoryHandle, newName: string): Promise<void>;
 }
 
 function isMovable(handle: FileSystemFileHandle): handle is MovableFileHandle {
@@ -34,6 +35,8 @@ export function fileErrorFrom(error: unknown, path: string): FileError {
       return new FileError('not-a-file', `tipo non corrispondente (file o cartella): ${path}`);
     case 'TypeError':
       return new FileError('invalid-path', `nome non accettato dalla memoria: ${path}`);
+    case 'QuotaExceededError':
+      return new FileError('no-space', `memoria piena: ${path}`);
     case 'SecurityError':
     case 'NotAllowedError':
       return new FileError('unavailable', `memoria persistente non accessibile: ${detail}`);
@@ -74,13 +77,47 @@ export function createBrowserFileSystem(win: Window): FileSystem {
     return rootHandle;
   }
 
+  /**
+   * Folder handles by path: each lookup costs a round trip per name, and a
+   * package writes hundreds of files into the same few folders. An entry goes
+   * when its folder is removed here; all go when a handle turns out stale (the
+   * browser, or the user, may clear the origin's files at any time).
+   */
+  const folders = new Map<string, Promise<FileSystemDirectoryHandle>>();
+
+  function cachedFolder(segments: readonly string[]): Promise<FileSystemDirectoryHandle> {
+    if (segments.length === 0) return root();
+    const key = segments.join('/');
+    const known = folders.get(key);
+    if (known) return known;
+    const found = cachedFolder(segments.slice(0, -1)).then((parent) => parent.getDirectoryHandle(segments[segments.length - 1] as string));
+    folders.set(key, found);
+    found.catch(() => {
+      if (folders.get(key) === found) folders.delete(key);
+    });
+    return found;
+  }
+
+  function forgetFolders(path: string): void {
+    for (const key of [...folders.keys()]) if (key === path || key.startsWith(`${path}/`)) folders.delete(key);
+  }
+
   async function folderAt(segments: readonly string[], path: string): Promise<FileSystemDirectoryHandle> {
     try {
-      let folder = await root();
-      for (const name of segments) folder = await folder.getDirectoryHandle(name);
-      return folder;
+      return await cachedFolder(segments);
     } catch (error) {
       throw fileErrorFrom(error, path);
+    }
+  }
+
+  /** Runs `work` again with fresh folder handles when it failed on a folder that is gone. */
+  async function freshOnNotFound<T>(work: () => Promise<T>): Promise<T> {
+    try {
+      return await work();
+    } catch (error) {
+      if (!(error instanceof FileError && error.code === 'not-found') || folders.size === 0) throw error;
+      folders.clear();
+      return work();
     }
   }
 
@@ -129,8 +166,13 @@ export function createBrowserFileSystem(win: Window): FileSystem {
         open = false;
         try {
           await stream.close();
-          await refuseFolder(parent, name, path);
-          await temp.move(name);
+          try {
+            await temp.move(name);
+          } catch (error) {
+            // A folder in the way is told apart only once the move has failed: the check costs a round trip.
+            await refuseFolder(parent, name, path);
+            throw error;
+          }
         } catch (error) {
           await ignoreFailure(parent.removeEntry(tempName));
           throw fileErrorFrom(error, path);
@@ -141,6 +183,34 @@ export function createBrowserFileSystem(win: Window): FileSystem {
         open = false;
         await ignoreFailure(stream.abort());
         await ignoreFailure(parent.removeEntry(tempName));
+      },
+    };
+  }
+
+  /** Straight into the file, for a folder nothing reads yet; abort() removes it. */
+  async function freshWriter(parent: FileSystemDirectoryHandle, name: string, path: string): Promise<FileWriter> {
+    const stream = await (await parent.getFileHandle(name, { create: true })).createWritable();
+    let open = true;
+    return {
+      async write(chunk) {
+        if (!open) throw closedWriterError();
+        await writeChunk(stream, chunk, path);
+      },
+      async commit() {
+        if (!open) throw closedWriterError();
+        open = false;
+        try {
+          await stream.close();
+        } catch (error) {
+          await ignoreFailure(parent.removeEntry(name));
+          throw fileErrorFrom(error, path);
+        }
+      },
+      async abort() {
+        if (!open) return;
+        open = false;
+        await ignoreFailure(stream.abort());
+        await ignoreFailure(parent.removeEntry(name));
       },
     };
   }
@@ -184,9 +254,15 @@ export function createBrowserFileSystem(win: Window): FileSystem {
     };
   }
 
-  async function createWriter(path: string): Promise<FileWriter> {
+  async function createWriter(path: string, options: WriterOptions = {}): Promise<FileWriter> {
     const { parent, name } = await locate(path);
-    await refuseFolder(parent, name, path);
+    if (options.inPlace) {
+      try {
+        return await freshWriter(parent, name, path);
+      } catch (error) {
+        throw fileErrorFrom(error, path);
+      }
+    }
     const tempName = `${TEMP_PREFIX}${win.crypto.randomUUID()}`;
     try {
       const temp = await parent.getFileHandle(tempName, { create: true });
@@ -216,7 +292,7 @@ export function createBrowserFileSystem(win: Window): FileSystem {
     }
   }
 
-  return {
+  const files: FileSystem = {
     async requestPersistent() {
       await root();
       const storage = win.navigator.storage;
@@ -263,6 +339,52 @@ export function createBrowserFileSystem(win: Window): FileSystem {
       }
       return names.sort();
     },
+    async remove(path) {
+      forgetFolders(pathSegments(path).join('/'));
+      try {
+        await freshOnNotFound(async () => {
+          const { parent, name } = await locate(path);
+          try {
+            await parent.removeEntry(name, { recursive: true });
+          } catch (error) {
+            throw fileErrorFrom(error, path);
+          }
+        });
+      } catch (error) {
+        if (!(error instanceof FileError && error.code === 'not-found')) throw error;
+      }
+    },
+    async moveFile(from, to) {
+      const [handle, { parent, name }] = await Promise.all([fileHandle(from), locate(to)]);
+      if (!isMovable(handle)) throw new FileError('io', `spostamento non disponibile su questo browser: ${from}`);
+      try {
+        await handle.move(parent, name);
+      } catch (error) {
+        // A folder in the way is told apart only once the move has failed: the check costs a round trip.
+        await refuseFolder(parent, name, to);
+        throw fileErrorFrom(error, to);
+      }
+    },
+    async removeTemporary(path) {
+      const folder = await folderAt(pathSegments(path), path);
+      const stale: string[] = [];
+      try {
+        for await (const name of folder.keys()) if (name.startsWith(TEMP_PREFIX)) stale.push(name);
+        for (const name of stale) await folder.removeEntry(name, { recursive: true });
+      } catch (error) {
+        throw fileErrorFrom(error, path);
+      }
+    },
+    async freeSpace() {
+      const storage = win.navigator.storage as StorageManager | undefined;
+      if (!storage || typeof storage.estimate !== 'function') return null;
+      try {
+        const { quota, usage } = await storage.estimate();
+        return quota === undefined ? null : Math.max(0, quota - (usage ?? 0));
+      } catch {
+        return null;
+      }
+    },
     async readText(path) {
       const handle = await fileHandle(path);
       try {
@@ -284,5 +406,23 @@ export function createBrowserFileSystem(win: Window): FileSystem {
     },
     writeBytes: replace,
     createWriter,
+  };
+  return {
+    ...files,
+    makeDir: (path) => freshOnNotFound(() => files.makeDir(path)),
+    async stat(path) {
+      const found = await files.stat(path);
+      if (found !== null || folders.size === 0) return found;
+      folders.clear();
+      return files.stat(path);
+    },
+    list: (path) => freshOnNotFound(() => files.list(path)),
+    moveFile: (from, to) => freshOnNotFound(() => files.moveFile(from, to)),
+    removeTemporary: (path) => freshOnNotFound(() => files.removeTemporary(path)),
+    readText: (path) => freshOnNotFound(() => files.readText(path)),
+    readBytes: (path) => freshOnNotFound(() => files.readBytes(path)),
+    writeText: (path, text) => freshOnNotFound(() => files.writeText(path, text)),
+    writeBytes: (path, data) => freshOnNotFound(() => files.writeBytes(path, data)),
+    createWriter: (path, options) => freshOnNotFound(() => createWriter(path, options)),
   };
 }

@@ -1,70 +1,84 @@
-import { Zip, ZipPassThrough, zipSync } from 'fflate';
+import { zipSync } from 'fflate';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { packageLimits } from '../../shared/packageLimits';
 import { createMemoryFileSystem, type MemoryFileSystem } from '../memory/files';
-import type { ZipProgress } from '../types';
+import type { FileSystem, ZipExtractOptions } from '../types';
 import { createZipExtractor } from './unzip';
 
 const bytes = (s: string) => new TextEncoder().encode(s);
-const ARCHIVE = 'VESKdata/img/libro_1.zip';
 const DEST = 'VESKdata/img/libro_1';
 
-/** An archive that names the same entry twice (zipSync takes an object, so it cannot). */
-function zipWithRepeatedName(name: string): Uint8Array {
-  const parts: Uint8Array[] = [];
-  const zip = new Zip((error, chunk) => {
-    if (error) throw error;
-    parts.push(chunk);
-  });
-  for (const content of ['first', 'second']) {
-    const entry = new ZipPassThrough(name);
-    zip.add(entry);
-    entry.push(bytes(content), true);
+/** The archive as a stream in chunks of `size` bytes, all in one buffer used over and over, as a browser's byte stream does. */
+async function* streamed(archive: Uint8Array, size = 64 * 1024): AsyncGenerator<Uint8Array> {
+  const buffer = new Uint8Array(Math.min(size, Math.max(1, archive.length)));
+  for (let at = 0; at < archive.length; at += size) {
+    const part = archive.subarray(at, at + size);
+    buffer.fill(0xee);
+    buffer.set(part);
+    yield buffer.subarray(0, part.length);
   }
-  zip.end();
-  const whole = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    whole.set(part, at);
-    at += part.length;
-  }
-  return whole;
 }
 
-describe('zip extractor', () => {
+/** An archive that names the same entry twice (zipSync takes an object, so it cannot): the second name is rewritten. */
+function zipWithRepeatedName(): Uint8Array {
+  const archive = zipSync({ 'p1.png': bytes('first'), 'p2.png': bytes('second') }, { level: 0 });
+  const text = new TextDecoder('latin1').decode(archive);
+  for (let at = text.indexOf('p2.png'); at >= 0; at = text.indexOf('p2.png', at + 1)) archive[at + 1] = '1'.charCodeAt(0);
+  return archive;
+}
+
+const view = (archive: Uint8Array) => new DataView(archive.buffer, archive.byteOffset, archive.byteLength);
+/** Offset of the central directory, from the end record. */
+const indexAt = (archive: Uint8Array) => view(archive).getUint32(archive.length - 22 + 16, true);
+
+/** The file system, recording the size of every chunk a writer gets. */
+function recordingWrites(files: FileSystem, sizes: number[]): FileSystem {
+  return {
+    ...files,
+    async createWriter(path) {
+      const writer = await files.createWriter(path);
+      return { ...writer, write: (c) => (sizes.push(c.length), writer.write(c)) };
+    },
+  };
+}
+
+describe('zip extractor, streaming', () => {
   let fs: MemoryFileSystem;
   beforeEach(async () => {
     fs = createMemoryFileSystem();
     for (const folder of ['VESKdata', 'VESKdata/img']) await fs.makeDir(folder);
   });
 
-  async function pathsAfter(archive: Uint8Array, limits?: Parameters<typeof createZipExtractor>[1]) {
-    await fs.writeBytes(ARCHIVE, archive);
-    const outcome = await createZipExtractor(fs, limits).extract(ARCHIVE, DEST);
+  async function unpack(archive: Uint8Array, options: ZipExtractOptions = {}, chunk?: number) {
+    const outcome = await createZipExtractor(fs).extract(streamed(archive, chunk), DEST, options);
     return { outcome, paths: [...fs.snapshot().keys()].sort() };
   }
 
-  it('unpacks nested entries, skips folder entries, replaces same names and keeps other files', async () => {
-    await fs.makeDir(DEST);
-    await fs.writeText(`${DEST}/p1.png`, 'old');
-    await fs.writeText(`${DEST}/kept.png`, 'kept');
-    const archive = zipSync({ 'p1.png': bytes('new'), 'pagine/': new Uint8Array(), 'pagine/p2 bis.png': bytes('two') });
-    const progress: ZipProgress[] = [];
-    await fs.writeBytes(ARCHIVE, archive);
-    expect(await createZipExtractor(fs).extract(ARCHIVE, DEST, (p) => progress.push(p))).toEqual({ ok: true, files: 2 });
-    expect(await fs.readText(`${DEST}/p1.png`)).toBe('new');
-    expect(await fs.readText(`${DEST}/pagine/p2 bis.png`)).toBe('two');
-    expect(await fs.readText(`${DEST}/kept.png`)).toBe('kept');
-    expect(progress).toEqual([
-      { done: 1, total: 2 },
-      { done: 2, total: 2 },
-    ]);
-    expect(await fs.readBytes(ARCHIVE)).toEqual(archive);
+  it.each([1, 7, 64 * 1024, 10_000_000])('unpacks stored and deflated entries arriving in chunks of %i bytes, without folder entries', async (chunk) => {
+    const archive = zipSync({
+      'p1.png': [bytes('stored'), { level: 0 }],
+      'pagine/': new Uint8Array(),
+      'pagine/p2 bis.png': [bytes('deflated '.repeat(50)), { level: 9 }],
+      'vuoto.png': new Uint8Array(),
+    });
+    const { outcome } = await unpack(archive, {}, chunk);
+    expect(outcome).toEqual({ ok: true, names: ['p1.png', 'pagine/p2 bis.png', 'vuoto.png'], bytes: 6 + 450 });
+    expect(await fs.readText(`${DEST}/p1.png`)).toBe('stored');
+    expect(await fs.readText(`${DEST}/pagine/p2 bis.png`)).toBe('deflated '.repeat(50));
+    expect(await fs.readText(`${DEST}/vuoto.png`)).toBe('');
   });
 
-  it('creates the destination folder when it is missing', async () => {
-    const { outcome } = await pathsAfter(zipSync({ 'a.png': bytes('a') }));
-    expect(outcome).toEqual({ ok: true, files: 1 });
-    expect(await fs.stat(DEST)).toBe('dir');
+  it('streams a large entry to its file in batches, never whole', async () => {
+    const big = new Uint8Array(20 * 1024 * 1024);
+    for (let i = 0; i < big.length; i += 4096) big[i] = i & 255;
+    const sizes: number[] = [];
+    const outcome = await createZipExtractor(recordingWrites(fs, sizes)).extract(streamed(zipSync({ 'grande.png': [big, { level: 0 }] })), DEST);
+    expect(outcome).toMatchObject({ ok: true, names: ['grande.png'] });
+    expect(sizes.length).toBeGreaterThan(2);
+    expect(Math.max(...sizes)).toBeLessThanOrEqual(8 * 1024 * 1024 + 64 * 1024);
+    const stored = await fs.readBytes(`${DEST}/grande.png`);
+    // Compared by hand: a deep equality over 20 million indices would take minutes.
+    expect(stored.length === big.length && stored.every((b, i) => b === big[i])).toBe(true);
   });
 
   it.each([
@@ -78,35 +92,91 @@ describe('zip extractor', () => {
     ['an empty segment', 'pagine//p1.png'],
     ['a dot segment', './p1.png'],
     ['a NUL character', 'p1.png\0.txt'],
-  ])('refuses %s (%j) and writes nothing at all', async (_, name) => {
-    const { outcome, paths } = await pathsAfter(zipSync({ 'ok.png': bytes('fine'), [name]: bytes('evil') }));
+  ])('refuses %s (%j) and writes nothing outside the destination', async (_, name) => {
+    const { outcome, paths } = await unpack(zipSync({ 'ok.png': bytes('fine'), [name]: bytes('evil') }));
     expect(outcome).toMatchObject({ ok: false, code: 'unsafe-entry' });
-    expect(paths).toEqual([ARCHIVE]);
+    expect(paths.every((p) => p.startsWith(`${DEST}/`))).toBe(true);
   });
 
   it('refuses two entries with the same name', async () => {
-    const { outcome, paths } = await pathsAfter(zipWithRepeatedName('p1.png'));
-    expect(outcome).toMatchObject({ ok: false, code: 'duplicate-entry' });
-    expect(paths).toEqual([ARCHIVE]);
+    expect((await unpack(zipWithRepeatedName())).outcome).toMatchObject({ ok: false, code: 'duplicate-entry' });
+  });
+
+  it('refuses more files than the app accepts', async () => {
+    const many = Object.fromEntries(Array.from({ length: packageLimits.maxEntries + 1 }, (_, i) => [`f${i}.png`, new Uint8Array()]));
+    expect((await unpack(zipSync(many, { level: 0 }))).outcome).toMatchObject({ ok: false, code: 'too-large' });
+  });
+
+  it('bounds the unpacked total by the free space before writing past it, and says what the archive needs', async () => {
+    // About 1 MB of archive that unpacks to 64 MiB.
+    const bomb = zipSync({ 'a.png': [new Uint8Array(32 * 1024 * 1024), { level: 9 }], 'b.png': [new Uint8Array(32 * 1024 * 1024), { level: 9 }] });
+    expect(bomb.length).toBeLessThan(1024 * 1024);
+    const sizes: number[] = [];
+    const outcome = await createZipExtractor(recordingWrites(fs, sizes)).extract(streamed(bomb), DEST, { maxBytes: 40 * 1024 * 1024, archiveSize: bomb.length });
+    expect(outcome).toMatchObject({ ok: false, code: 'no-space' });
+    expect(outcome.ok === false && outcome.needed).toBeGreaterThanOrEqual(64 * 1024 * 1024);
+    expect(sizes.reduce((n, s) => n + s, 0)).toBeLessThanOrEqual(40 * 1024 * 1024);
+  });
+
+  it('refuses an entry that unpacks to more than it declares, as soon as it passes the declared size', async () => {
+    const archive = zipSync({ 'a.png': [new Uint8Array(32 * 1024 * 1024), { level: 9 }] });
+    // The header and the index both claim 1 KiB.
+    view(archive).setUint32(22, 1024, true);
+    view(archive).setUint32(indexAt(archive) + 24, 1024, true);
+    const sizes: number[] = [];
+    const outcome = await createZipExtractor(recordingWrites(fs, sizes)).extract(streamed(archive), DEST);
+    expect(outcome).toMatchObject({ ok: false, code: 'size-mismatch' });
+    expect(sizes.reduce((n, s) => n + s, 0)).toBeLessThanOrEqual(1024);
   });
 
   it.each([
-    ['too many entries', { maxEntries: 2, maxTotalBytes: 1_000 }],
-    ['too many bytes unpacked', { maxEntries: 10, maxTotalBytes: 10 }],
-  ])('refuses an archive with %s', async (_, limits) => {
-    const { outcome, paths } = await pathsAfter(zipSync({ 'a.png': bytes('123456'), 'b.png': bytes('123456'), 'c.png': bytes('1') }), limits);
-    expect(outcome).toMatchObject({ ok: false, code: 'too-large' });
-    expect(paths).toEqual([ARCHIVE]);
+    ['a stored entry whose sizes differ', (a: Uint8Array) => view(a).setUint32(22, 3, true), 'size-mismatch'],
+    ['a deflated entry shorter than declared', (a: Uint8Array) => view(a).setUint32(22, 5000, true), 'size-mismatch'],
+    ['an index that declares another size', (a: Uint8Array) => view(a).setUint32(indexAt(a) + 24, 99, true), 'size-mismatch'],
+    ['an index that declares another CRC-32', (a: Uint8Array) => view(a).setUint32(indexAt(a) + 16, 1, true), 'size-mismatch'],
+  ] as const)('refuses %s', async (_, damage, code) => {
+    const archive = zipSync({ 'a.png': [bytes('abcdefgh'.repeat(100)), { level: 9 }] });
+    const stored = zipSync({ 'a.png': [bytes('abcdefgh'), { level: 0 }] });
+    const target = _.startsWith('a stored') ? stored : archive;
+    damage(target);
+    expect((await unpack(target)).outcome).toMatchObject({ ok: false, code });
   });
 
-  it('reports a damaged archive and a missing one', async () => {
-    expect((await pathsAfter(bytes('this is not a zip archive at all'))).outcome).toMatchObject({ ok: false, code: 'corrupt' });
-    expect(await createZipExtractor(fs).extract('VESKdata/img/none.zip', DEST)).toMatchObject({ ok: false, code: 'read-failed' });
+  it.each([
+    ['a flipped byte in stored data', (a: Uint8Array): void => void (a[30 + 5] = (a[30 + 5] as number) ^ 1)],
+    ['a flipped CRC-32 in the header', (a: Uint8Array): void => void (a[14] = (a[14] as number) ^ 1)],
+  ])('refuses %s as corrupt', async (_, damage) => {
+    const archive = zipSync({ 'a.png': [bytes('image bytes here'), { level: 0 }] });
+    damage(archive);
+    expect((await unpack(archive)).outcome).toMatchObject({ ok: false, code: 'corrupt', message: expect.stringContaining('CRC-32') });
   });
 
-  it('reports a write that fails', async () => {
-    fs.failWrites = /b\.png$/;
-    const { outcome } = await pathsAfter(zipSync({ 'a.png': bytes('a'), 'b.png': bytes('b') }));
-    expect(outcome).toMatchObject({ ok: false, code: 'write-failed' });
+  it.each([
+    ['not a zip at all', bytes('this is not a zip archive at all')],
+    ['an HTML page', bytes('<!doctype html><html><body>Errore</body></html>')],
+    ['an archive cut in an entry', zipSync({ 'a.png': [new Uint8Array(5000).fill(1), { level: 0 }] }).slice(0, 2000)],
+    ['an archive cut before its index ends', zipSync({ 'a.png': bytes('x'), 'b.png': bytes('y') }).slice(0, -30)],
+    ['an empty body', new Uint8Array()],
+  ])('refuses %s', async (_, archive) => {
+    expect((await unpack(archive)).outcome).toMatchObject({ ok: false, code: 'corrupt' });
+  });
+
+  it('rejects with the source’s own error when the archive stops arriving', async () => {
+    const broken = new Error('connessione interrotta');
+    async function* cut(): AsyncGenerator<Uint8Array> {
+      yield zipSync({ 'a.png': new Uint8Array(1000) }, { level: 0 }).slice(0, 500);
+      throw broken;
+    }
+    await expect(createZipExtractor(fs).extract(cut(), DEST)).rejects.toBe(broken);
+    expect(await fs.list('VESKdata/img/libro_1')).toEqual([]);
+  });
+
+  it.each([
+    ['a failed write', (f: MemoryFileSystem): void => void (f.failWrites = /b\.png$/), 'write-failed'],
+    ['a full storage', (f: MemoryFileSystem): void => void (f.quota = 1500), 'no-space'],
+  ] as const)('reports %s', async (_, arrange, code) => {
+    arrange(fs);
+    const { outcome } = await unpack(zipSync({ 'a.png': new Uint8Array(1000).fill(1), 'b.png': new Uint8Array(1000).fill(2) }, { level: 0 }));
+    expect(outcome).toMatchObject({ ok: false, code });
   });
 });

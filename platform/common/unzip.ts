@@ -1,19 +1,41 @@
-import { unzipSync } from 'fflate';
+// Unpacks a zip archive while it streams in. Entries are read from their local
+// headers as the bytes arrive, checked, and written in batches to their files;
+// the central directory at the end is then compared with what was unpacked, so
+// an archive is accepted only when its index, its entries and their CRC-32s
+// all agree.
+import crc from 'crc-32';
+import { Inflate } from 'fflate';
+import { packageLimits } from '../../shared/packageLimits';
 import { joinPath, parentOf } from '../paths';
-import type { FileSystem, ZipExtractor, ZipOutcome } from '../types';
+import { FileError, type FileSystem, type FileWriter, type ZipExtractOptions, type ZipExtractor, type ZipOutcome } from '../types';
 
-export interface ZipLimits {
-  maxEntries: number;
-  /** Sum of the entries' unpacked sizes. */
-  maxTotalBytes: number;
-}
+/**
+ * Bytes gathered for one storage write: each write is a round trip, so few large
+ * ones beat many small ones. The buffers are used over and over, so a large
+ * archive leaves no garbage behind.
+ */
+const WRITE_BATCH = 2 * 1024 * 1024;
+/** Buffers waiting for the storage before the archive is read further; keeps memory flat in the archive's size. */
+const MAX_PENDING = 4 * WRITE_BATCH;
+/**
+ * Past the free space, the rest of an archive up to this size is still read, its
+ * headers only, to tell how much room the whole book needs.
+ */
+const COUNT_REST_BYTES = 64 * 1024 * 1024;
+/** Files written at the same time. */
+const PARALLEL_FILES = 4;
+/** Compressed bytes handed to the inflater at once: deflate expands at most about 1032×, so one step stays small. */
+const INFLATE_STEP = 8 * 1024;
+/** The central directory is held whole to be checked; an index larger than this is no book archive. */
+const MAX_INDEX_BYTES = 16 * 1024 * 1024;
 
-export const defaultZipLimits: ZipLimits = { maxEntries: 20_000, maxTotalBytes: 1024 * 1024 * 1024 };
-
-interface Entry {
-  name: string;
-  size: number;
-}
+const LOCAL_HEADER = 0x04034b50;
+const CENTRAL_HEADER = 0x02014b50;
+const END_OF_INDEX = 0x06054b50;
+const END_OF_INDEX_64 = 0x06064b50;
+const DESCRIPTOR = 0x08074b50;
+const ZIP64_EXTRA = 0x0001;
+const ALL_ONES = 0xffffffff;
 
 /** Why an entry name may not be unpacked, or null when it is safe inside the destination. */
 export function unsafeEntryName(name: string): string | null {
@@ -27,33 +49,147 @@ export function unsafeEntryName(name: string): string | null {
   return null;
 }
 
-function listEntries(archive: Uint8Array): Entry[] {
-  const entries: Entry[] = [];
-  unzipSync(archive, {
-    filter(file) {
-      entries.push({ name: file.name, size: file.originalSize });
-      return false;
-    },
-  });
-  return entries;
+class Refusal extends Error {
+  readonly outcome: Extract<ZipOutcome, { ok: false }>;
+  constructor(outcome: Extract<ZipOutcome, { ok: false }>) {
+    super(outcome.message);
+    this.outcome = outcome;
+  }
 }
 
-/** Checks every entry; the first problem found, or null when the whole archive may be written. */
-function checkEntries(entries: Entry[], limits: ZipLimits): ZipOutcome | null {
-  if (entries.length > limits.maxEntries) {
-    return { ok: false, code: 'too-large', message: `troppi file nell'archivio (${entries.length})` };
+function refuse(code: Extract<ZipOutcome, { ok: false }>['code'], message: string, needed?: number): never {
+  throw new Refusal(needed === undefined ? { ok: false, code, message } : { ok: false, code, message, needed });
+}
+
+/** The archive's bytes not yet parsed, as a list of chunks (no copying until a field spans two). */
+class ByteQueue {
+  private chunks: Uint8Array[] = [];
+  private head = 0;
+  /** Chunks at the end still on the source's buffer, which it reuses. */
+  private borrowed = 0;
+  length = 0;
+
+  push(chunk: Uint8Array): void {
+    if (chunk.length === 0) return;
+    this.chunks.push(chunk);
+    this.borrowed += 1;
+    this.length += chunk.length;
   }
-  let total = 0;
-  const seen = new Set<string>();
-  for (const entry of entries) {
-    const problem = unsafeEntryName(entry.name);
-    if (problem) return { ok: false, code: 'unsafe-entry', message: `${problem}: ${entry.name}` };
-    if (seen.has(entry.name)) return { ok: false, code: 'duplicate-entry', message: `file ripetuto: ${entry.name}` };
-    seen.add(entry.name);
-    total += entry.size;
-    if (total > limits.maxTotalBytes) return { ok: false, code: 'too-large', message: 'archivio troppo grande' };
+
+  /** Copies what is left of the source's chunks, before the source reuses their buffer. */
+  own(): void {
+    const from = this.chunks.length - this.borrowed;
+    for (let i = from; i < this.chunks.length; i += 1) {
+      const chunk = this.chunks[i] as Uint8Array;
+      this.chunks[i] = i === 0 ? chunk.slice(this.head) : chunk.slice();
+      if (i === 0) this.head = 0;
+    }
+    this.borrowed = 0;
   }
-  return null;
+
+  /** The next `n` bytes, without taking them (copied only when they span chunks). */
+  peek(n: number): Uint8Array {
+    const first = this.chunks[0] as Uint8Array;
+    if (first.length - this.head >= n) return first.subarray(this.head, this.head + n);
+    const out = new Uint8Array(n);
+    let at = 0;
+    let offset = this.head;
+    for (const chunk of this.chunks) {
+      const part = chunk.subarray(offset, Math.min(chunk.length, offset + n - at));
+      out.set(part, at);
+      at += part.length;
+      offset = 0;
+      if (at === n) break;
+    }
+    return out;
+  }
+
+  skip(n: number): void {
+    this.length -= n;
+    while (n > 0) {
+      const first = this.chunks[0] as Uint8Array;
+      const left = first.length - this.head;
+      if (n < left) {
+        this.head += n;
+        return;
+      }
+      n -= left;
+      this.chunks.shift();
+      this.borrowed = Math.min(this.borrowed, this.chunks.length);
+      this.head = 0;
+    }
+  }
+
+  /** Up to `n` bytes from the front, without copying. */
+  takeUpTo(n: number): Uint8Array {
+    const first = this.chunks[0] as Uint8Array;
+    const part = first.subarray(this.head, Math.min(first.length, this.head + n));
+    this.skip(part.length);
+    return part;
+  }
+}
+
+const u16 = (b: Uint8Array, at: number): number => (b[at] as number) | ((b[at + 1] as number) << 8);
+const u32 = (b: Uint8Array, at: number): number => (u16(b, at) | (u16(b, at + 2) << 16)) >>> 0;
+const u64 = (b: Uint8Array, at: number): number => u32(b, at) + u32(b, at + 4) * 2 ** 32;
+
+const utf8 = new TextDecoder('utf-8', { fatal: false });
+
+function entryName(bytes: Uint8Array, flags: number): string {
+  if (flags & 0x800) return utf8.decode(bytes);
+  let name = '';
+  for (const byte of bytes) name += String.fromCharCode(byte);
+  return name;
+}
+
+interface Sizes {
+  compressed: number;
+  size: number;
+}
+
+/** Sizes of a header, taken from its zip64 extra field where the header holds all ones. */
+function sizesOf(compressed: number, size: number, extra: Uint8Array): Sizes {
+  if (compressed !== ALL_ONES && size !== ALL_ONES) return { compressed, size };
+  for (let at = 0; at + 4 <= extra.length; ) {
+    const id = u16(extra, at);
+    const length = u16(extra, at + 2);
+    if (id === ZIP64_EXTRA) {
+      let field = at + 4;
+      const read = (value: number): number => {
+        if (value !== ALL_ONES) return value;
+        if (field + 8 > at + 4 + length) refuse('corrupt', 'campo zip64 incompleto');
+        const wide = u64(extra, field);
+        field += 8;
+        return wide;
+      };
+      const wideSize = read(size);
+      return { size: wideSize, compressed: read(compressed) };
+    }
+    at += 4 + length;
+  }
+  return refuse('corrupt', 'dimensioni zip64 assenti');
+}
+
+/** What the local header of an entry says; the central directory must say the same. */
+interface Declared extends Sizes {
+  name: string;
+  crc: number;
+}
+
+interface OpenEntry extends Declared {
+  path: string | null;
+  deflated: boolean;
+  descriptor: boolean;
+  zip64: boolean;
+  left: number;
+  real: number;
+  realCrc: number;
+  /** The batch being filled, from the pool, and how much of it is. */
+  buffer: Uint8Array | null;
+  filled: number;
+  inflater: Inflate | null;
+  writer: FileWriter | null;
+  writes: ReturnType<ReturnType<typeof createWriteQueue>['file']> | null;
 }
 
 async function makeDirs(files: FileSystem, path: string, made: Set<string>): Promise<void> {
@@ -63,46 +199,358 @@ async function makeDirs(files: FileSystem, path: string, made: Set<string>): Pro
   made.add(path);
 }
 
-/** Unpacks zip archives of a FileSystem into a folder of the same FileSystem, one entry at a time. */
-export function createZipExtractor(files: FileSystem, limits: ZipLimits = defaultZipLimits): ZipExtractor {
-  return {
-    async extract(archivePath, destinationPath, onProgress) {
-      const destination = destinationPath.replace(/\/+$/, '');
-      let archive: Uint8Array;
-      try {
-        archive = await files.readBytes(archivePath);
-      } catch (error) {
-        return { ok: false, code: 'read-failed', message: String(error) };
-      }
-      let entries: Entry[];
-      try {
-        // Folder entries carry no data; folders are made for the files inside them.
-        entries = listEntries(archive).filter((e) => !e.name.endsWith('/'));
-      } catch (error) {
-        return { ok: false, code: 'corrupt', message: String(error) };
-      }
-      const refused = checkEntries(entries, limits);
-      if (refused) return refused;
+/**
+ * Storage writes while the archive goes on streaming in. Each file's writes run
+ * in order; several files are written at once, since each storage operation is
+ * a round trip and overlapping them is what keeps up with the network.
+ */
+function createWriteQueue() {
+  const files = new Set<Promise<void>>();
+  let failure: unknown = null;
+  let pending = 0;
+  let active = 0;
+  const slotWaiters: Array<() => void> = [];
+  let roomWaiters: Array<() => void> = [];
 
-      const made = new Set<string>();
-      for (const [index, entry] of entries.entries()) {
-        let data: Uint8Array | undefined;
-        try {
-          data = unzipSync(archive, { filter: (f) => f.name === entry.name })[entry.name];
-        } catch (error) {
-          return { ok: false, code: 'corrupt', message: `${entry.name}: ${String(error)}` };
-        }
-        if (!data) return { ok: false, code: 'corrupt', message: `voce illeggibile: ${entry.name}` };
-        const target = joinPath(destination, entry.name);
-        try {
-          await makeDirs(files, parentOf(target), made);
-          await files.writeBytes(target, data);
-        } catch (error) {
-          return { ok: false, code: 'write-failed', message: `${target}: ${String(error)}` };
-        }
-        onProgress?.({ done: index + 1, total: entries.length });
+  function released(bytes: number): void {
+    pending -= bytes;
+    const waiting = roomWaiters;
+    roomWaiters = [];
+    for (const wake of waiting) wake();
+  }
+
+  async function slot(): Promise<void> {
+    if (active < PARALLEL_FILES) {
+      active += 1;
+      return;
+    }
+    await new Promise<void>((resolve) => slotWaiters.push(resolve));
+  }
+
+  function freeSlot(): void {
+    const next = slotWaiters.shift();
+    if (next) next();
+    else active -= 1;
+  }
+
+  return {
+    /** A file's own queue: its jobs run in order, the last one frees its place. */
+    file() {
+      let tail = slot();
+      let done: Promise<void> = tail;
+      files.add(done);
+      const run = (job: () => Promise<void>, bytes: number, last: boolean): void => {
+        pending += bytes;
+        files.delete(done);
+        tail = tail.then(async () => {
+          try {
+            if (failure === null) await job();
+          } catch (error) {
+            failure ??= error;
+          } finally {
+            released(bytes);
+            if (last) freeSlot();
+          }
+        });
+        done = tail;
+        files.add(done);
+        if (last) void done.then(() => files.delete(done));
+      };
+      return {
+        add: (job: () => Promise<void>, bytes = 0) => run(job, bytes, false),
+        end: (job: () => Promise<void>) => run(job, 0, true),
+      };
+    },
+    get failure() {
+      return failure;
+    },
+    /** Waits until no more than `bytes` wait for the storage. */
+    async room(bytes: number): Promise<void> {
+      while (pending > bytes && failure === null) await new Promise<void>((resolve) => roomWaiters.push(resolve));
+    },
+    /** Waits until every job added so far, and any added meanwhile, has run. */
+    async drained(): Promise<void> {
+      for (;;) {
+        const now = [...files];
+        await Promise.all(now);
+        if ([...files].every((p) => now.includes(p))) return;
       }
-      return { ok: true, files: entries.length };
+    },
+  };
+}
+
+function writeRefusal(error: unknown, path: string, needed: number): Extract<ZipOutcome, { ok: false }> {
+  if (error instanceof FileError && error.code === 'no-space') {
+    return { ok: false, code: 'no-space', message: `memoria piena scrivendo ${path}`, needed };
+  }
+  return { ok: false, code: 'write-failed', message: `${path}: ${String(error)}` };
+}
+
+/** Unpacks zip archives streaming in into a folder of the FileSystem. */
+export function createZipExtractor(files: FileSystem): ZipExtractor {
+  return {
+    async extract(archive, destinationPath, options: ZipExtractOptions = {}) {
+      const destination = destinationPath.replace(/\/+$/, '');
+      const free = options.maxBytes ?? null;
+      const archiveSize = options.archiveSize ?? null;
+      const queue = new ByteQueue();
+      const writes = createWriteQueue();
+      const made = new Set<string>();
+      const seen = new Set<string>();
+      const entries: Declared[] = [];
+      let state: 'signature' | 'local' | 'data' | 'descriptor' | 'index' = 'signature';
+      let entry: OpenEntry | null = null;
+      let read = 0;
+      let fileCount = 0;
+      let declaredTotal = 0;
+      /** Past the free space: entries are only counted, nothing more is written. */
+      let counting = false;
+      let countedFrom = 0;
+      let lastWritten = '';
+      const written: string[] = [];
+      /** Entries whose file is not committed yet. */
+      const opened = new Set<OpenEntry>();
+
+      /** What the archive needs on the device, as far as is known yet. */
+      const needed = (): number => declaredTotal + Math.max(0, (archiveSize ?? 0) - read);
+
+      const pool: Uint8Array[] = [];
+      const flush = (open: OpenEntry): void => {
+        const buffer = open.buffer;
+        const filled = open.filled;
+        open.buffer = null;
+        open.filled = 0;
+        if (!buffer) return;
+        open.writes?.add(async () => {
+          try {
+            await (open.writer as FileWriter).write(buffer.subarray(0, filled));
+          } finally {
+            pool.push(buffer);
+          }
+        }, buffer.length);
+      };
+
+      const output = (open: OpenEntry, data: Uint8Array): void => {
+        open.real += data.length;
+        if (open.real > open.size) refuse('size-mismatch', `${open.name}: più dati dei ${open.size} byte dichiarati`);
+        open.realCrc = crc.buf(data, open.realCrc);
+        if (open.path === null) return;
+        // Copied: the source reuses the buffer the data arrived in.
+        for (let rest = data; rest.length > 0; ) {
+          open.buffer ??= pool.pop() ?? new Uint8Array(WRITE_BATCH);
+          const part = rest.subarray(0, open.buffer.length - open.filled);
+          open.buffer.set(part, open.filled);
+          open.filled += part.length;
+          rest = rest.subarray(part.length);
+          if (open.filled === open.buffer.length) flush(open);
+        }
+      };
+
+      const startEntry = (header: Uint8Array): void => {
+        const flags = u16(header, 6);
+        const method = u16(header, 8);
+        const nameLength = u16(header, 26);
+        const extra = header.subarray(30 + nameLength);
+        const name = entryName(header.subarray(30, 30 + nameLength), flags);
+        if (flags & 0x1) refuse('unsupported', `voce cifrata: ${name}`);
+        if (method !== 0 && method !== 8) refuse('unsupported', `compressione ${method} non supportata: ${name}`);
+        const rawCompressed = u32(header, 18);
+        const rawSize = u32(header, 22);
+        const descriptor = (flags & 0x8) !== 0;
+        if (descriptor && rawCompressed === 0 && rawSize === 0 && u32(header, 14) === 0) {
+          refuse('unsupported', `dimensioni note solo dopo i dati: ${name}`);
+        }
+        const { compressed, size } = sizesOf(rawCompressed, rawSize, extra);
+        const folder = name.endsWith('/');
+        const problem = unsafeEntryName(folder ? name.slice(0, -1) : name);
+        if (problem) refuse('unsafe-entry', `${problem}: ${name}`);
+        if (seen.has(name)) refuse('duplicate-entry', `file ripetuto: ${name}`);
+        seen.add(name);
+        if (method === 0 && compressed !== size) refuse('size-mismatch', `${name}: dimensioni dichiarate diverse (${compressed} e ${size})`);
+        if (!folder) {
+          fileCount += 1;
+          if (fileCount > packageLimits.maxEntries) refuse('too-large', `troppi file nell'archivio (più di ${packageLimits.maxEntries})`);
+          declaredTotal += size;
+          if (declaredTotal > packageLimits.maxUnpackedBytes) refuse('too-large', 'archivio troppo grande');
+          if (free !== null && declaredTotal > free && !counting) {
+            if (archiveSize !== null && archiveSize - read > COUNT_REST_BYTES) refuse('no-space', `spazio libero insufficiente (${free} byte)`, needed());
+            counting = true;
+            countedFrom = read;
+          }
+        } else if (size !== 0) {
+          refuse('corrupt', `una cartella con dati: ${name}`);
+        }
+        const open: OpenEntry = {
+          name,
+          crc: u32(header, 14),
+          compressed,
+          size,
+          path: folder || counting ? null : joinPath(destination, name),
+          deflated: method === 8,
+          descriptor,
+          zip64: rawCompressed === ALL_ONES || rawSize === ALL_ONES,
+          left: compressed,
+          real: 0,
+          realCrc: 0,
+          buffer: null,
+          filled: 0,
+          inflater: null,
+          writer: null,
+          writes: null,
+        };
+        if (open.deflated && !counting) open.inflater = new Inflate((data) => output(open, data));
+        if (open.path !== null) {
+          const path = open.path;
+          open.writes = writes.file();
+          open.writes.add(async () => {
+            await makeDirs(files, parentOf(path), made);
+            // The destination is a folder nothing reads until the package is switched over.
+            open.writer = await files.createWriter(path, { inPlace: true });
+          });
+        }
+        entries.push({ name, crc: open.crc, compressed, size });
+        entry = open;
+        opened.add(open);
+      };
+
+      const feed = (open: OpenEntry, data: Uint8Array): void => {
+        if (counting) return;
+        if (!open.inflater) {
+          output(open, data);
+          return;
+        }
+        for (let at = 0; at < data.length; at += INFLATE_STEP) {
+          const step = data.subarray(at, at + INFLATE_STEP);
+          try {
+            open.inflater.push(step, open.left === 0 && at + INFLATE_STEP >= data.length);
+          } catch (error) {
+            if (error instanceof Refusal) throw error;
+            refuse('corrupt', `${open.name}: dati compressi danneggiati`);
+          }
+        }
+      };
+
+      const endEntry = (open: OpenEntry): void => {
+        if (counting) return;
+        if (open.inflater && open.compressed === 0) refuse('corrupt', `${open.name}: dati compressi assenti`);
+        if (open.real !== open.size) refuse('size-mismatch', `${open.name}: ${open.real} byte invece dei ${open.size} dichiarati`);
+        if (open.realCrc >>> 0 !== open.crc) refuse('corrupt', `${open.name}: CRC-32 non corrispondente`);
+        if (open.path !== null) {
+          flush(open);
+          open.writes?.end(async () => {
+            await (open.writer as FileWriter).commit();
+            open.writer = null;
+          });
+          opened.delete(open);
+          lastWritten = open.path;
+          written.push(open.name);
+        }
+      };
+
+      /** Parses what the queue holds; returns when more bytes are needed. */
+      const parse = (): void => {
+        for (;;) {
+          if (state === 'signature') {
+            if (queue.length < 4) return;
+            const signature = u32(queue.peek(4), 0);
+            if (signature === LOCAL_HEADER) state = 'local';
+            else if (signature === CENTRAL_HEADER || signature === END_OF_INDEX || signature === END_OF_INDEX_64) state = 'index';
+            else refuse('corrupt', entries.length === 0 ? 'non è un archivio zip' : 'intestazione di voce non valida');
+          } else if (state === 'local') {
+            if (queue.length < 30) return;
+            const fixed = queue.peek(30);
+            const headerLength = 30 + u16(fixed, 26) + u16(fixed, 28);
+            if (queue.length < headerLength) return;
+            startEntry(queue.peek(headerLength));
+            queue.skip(headerLength);
+            state = 'data';
+          } else if (state === 'data') {
+            const open = entry as OpenEntry | null;
+            if (!open) return;
+            while (open.left > 0 && queue.length > 0) {
+              const part = queue.takeUpTo(open.left);
+              open.left -= part.length;
+              feed(open, part);
+            }
+            if (open.left > 0) return;
+            endEntry(open);
+            state = open.descriptor ? 'descriptor' : 'signature';
+          } else if (state === 'descriptor') {
+            const open = entry as OpenEntry | null;
+            if (!open) return;
+            const length = (open.zip64 ? 20 : 12) + 4;
+            if (queue.length < length) return;
+            const signed = u32(queue.peek(4), 0) === DESCRIPTOR;
+            const bytes = queue.peek(signed ? length : length - 4).subarray(signed ? 4 : 0);
+            if (!counting && u32(bytes, 0) !== open.crc) refuse('corrupt', `${open.name}: CRC-32 del descrittore diverso`);
+            queue.skip(signed ? length : length - 4);
+            state = 'signature';
+          } else {
+            if (queue.length > MAX_INDEX_BYTES) refuse('corrupt', "indice dell'archivio troppo grande");
+            return;
+          }
+        }
+      };
+
+      const checkIndex = (): void => {
+        if (state !== 'index') refuse('corrupt', 'archivio incompleto');
+        const index = queue.length > 0 ? queue.peek(queue.length) : new Uint8Array();
+        let at = 0;
+        for (const local of entries) {
+          if (at + 46 > index.length || u32(index, at) !== CENTRAL_HEADER) refuse('corrupt', "l'indice dell'archivio non elenca tutte le voci");
+          const flags = u16(index, at + 8);
+          const nameLength = u16(index, at + 28);
+          const extraLength = u16(index, at + 30);
+          const commentLength = u16(index, at + 32);
+          const end = at + 46 + nameLength + extraLength + commentLength;
+          if (end > index.length) refuse('corrupt', "indice dell'archivio incompleto");
+          const name = entryName(index.subarray(at + 46, at + 46 + nameLength), flags);
+          const extra = index.subarray(at + 46 + nameLength, at + 46 + nameLength + extraLength);
+          const sizes = sizesOf(u32(index, at + 20), u32(index, at + 24), extra);
+          if (name !== local.name || u32(index, at + 16) !== local.crc || sizes.size !== local.size || sizes.compressed !== local.compressed) {
+            refuse('size-mismatch', `l'indice dell'archivio descrive ${name} diversamente dalla sua voce`);
+          }
+          at = end;
+        }
+        const tail = at + 4 <= index.length ? u32(index, at) : 0;
+        if (tail !== END_OF_INDEX && tail !== END_OF_INDEX_64) refuse('corrupt', "l'indice dell'archivio elenca voci che mancano");
+      };
+
+      const abortOpen = async (): Promise<void> => {
+        // Entries cut off mid-way give their place back, so the queue runs dry.
+        for (const open of opened) open.writes?.end(async () => undefined);
+        await writes.drained();
+        for (const open of opened) if (open.writer) await open.writer.abort();
+      };
+
+      try {
+        for await (const chunk of archive) {
+          read += chunk.length;
+          queue.push(chunk);
+          parse();
+          queue.own();
+          if (counting && read - countedFrom > COUNT_REST_BYTES) refuse('no-space', `spazio libero insufficiente (${free ?? 0} byte)`, needed());
+          if (writes.failure !== null) break;
+          await writes.room(MAX_PENDING);
+          if (writes.failure !== null) break;
+          options.onProgress?.({ read, files: fileCount });
+        }
+        await writes.drained();
+        if (writes.failure !== null) {
+          await abortOpen();
+          return writeRefusal(writes.failure, lastWritten || destination, needed());
+        }
+        if (counting) {
+          await abortOpen();
+          return { ok: false, code: 'no-space', message: `spazio libero insufficiente (${free ?? 0} byte)`, needed: declaredTotal };
+        }
+        checkIndex();
+      } catch (error) {
+        await abortOpen();
+        if (error instanceof Refusal) return error.outcome;
+        throw error;
+      }
+      return { ok: true, names: written, bytes: declaredTotal };
     },
   };
 }

@@ -1,8 +1,12 @@
 import {
   DownloadError,
   DownloadErrorCode,
+  FileError,
+  type DownloadBody,
   type Downloader,
+  type DownloadProgress,
   type FileSystem,
+  type FileWriter,
   type HttpClient,
   type HttpRequest,
   type HttpResponse,
@@ -86,32 +90,44 @@ export function createMemoryServer(clock: ManualClock): MemoryServer {
       },
     },
     downloader(files) {
-      return {
-        async download(url, target, onProgress) {
-          const reply = await answer({ method: 'GET', url });
-          if (!reply) throw new DownloadError(url, target, DownloadErrorCode.Connection, 0, 'rete non disponibile');
-          const status = reply.status ?? 200;
-          if (status < 200 || status > 299) {
-            throw new DownloadError(url, target, DownloadErrorCode.FileNotFound, status, `risposta ${status}`);
-          }
-          const body = typeof reply.body === 'string' ? encoder.encode(reply.body) : (reply.body ?? new Uint8Array());
-          const writer = await files.createWriter(target);
-          try {
-            for (let at = 0; at < body.length || at === 0; at += CHUNK) {
-              const end = Math.min(body.length, at + CHUNK);
-              if (reply.failAfter !== undefined && end > reply.failAfter) {
-                await writer.write(body.subarray(at, Math.max(at, reply.failAfter)));
-                throw new DownloadError(url, target, DownloadErrorCode.Connection, status, 'connessione interrotta');
-              }
-              await writer.write(body.subarray(at, end));
-              onProgress?.({ loaded: end, total: body.length });
-              if (body.length === 0) break;
+      async function open(url: string, target: string, onProgress?: (p: DownloadProgress) => void): Promise<DownloadBody> {
+        const reply = await answer({ method: 'GET', url });
+        if (!reply) throw new DownloadError(url, target, DownloadErrorCode.Connection, 0, 'rete non disponibile');
+        const status = reply.status ?? 200;
+        if (status < 200 || status > 299) {
+          throw new DownloadError(url, target, DownloadErrorCode.FileNotFound, status, `risposta ${status}`);
+        }
+        const body = typeof reply.body === 'string' ? encoder.encode(reply.body) : (reply.body ?? new Uint8Array());
+        async function* chunks(): AsyncGenerator<Uint8Array> {
+          for (let at = 0; at < body.length; at += CHUNK) {
+            const end = Math.min(body.length, at + CHUNK);
+            if (reply?.failAfter !== undefined && end > reply.failAfter) {
+              if (reply.failAfter > at) yield body.subarray(at, reply.failAfter);
+              throw new DownloadError(url, target, DownloadErrorCode.Connection, status, 'connessione interrotta');
             }
+            onProgress?.({ loaded: end, total: body.length });
+            yield body.subarray(at, end);
+          }
+        }
+        return { total: body.length, chunks: chunks(), cancel: async () => undefined };
+      }
+      return {
+        open,
+        async download(url, target, onProgress) {
+          const body = await open(url, target, onProgress);
+          let writer: FileWriter;
+          try {
+            writer = await files.createWriter(target);
+          } catch (error) {
+            throw new DownloadError(url, target, DownloadErrorCode.FileNotFound, 200, String(error), error instanceof FileError ? error.code : 'io');
+          }
+          try {
+            for await (const chunk of body.chunks) await writer.write(chunk);
             await writer.commit();
           } catch (error) {
             await writer.abort();
             if (error instanceof DownloadError) throw error;
-            throw new DownloadError(url, target, DownloadErrorCode.FileNotFound, status, String(error));
+            throw new DownloadError(url, target, DownloadErrorCode.FileNotFound, 200, String(error), error instanceof FileError ? error.code : 'io');
           }
           return target;
         },

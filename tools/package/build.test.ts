@@ -5,6 +5,7 @@ import { unzipSync } from 'fflate';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { tempDir } from '../../server/test-helper';
 import { encodePng } from '../image/png';
+import { packageLimits } from '../../shared/packageLimits';
 import { buildBook, PackageError } from './build';
 
 const BASE = 'http://contenuti.test:8081/';
@@ -130,4 +131,18 @@ describe('building a book package', () => {
     const first = entries[fillers[0] ?? ''] ?? new Uint8Array(0);
     expect([...first.subarray(1, 4)]).toEqual([0x50, 0x4e, 0x47]);
   });
+
+  it('refuses an image archive larger than the app accepts unless forced, and warns about it when forced', async () => {
+    await mkdir(join(bookDir, 'galleria'), { recursive: true });
+    for (let i = 0; i < packageLimits.maxEntries; i += 1) await writeFile(join(bookDir, 'galleria', `f${i}.png`), 'x');
+    const refused = await buildBook({ bookDir, contentDir, baseUrl: BASE }).catch((error: unknown) => error);
+    expect(refused).toBeInstanceOf(PackageError);
+    expect((refused as PackageError).message).toMatch(/20001 file.*più grande di quanto l’app accetta.*--forza/);
+    expect(existsSync(join(contentDir, 'img/libro_5.zip'))).toBe(false);
+    expect(existsSync(join(contentDir, 'vers/vers5.json'))).toBe(false);
+
+    const forced = await buildBook({ bookDir, contentDir, baseUrl: BASE, force: true });
+    expect(forced.warnings).toEqual([expect.stringContaining('l’app rifiuterà il download del libro')]);
+    expect(existsSync(join(contentDir, 'img/libro_5.zip'))).toBe(true);
+  }, 30_000);
 });

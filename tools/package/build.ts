@@ -13,7 +13,8 @@
 import { existsSync } from 'node:fs';
 import { copyFile, mkdir, readdir, readFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
-import { zipSync, type Zippable } from 'fflate';
+import { zipSync } from 'fflate';
+import { packageLimits } from '../../shared/packageLimits';
 import { isFileName } from '../../server/content/names';
 import { checkBookContent } from './book-content';
 import { writeAtomic } from '../../server/atomic-write';
@@ -30,6 +31,8 @@ export interface BuildOptions {
   baseUrl: string;
   /** Pad the image archive with generated images until it holds about this many megabytes. */
   padMegabytes?: number;
+  /** Publish an image archive larger than the app accepts all the same (with a warning). */
+  force?: boolean;
 }
 
 export interface BuildResult {
@@ -92,6 +95,20 @@ async function updateCatalogue(cataloguePath: string, entry: Record<string, unkn
   await writeAtomic(cataloguePath, `${JSON.stringify(entries, null, 2)}\n`);
 }
 
+const mib = (bytes: number): string => (bytes / (1024 * 1024)).toFixed(0);
+
+/** Why the app would refuse the image archive, or null when it accepts it. */
+function archiveBeyondLimits(entries: Record<string, [Uint8Array, unknown]>): string | null {
+  const files = Object.values(entries);
+  const bytes = files.reduce((sum, [data]) => sum + data.length, 0);
+  const { maxEntries, maxUnpackedBytes } = packageLimits;
+  if (files.length <= maxEntries && bytes <= maxUnpackedBytes) return null;
+  return (
+    `l’archivio immagini (${files.length} file, ${mib(bytes)} MB estratti) è più grande di quanto l’app accetta ` +
+    `(${maxEntries} file, ${mib(maxUnpackedBytes)} MB): l’app rifiuterà il download del libro`
+  );
+}
+
 export async function buildBook(options: BuildOptions): Promise<BuildResult> {
   const { bookDir, contentDir, baseUrl } = options;
   const problems: string[] = [];
@@ -138,7 +155,7 @@ export async function buildBook(options: BuildOptions): Promise<BuildResult> {
   for (const name of documents) await copyFile(join(bookDir, 'documenti', name), join(paths.documents, name));
   for (const name of media) await copyFile(join(bookDir, 'media', name), join(paths.media, name));
 
-  const entries: Zippable = {};
+  const entries: Record<string, [Uint8Array, { level: 0 }]> = {};
   let galleryBytes = 0;
   for (const name of gallery) {
     const data = await readFile(join(bookDir, 'galleria', name));
@@ -149,6 +166,11 @@ export async function buildBook(options: BuildOptions): Promise<BuildResult> {
     for (const [name, data] of padding(options.padMegabytes * 1024 * 1024 - galleryBytes, gallery.length)) {
       entries[name] = [data, { level: 0 }];
     }
+  }
+  const tooLarge = archiveBeyondLimits(entries);
+  if (tooLarge !== null) {
+    if (!options.force) throw new PackageError([`${tooLarge}; usa --forza per pubblicarlo comunque`]);
+    warnings.push(tooLarge);
   }
   const archive = zipSync(entries);
   await writeAtomic(paths.archive, archive);

@@ -2,8 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { settle } from '../../platform/memory/index';
 import { dataPaths } from '../../shared/dataFolder';
 import { getAssets } from './download';
-import { EMAIL, bookEntry, decoder, detailLauncher, heldReply, imageArchive, openDetail, servePackage, storedText, tap, urls, type PackageReplies } from './packageTesting';
-import { isShown, type TestLauncher } from './testing';
+import { zipSync } from 'fflate';
+import { BOOK_CONTENT, EMAIL, bookEntry, decoder, detailLauncher, encoder, heldReply, imageArchive, openDetail, servePackage, storedText, tap, urls, type PackageReplies } from './packageTesting';
+import { isShown, startTestLauncher, type TestLauncher } from './testing';
 
 let t: TestLauncher;
 afterEach(() => t?.stop());
@@ -60,13 +61,15 @@ describe('package download', () => {
     expect(t.controls.dialogs.shown[0]).toEqual({ kind: 'toast', message: 'Aggiornamento tracking...' });
 
     const files = t.device.files.snapshot();
-    expect(files.get('VESKdata/img/libro_12.zip')).toEqual(imageArchive());
+    // The archive is unpacked as it arrives and not kept; nothing of the staging stays.
+    expect(files.has('VESKdata/img/libro_12.zip')).toBe(false);
+    expect([...files.keys()].filter((p) => p.includes('.nuovo-'))).toEqual([]);
     expect(storedText(t.device, 'VESKdata/img/libro_12/pag1.jpg')).toBe('jpeg-1');
     expect(storedText(t.device, 'VESKdata/img/libro_12/foto/pag2.jpg')).toBe('jpeg-2');
     expect(storedText(t.device, 'VESKdata/tracks/tracking_2019_12.wtc')).toBe('WTC-collection');
     expect(files.has('VESKdata/tracks/tracking_12.wtc')).toBe(false);
     expect(storedText(t.device, 'VESKdata/vers/vers12.json')).toBe('4');
-    expect(storedText(t.device, 'VESKdata/jsonLibri/libro_12.json')).toBe('{"markers":[]}');
+    expect(storedText(t.device, 'VESKdata/jsonLibri/libro_12.json')).toBe(BOOK_CONTENT);
     expect(t.controls.ar.opened).toHaveLength(1);
     expect(t.app.state.downloading).toBe(false);
     expect(t.app.regions.progressBar.hidden).toBe(true);
@@ -123,17 +126,6 @@ describe('package download', () => {
     expect(storedText(t.device, target)).toBeNull();
   });
 
-  it('a failed content download leaves no version that would pass for the whole package', async () => {
-    await downloadDetail({ content: { status: 500 } });
-    tap(t.byId('DwnStartAR'));
-    await settle(10);
-    expect(readVersionFile()).toBe('');
-    // The next detail offers Download again, not StartAR.
-    await openDetail(t, 12);
-    expect(t.byId('DwnStartAR')).toBeTruthy();
-    expect(t.root.querySelector('#StartAR')).toBeNull();
-  });
-
   it('a download started without a connection fails at step 1 and fetches nothing else', async () => {
     await downloadDetail();
     t.device.server.offline = true;
@@ -165,10 +157,8 @@ describe('package download', () => {
     expect(t.logs().filter((l) => l.startsWith('CONSOLLE: Zip'))).toEqual([
       expect.stringMatching(/^CONSOLLE: Zip non scompattato in VESKdata\/img\/libro_12\/: corrupt /),
     ]);
-    expect(t.device.server.requests.map((r) => r.url)).toEqual([
-      'http://content.test/img/libro_12.zip',
-      'http://content.test/tracks/tracking_12.wtc',
-    ]);
+    // Unpacked while it streams in, the archive is refused before anything else is asked.
+    expect(t.device.server.requests.map((r) => r.url)).toEqual(['http://content.test/img/libro_12.zip']);
     expect(readVersionFile()).toBeNull();
     expect(t.shownMessages()).toEqual([
       'Aggiornamento tracking...',
@@ -188,14 +178,19 @@ describe('package download', () => {
     expect([...t.device.files.snapshot().keys()].filter((p) => p.startsWith('VESKdata/img/libro_12/'))).toEqual([]);
   });
 
-  it('the archive stays beside its unpacked folder, which keeps files it already had', async () => {
+  it('the new package replaces the old one whole: images of the old version go, and so does an archive kept by earlier versions', async () => {
     await downloadDetail();
     await t.device.files.makeDir('VESKdata/img/libro_12');
     await t.device.files.writeText('VESKdata/img/libro_12/vecchia.jpg', 'old');
+    await t.device.files.writeText('VESKdata/img/libro_12/pag1.jpg', 'old-1');
+    await t.device.files.writeText('VESKdata/img/libro_12.zip', 'old archive');
     tap(t.byId('DwnStartAR'));
     await settle(10);
-    expect(t.device.files.snapshot().has('VESKdata/img/libro_12.zip')).toBe(true);
-    expect(storedText(t.device, 'VESKdata/img/libro_12/vecchia.jpg')).toBe('old');
+    expect([...t.device.files.snapshot().keys()].filter((p) => p.startsWith('VESKdata/img/')).sort()).toEqual([
+      'VESKdata/img/libro_12/foto/pag2.jpg',
+      'VESKdata/img/libro_12/pag1.jpg',
+    ]);
+    expect(storedText(t.device, 'VESKdata/img/libro_12/pag1.jpg')).toBe('jpeg-1');
   });
 
   it('a second tap on Download while a chain runs starts nothing', async () => {
@@ -238,13 +233,13 @@ describe('package download', () => {
     expect(wtc.asked).toBe(1);
     expect(bar.hidden).toBe(false);
     expect(bar.getAttribute('role')).toBe('progressbar');
-    expect(fill()?.style.width).toBe('45%');
+    expect(fill()?.style.width).toBe('70%');
 
     wtc.release();
     await settle(10);
     observer.disconnect();
     // The 640 KiB collection arrives in ten chunks: the bar moves through them, never back.
-    const during = widths.filter((w) => w > 45 && w < 65);
+    const during = widths.filter((w) => w > 70 && w < 85);
     expect(during.length).toBeGreaterThanOrEqual(9);
     const filled = widths.slice(0, widths.lastIndexOf(100) + 1);
     expect(filled).toEqual([...filled].sort((a, b) => a - b));
@@ -280,3 +275,120 @@ function readVersionFile(): string | null {
   const data = t.device.files.snapshot().get('VESKdata/vers/vers12.json');
   return data ? decoder.decode(data) : null;
 }
+
+describe('an update is all or nothing', () => {
+  const OLD = {
+    'VESKdata/vers/vers12.json': '3',
+    'VESKdata/jsonLibri/libro_12.json': '[{"cosid":[{"id":1,"pag":"vecchia"}]}]',
+    'VESKdata/tracks/tracking_2019_12.wtc': 'old-collection',
+    'VESKdata/img/libro_12/pag1.jpg': 'old-1',
+    'VESKdata/img/libro_12/solo-vecchia.jpg': 'old-only',
+  };
+
+  /** How many paths had been touched when the old package was in place. */
+  let before = 0;
+  async function withOldPackage(replies: PackageReplies): Promise<void> {
+    await downloadDetail(replies);
+    await t.device.files.makeDir('VESKdata/img/libro_12');
+    for (const [path, text] of Object.entries(OLD)) await t.device.files.writeText(path, text);
+    before = t.device.files.touched.length;
+  }
+
+  function packageFiles(): Record<string, string> {
+    return Object.fromEntries(
+      [...t.device.files.snapshot().keys()]
+        .filter((p) => /^VESKdata\/(vers\/vers12|jsonLibri|tracks\/tracking|img\/)/.test(p))
+        .map((p) => [p, storedText(t.device, p) ?? '']),
+    );
+  }
+
+  async function nothingStaged(): Promise<void> {
+    expect(await t.device.files.list('VESKdata')).toEqual(['img', 'jsonLibri', 'tracks', 'vers']);
+    for (const folder of ['img', 'jsonLibri', 'tracks', 'vers']) {
+      expect(t.device.files.touched.slice(before).filter((p) => p.startsWith(`VESKdata/${folder}/`))).toEqual([]);
+    }
+  }
+
+  const crcDamaged = (): Uint8Array => {
+    const archive = zipSync({ 'pag1.jpg': [encoder.encode('jpeg-1'), { level: 0 }] });
+    const at = 30 + 'pag1.jpg'.length + 2;
+    archive[at] = (archive[at] as number) ^ 1;
+    return archive;
+  };
+  const PACKAGE_BROKEN = 'Il pacchetto del libro è danneggiato e non può essere aperto. Riprova il download più tardi.';
+  it.each([
+    ['the target collection fails', { wtc: { status: 404 } }, DOWNLOAD_FAILED],
+    ['the version fails', { version: { status: 500 } }, DOWNLOAD_FAILED],
+    ['the version is an HTML page', { version: { body: '<!doctype html><p>Manutenzione</p>' } }, PACKAGE_BROKEN],
+    ['the content document fails', { content: { status: 404 } }, DOWNLOAD_FAILED],
+    ['the content document is an HTML page', { content: { body: '<!doctype html><p>Errore</p>' } }, PACKAGE_BROKEN],
+    ['the content document is cut short', { content: { body: BOOK_CONTENT.slice(0, 20) } }, PACKAGE_BROKEN],
+    ['an image of the archive fails its CRC-32', { zip: { body: crcDamaged() } }, PACKAGE_BROKEN],
+    ['the archive download breaks off', { zip: { body: zipSync({ 'pag1.jpg': new Uint8Array(200_000) }, { level: 0 }), failAfter: 100_000 } }, DOWNLOAD_FAILED],
+  ] as const)('when %s, the old package stays current and whole, and nothing of the new one stays', async (_, replies, message) => {
+    await withOldPackage(replies);
+    tap(t.byId('DwnStartAR'));
+    await settle(20);
+    expect(t.shownMessages().at(-1)).toBe(message);
+    expect(packageFiles()).toEqual(OLD);
+    await nothingStaged();
+    expect(t.controls.ar.opened).toEqual([]);
+  });
+
+  it('the version file is written only after the content document is checked, and last of all', async () => {
+    await withOldPackage({});
+    tap(t.byId('DwnStartAR'));
+    await settle(20);
+    const live = t.device.files.touched.slice(before).filter((p) => !p.includes('.nuovo-'));
+    expect(live.at(-3)).toBe('VESKdata/vers/vers12.json');
+    expect(live.indexOf('VESKdata/jsonLibri/libro_12.json')).toBeLessThan(live.indexOf('VESKdata/vers/vers12.json'));
+    expect(packageFiles()).toEqual({
+      'VESKdata/vers/vers12.json': '4',
+      'VESKdata/jsonLibri/libro_12.json': BOOK_CONTENT,
+      'VESKdata/tracks/tracking_2019_12.wtc': 'WTC-collection',
+      'VESKdata/img/libro_12/pag1.jpg': 'jpeg-1',
+      'VESKdata/img/libro_12/foto/pag2.jpg': 'jpeg-2',
+    });
+  });
+
+  it('a kill before the switch-over leaves the old package current; the next start removes what the chain left', async () => {
+    const content = heldReply({ body: BOOK_CONTENT });
+    await withOldPackage({ content: content.responder });
+    await t.device.files.writeText('VESKdata/tracks/.tmp-7', 'half a file');
+    tap(t.byId('DwnStartAR'));
+    await settle(20);
+    expect(content.asked).toBe(1);
+    t.stop();
+
+    t = startTestLauncher({ device: t.device });
+    await settle(20);
+    expect(t.logs()).toContain('CONSOLLE: download interrotto del libro 12 rimosso');
+    expect(packageFiles()).toEqual(OLD);
+    expect(await t.device.files.stat('VESKdata/.nuovo-libro_12')).toBeNull();
+    expect(await t.device.files.stat('VESKdata/tracks/.tmp-7')).toBeNull();
+  });
+});
+
+describe('a device without room for the book', () => {
+  const MiB = 1024 * 1024;
+  const noise = (size: number): Uint8Array => Uint8Array.from({ length: size }, (_, i) => (i * 2654435761) >>> 24);
+
+  it.each([
+    // The archive alone is larger than the free space: refused before it is unpacked.
+    ['an archive larger than the free space', () => zipSync({ 'a.jpg': noise(3 * MiB) }, { level: 0 }), 1 * MiB, 'Il libro richiede circa 3 MB e ne sono liberi 1 MB'],
+    // A small archive whose entries declare more than the free space: refused as they arrive.
+    ['an archive that unpacks to more than the free space', () => zipSync({ 'a.jpg': [new Uint8Array(64 * MiB), { level: 9 }] }), 10 * MiB, 'Il libro richiede circa 64 MB e ne sono liberi 10 MB'],
+  ])('is told so plainly for %s, with the size the book needs, and keeps its old package', async (_, archive, free, text) => {
+    await downloadDetail({ zip: { body: archive() } });
+    await t.device.files.writeText('VESKdata/vers/vers12.json', '3');
+    t.device.files.quota = [...t.device.files.snapshot().values()].reduce((n, d) => n + d.length, 0) + free;
+    tap(t.byId('DwnStartAR'));
+    await settle(20);
+    const message = t.shownMessages().at(-1) ?? '';
+    expect(message).toContain('Spazio insufficiente sul dispositivo.');
+    expect(message).toContain(text);
+    expect(message).not.toContain('danneggiato');
+    expect(storedText(t.device, 'VESKdata/vers/vers12.json')).toBe('3');
+    expect(await t.device.files.stat('VESKdata/.nuovo-libro_12')).toBeNull();
+  });
+});

@@ -1,23 +1,33 @@
-// The content package chain: image archive, target collection, extraction,
-// version, content document, one after the other, then the AR view launch.
-import { DownloadError, type ZipOutcome } from '../../platform/types';
+// The content package chain: image archive (unpacked as it streams in), target
+// collection, version, content document, one after the other, all staged beside
+// the current package; then the switch-over and the AR view launch. A chain
+// that fails anywhere leaves the current package as it was.
+import { DownloadError, FileError, type DownloadBody, type DownloadProgress, type ZipOutcome } from '../../platform/types';
+import { parseBookContent } from '../../shared/bookContent';
 import { dataPaths } from '../../shared/dataFolder';
+import { readVersion } from '../../shared/version';
 import { readTeacherChoice, settingsKeys } from '../../shared/settingsKeys';
 import { startAugmentedView } from './arLaunch';
 import { requireBookId } from './bookDetail';
 import type { Launcher } from './context';
 import { fail } from './fail';
 import { launcherAlert, launcherToast } from './notices';
+import { commitStaging, discardStaging, prepareStaging, stagingPaths, type Staging } from './packageSwitch';
 import { createProgressBar, type ChainStep, type ProgressBar } from './progressBar';
 import { storeSignedInEmail } from './signedInEmail';
 
 const DOWNLOAD_FAILED = 'Download del libro non riuscito. Controlla la connessione a Internet e riprova.';
 const PACKAGE_BROKEN = 'Il pacchetto del libro è danneggiato e non può essere aperto. Riprova il download più tardi.';
+const STORE_FAILED = 'Non è stato possibile salvare il libro sul dispositivo. Riprova il download.';
 
 interface Chain {
   app: Launcher;
   book: string;
   progress: ProgressBar;
+  /** The image files of the new package, once unpacked. */
+  imageNames: string[];
+  /** Where the new package is being put together. */
+  staging: Staging;
 }
 
 export function DwnBegin(app: Launcher, id: string): void {
@@ -44,7 +54,14 @@ export function getAssets(app: Launcher, id: string, prof: string, profId: strin
   launcherToast(app, 'Aggiornamento tracking...');
 
   app.state.downloading = true;
-  const chain: Chain = { app, book, progress: createProgressBar(app) };
+  const staged = stagingPaths(book);
+  const chain: Chain = {
+    app,
+    book,
+    progress: createProgressBar(app),
+    imageNames: [],
+    staging: { images: 'staged', imageFolder: staged.images, targets: staged.targets, content: staged.content },
+  };
   // Shown from the start, so the archive download (the longest step) shows its progress too.
   chain.progress.show();
   fetchImages(chain);
@@ -55,96 +72,144 @@ function showProgressBar(chain: Chain): void {
   chain.app.log('CONSOLLE: mostro progress bar');
 }
 
-function download(
-  chain: Chain,
-  step: ChainStep,
-  url: string,
-  target: string,
-  then: (stored: string) => void,
-  onFailure: (error: unknown) => void = (error) => downloadFailed(chain, url, target, error),
-): void {
+function progressOf(chain: Chain, step: ChainStep) {
+  const onProgress = chain.app.loop.wrap((loaded: number, total: number | null) => chain.progress.step(step, total ? loaded / total : null));
+  return (p: DownloadProgress) => onProgress(p.loaded, p.total);
+}
+
+/** A small file of the package into the staging folder; logged under the path it will have once current. */
+function download(chain: Chain, step: ChainStep, url: string, staged: string, live: string, then: () => void): void {
   const { app } = chain;
-  const onProgress = app.loop.wrap((loaded: number, total: number | null) =>
-    chain.progress.step(step, total ? loaded / total : null),
-  );
   app.loop.await(
-    app.platform.downloader.download(url, target, (p) => onProgress(p.loaded, p.total)),
-    (stored) => {
+    app.platform.downloader.download(url, staged, progressOf(chain, step)),
+    () => {
       chain.progress.step(step, 1);
-      then(stored);
+      app.log(`CONSOLLE: download complete: ${live}`);
+      then();
     },
-    onFailure,
+    (error) => downloadFailed(chain, url, live, error),
   );
 }
 
+/** Step 1, with the extraction: the archive is unpacked while it streams in, and not kept. */
 function fetchImages(chain: Chain): void {
   const { app, book } = chain;
-  download(chain, 0, app.server.urls.imageArchive(book), dataPaths.imageArchive(book), (stored) => {
-    showProgressBar(chain);
-    app.log(`CONSOLLE: download complete: ${stored}`);
-    fetchTargets(chain);
-  });
+  const url = app.server.urls.imageArchive(book);
+  const target = dataPaths.imageArchive(book);
+  // The staging folder is made while the server starts answering.
+  const reply = app.platform.downloader.open(url, target, progressOf(chain, 0));
+  reply.catch(() => undefined);
+  app.loop.await(
+    prepareStaging(app.platform.files, book),
+    (staging) => {
+      chain.staging = staging;
+      app.loop.await(reply, (body) => checkRoom(chain, body, url, target), (error) => downloadFailed(chain, url, target, error));
+    },
+    (error) => {
+      void reply.then((body) => body.cancel(), () => undefined);
+      storageFailed(chain, error);
+    },
+  );
+}
+
+function checkRoom(chain: Chain, body: DownloadBody, url: string, target: string): void {
+  const { app } = chain;
+  app.loop.await(
+    app.platform.files.freeSpace(),
+    (free) => {
+      if (free !== null && body.total !== null && body.total > free) {
+        void body.cancel();
+        noSpace(chain, body.total, free);
+        return;
+      }
+      unpackImages(chain, body, free, url, target);
+    },
+    (error) => {
+      void body.cancel();
+      storageFailed(chain, error);
+    },
+  );
+}
+
+function unpackImages(chain: Chain, body: DownloadBody, free: number | null, url: string, target: string): void {
+  const { app } = chain;
+  app.loop.await(
+    app.platform.zip.extract(body.chunks, chain.staging.imageFolder, { maxBytes: free, archiveSize: body.total }),
+    (outcome) => {
+      if (!outcome.ok) {
+        if (outcome.code === 'no-space') noSpace(chain, outcome.needed ?? null, free);
+        else extractionFailed(chain, outcome);
+        return;
+      }
+      chain.imageNames = outcome.names;
+      chain.progress.step(0, 1);
+      showProgressBar(chain);
+      app.log(`CONSOLLE: download complete: ${target}`);
+      fetchTargets(chain);
+    },
+    (error) => downloadFailed(chain, url, target, error),
+  );
 }
 
 function fetchTargets(chain: Chain): void {
   const { app, book } = chain;
-  download(chain, 1, app.server.urls.targetCollection(book), dataPaths.targetCollection(book), (stored) => {
-    app.log(`CONSOLLE: download complete: ${stored}`);
-    extractImages(chain);
+  download(chain, 1, app.server.urls.targetCollection(book), chain.staging.targets, dataPaths.targetCollection(book), () => {
+    chain.progress.step(2, 1);
+    showProgressBar(chain);
+    app.log(`CONSOLLE: Zip scompattato in ${dataPaths.imageFolder(book)}/`);
+    fetchVersion(chain);
   });
-}
-
-function extractImages(chain: Chain): void {
-  const { app, book } = chain;
-  const folder = dataPaths.imageFolder(book);
-  const onProgress = app.loop.wrap((done: number, total: number) => chain.progress.step(2, total > 0 ? done / total : null));
-  app.loop.await(
-    app.platform.zip.extract(dataPaths.imageArchive(book), folder, (p) => onProgress(p.done, p.total)),
-    (outcome) => {
-      if (!outcome.ok) {
-        extractionFailed(chain, folder, outcome);
-        return;
-      }
-      chain.progress.step(2, 1);
-      showProgressBar(chain);
-      app.log(`CONSOLLE: Zip scompattato in ${folder}/`);
-      fetchVersion(chain);
-    },
-    (error) => extractionFailed(chain, folder, { ok: false, code: 'read-failed', message: String(error) }),
-  );
 }
 
 function fetchVersion(chain: Chain): void {
   const { app, book } = chain;
-  download(chain, 3, app.server.urls.bookVersion(book), dataPaths.bookVersion(book), (stored) => {
-    app.log(`CONSOLLE: download complete: ${stored}`);
+  const staged = stagingPaths(book).version;
+  download(chain, 3, app.server.urls.bookVersion(book), staged, dataPaths.bookVersion(book), () => {
     showProgressBar(chain);
-    fetchContent(chain);
+    checkStaged(chain, staged, (text) => readVersion(text) !== null, 'il documento di versione non contiene una versione', () => fetchContent(chain));
   });
 }
 
 function fetchContent(chain: Chain): void {
   const { app, book } = chain;
-  const url = app.server.urls.bookContent(book);
-  const target = dataPaths.bookContent(book);
-  download(
-    chain,
-    4,
-    url,
-    target,
-    (stored) => {
-      app.log(`CONSOLLE: download complete: ${stored}`);
+  const staged = chain.staging.content;
+  download(chain, 4, app.server.urls.bookContent(book), staged, dataPaths.bookContent(book), () => {
+    checkStaged(chain, staged, isBookContent, 'il documento dei contenuti non è valido', () => switchOver(chain));
+  });
+}
+
+function isBookContent(text: string): boolean {
+  try {
+    parseBookContent(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** A staged document goes on only when it is what it should be: a page of another kind never becomes current. */
+function checkStaged(chain: Chain, path: string, valid: (text: string) => boolean, problem: string, then: () => void): void {
+  chain.app.loop.await(
+    chain.app.platform.files.readText(path),
+    (text) => {
+      if (valid(text)) then();
+      else refused(chain, problem);
+    },
+    (error) => storageFailed(chain, error),
+  );
+}
+
+function switchOver(chain: Chain): void {
+  const { app, book } = chain;
+  app.loop.await(
+    commitStaging(app.platform.files, book, chain.staging.images, chain.imageNames),
+    () => {
       finish(chain);
       // The launch reads the book from the settings; a detail opened meanwhile must not change which book opens.
       app.platform.settings.set(settingsKeys.currentID, book);
       startAugmentedView(app);
     },
-    (error) => {
-      // The version file already names the new version: without the new content
-      // document the version check must not take the package for whole.
-      app.loop.await(app.platform.files.writeText(dataPaths.bookVersion(book), ''), () => undefined, (e) => fail(app, e));
-      downloadFailed(chain, url, target, error);
-    },
+    (error) => storageFailed(chain, error),
   );
 }
 
@@ -153,19 +218,51 @@ function finish(chain: Chain): void {
   chain.app.state.downloading = false;
 }
 
+/** Ends a chain that failed: the staged files go, the old package stays current. */
+function stop(chain: Chain, message: string): void {
+  const { app, book } = chain;
+  finish(chain);
+  app.loop.await(discardStaging(app.platform.files, book, chain.staging.images), () => undefined, (error) => fail(app, error));
+  launcherAlert(app, message);
+}
+
 function downloadFailed(chain: Chain, url: string, target: string, error: unknown): void {
   const { app } = chain;
   const failure = error instanceof DownloadError ? error : null;
   app.log(`CONSOLLE: download error source ${failure?.source ?? url}`);
-  app.log(`CONSOLLE: download error target ${failure?.target ?? target}`);
+  app.log(`CONSOLLE: download error target ${target}`);
   app.log(`CONSOLLE: error code${failure ? failure.code : String(error)}`);
-  finish(chain);
-  launcherAlert(app, DOWNLOAD_FAILED);
+  if (failure?.storage === 'no-space') stop(chain, noSpaceMessage(null, null));
+  else stop(chain, DOWNLOAD_FAILED);
 }
 
-function extractionFailed(chain: Chain, folder: string, outcome: Extract<ZipOutcome, { ok: false }>): void {
-  const { app } = chain;
-  app.log(`CONSOLLE: Zip non scompattato in ${folder}/: ${outcome.code} (${outcome.message})`);
-  finish(chain);
-  launcherAlert(app, PACKAGE_BROKEN);
+function extractionFailed(chain: Chain, outcome: Extract<ZipOutcome, { ok: false }>): void {
+  chain.app.log(`CONSOLLE: Zip non scompattato in ${dataPaths.imageFolder(chain.book)}/: ${outcome.code} (${outcome.message})`);
+  stop(chain, PACKAGE_BROKEN);
+}
+
+function refused(chain: Chain, problem: string): void {
+  chain.app.log(`CONSOLLE: pacchetto rifiutato: ${problem}`);
+  stop(chain, PACKAGE_BROKEN);
+}
+
+function noSpace(chain: Chain, needed: number | null, free: number | null): void {
+  chain.app.log(`CONSOLLE: spazio insufficiente: servono ${needed ?? '?'} byte, liberi ${free ?? '?'}`);
+  stop(chain, noSpaceMessage(needed, free));
+}
+
+function storageFailed(chain: Chain, error: unknown): void {
+  fail(chain.app, error);
+  if (error instanceof FileError && error.code === 'no-space') stop(chain, noSpaceMessage(null, null));
+  else stop(chain, STORE_FAILED);
+}
+
+function megabytes(bytes: number): string {
+  return String(Math.max(1, Math.round(bytes / (1024 * 1024))));
+}
+
+export function noSpaceMessage(needed: number | null, free: number | null): string {
+  const need = needed === null ? 'Il libro non ci sta' : `Il libro richiede circa ${megabytes(needed)} MB`;
+  const have = free === null ? '' : ` e ne sono liberi ${free < 1024 * 1024 ? 'meno di 1' : String(Math.floor(free / (1024 * 1024)))} MB`;
+  return `Spazio insufficiente sul dispositivo. ${need}${have}. Libera spazio e riprova il download.`;
 }

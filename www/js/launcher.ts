@@ -5,6 +5,8 @@ import type { AppConfig } from '../../shared/config';
 import { createContentServer } from '../../shared/contentServer';
 import { createViewLoop } from '../common/loop';
 import { initialLauncherState, type Launcher, type LauncherRegions } from './context';
+import { fail } from './fail';
+import { recoverPackages } from './packageSwitch';
 import { buildSignInForm } from './signIn';
 import { receivedEvent } from './startup';
 import { registerUncaughtHandler } from './uncaught';
@@ -79,6 +81,23 @@ export function startLauncher(options: StartLauncherOptions): Launcher {
 
   registerUncaughtHandler(app);
   buildSignInForm(app);
-  platform.lifecycle.onDeviceReady(loop.wrap((eventName) => receivedEvent(app, eventName)));
+  platform.lifecycle.onDeviceReady(
+    loop.wrap((eventName) => {
+      // A switch-over cut off by a reload or a kill is finished, and what unfinished
+      // chains left behind goes. The loop is held meanwhile, so no tap or read
+      // result reaches the views before the packages are whole again.
+      loop.block(
+        recoverPackages(platform.files).then(
+          (report) => {
+            for (const id of report.finished) app.log(`CONSOLLE: aggiornamento del libro ${id} completato`);
+            for (const id of report.discarded) app.log(`CONSOLLE: download interrotto del libro ${id} rimosso`);
+          },
+          (error: unknown) => fail(app, error),
+        ),
+        () => undefined,
+      );
+      receivedEvent(app, eventName);
+    }),
+  );
   return app;
 }

@@ -34,6 +34,9 @@ export function imageArchive(): Uint8Array {
   return zipSync({ 'pag1.jpg': encoder.encode('jpeg-1'), 'foto/pag2.jpg': encoder.encode('jpeg-2') });
 }
 
+/** A small content document: one page marker with one gallery image. */
+export const BOOK_CONTENT = '[{"cosid":[{"id":1,"pag":"pag. 1","i":[{"u":"pag1.jpg","t":"Foto"}]}]}]';
+
 export interface PackageReplies {
   zip?: MemoryResponder;
   wtc?: MemoryResponder;
@@ -46,7 +49,7 @@ export function servePackage(device: MemoryDevice, id: number, replies: PackageR
   device.server.on('GET', urls.imageArchive(id), replies.zip ?? { body: imageArchive() });
   device.server.on('GET', urls.targetCollection(id), replies.wtc ?? { body: 'WTC-collection' });
   device.server.on('GET', urls.bookVersion(id), replies.version ?? { body: '4' });
-  device.server.on('GET', urls.bookContent(id), replies.content ?? { body: '{"markers":[]}' });
+  device.server.on('GET', urls.bookContent(id), replies.content ?? { body: BOOK_CONTENT });
 }
 
 export interface DetailSetup {

@@ -2,8 +2,8 @@
 // package chain, step by step.
 import type { Launcher } from './context';
 
-/** Each step's share of the bar: the image archive is by far the largest file. */
-const STEP_SHARES = [0.45, 0.2, 0.25, 0.05, 0.05] as const;
+/** Each step's share of the bar: the image archive, unpacked as it arrives, is by far the largest file. */
+const STEP_SHARES = [0.7, 0.15, 0.05, 0.05, 0.05] as const;
 export type ChainStep = 0 | 1 | 2 | 3 | 4;
 
 export interface ProgressBar {

@@ -1,0 +1,116 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createMemoryFileSystem, type MemoryFileSystem } from '../../platform/memory/files';
+import type { FileSystem } from '../../platform/types';
+import { createFolderTree } from '../../shared/dataFolder';
+import { commitStaging, prepareStaging, recoverPackages, stagingPaths } from './packageSwitch';
+
+const OLD = {
+  'VESKdata/vers/vers5.json': '1',
+  'VESKdata/jsonLibri/libro_5.json': '[]',
+  'VESKdata/tracks/tracking_2019_5.wtc': 'old-wtc',
+  'VESKdata/img/libro_5.zip': 'archive kept by an earlier app',
+  'VESKdata/img/libro_5/p1.png': 'old-1',
+  'VESKdata/img/libro_5/gone.png': 'old-gone',
+  'VESKdata/img/libro_5/cartella': 'a file where the new package has a folder',
+};
+const NEW = {
+  'VESKdata/vers/vers5.json': '2',
+  'VESKdata/jsonLibri/libro_5.json': '[{"cosid":[]}]',
+  'VESKdata/tracks/tracking_2019_5.wtc': 'new-wtc',
+  'VESKdata/img/libro_5/p1.png': 'new-1',
+  'VESKdata/img/libro_5/cartella/p2.png': 'new-2',
+};
+
+let fs: MemoryFileSystem;
+
+function contents(): Record<string, string> {
+  const decoder = new TextDecoder();
+  return Object.fromEntries([...fs.snapshot()].filter(([p]) => /libro_5|vers5|_5\.wtc/.test(p)).map(([p, d]) => [p, decoder.decode(d)]));
+}
+
+async function stageNew(): Promise<void> {
+  const staging = stagingPaths('5');
+  await prepareStaging(fs, '5');
+  await fs.makeDir(staging.images);
+  await fs.makeDir(`${staging.images}/cartella`);
+  await fs.writeText(`${staging.images}/p1.png`, 'new-1');
+  await fs.writeText(`${staging.images}/cartella/p2.png`, 'new-2');
+  await fs.writeText(staging.targets, 'new-wtc');
+  await fs.writeText(staging.content, '[{"cosid":[]}]');
+  await fs.writeText(staging.version, '2');
+}
+
+/** The file system of a device whose app is killed after `steps` moves and removals. */
+function killedAfter(steps: number): FileSystem {
+  let left = steps;
+  const step = (): void => {
+    if (left-- <= 0) throw new Error('app chiusa');
+  };
+  return {
+    ...fs,
+    moveFile: async (from, to) => (step(), fs.moveFile(from, to)),
+    remove: async (path) => (step(), fs.remove(path)),
+  };
+}
+
+describe('package switch-over', () => {
+  beforeEach(async () => {
+    fs = createMemoryFileSystem();
+    await createFolderTree(fs);
+    await fs.makeDir('VESKdata/img/libro_5');
+    for (const [path, text] of Object.entries(OLD)) await fs.writeText(path, text);
+  });
+
+  it('replaces the whole package: new files in the places the AR view reads, old images and the archive gone', async () => {
+    await stageNew();
+    await commitStaging(fs, '5', 'staged', ['p1.png', 'cartella/p2.png']);
+    expect(contents()).toEqual(NEW);
+    expect(await fs.list('VESKdata')).toEqual(['img', 'jsonLibri', 'tracks', 'vers']);
+  });
+
+  it.each(Array.from({ length: 9 }, (_, i) => i))('a kill after %i steps of the switch-over is finished by the next start', async (steps) => {
+    await stageNew();
+    await expect(commitStaging(killedAfter(steps), '5', 'staged', ['p1.png', 'cartella/p2.png'])).rejects.toThrow('app chiusa');
+    expect(await recoverPackages(fs)).toEqual({ finished: ['5'], discarded: [] });
+    expect(contents()).toEqual(NEW);
+    expect(await fs.stat(stagingPaths('5').folder)).toBeNull();
+  });
+
+  it('a start drops staging that was never committed and the temporary files of cut-off writes, and keeps the old package', async () => {
+    await stageNew();
+    for (const folder of ['VESKdata', 'VESKdata/img', 'VESKdata/tracks', 'VESKdata/vers', 'VESKdata/jsonLibri']) {
+      await fs.writeText(`${folder}/.tmp-3`, 'half');
+    }
+    expect(await recoverPackages(fs)).toEqual({ finished: [], discarded: ['5'] });
+    expect(contents()).toEqual(Object.fromEntries(Object.entries(OLD)));
+    for (const folder of ['VESKdata', 'VESKdata/img', 'VESKdata/tracks', 'VESKdata/vers', 'VESKdata/jsonLibri']) {
+      expect(await fs.stat(`${folder}/.tmp-3`)).toBeNull();
+    }
+  });
+
+  it('without a current package the images are unpacked in place, after what an interrupted download left there is cleared', async () => {
+    await fs.remove('VESKdata/vers/vers5.json');
+    const staging = await prepareStaging(fs, '5');
+    expect(staging).toEqual({
+      images: 'live',
+      imageFolder: 'VESKdata/img/libro_5',
+      targets: 'VESKdata/tracks/tracking_2019_5.wtc',
+      content: 'VESKdata/jsonLibri/libro_5.json',
+    });
+    expect(await fs.stat('VESKdata/img/libro_5')).toBeNull();
+    await fs.makeDir('VESKdata/img/libro_5');
+    await fs.makeDir('VESKdata/img/libro_5/cartella');
+    await fs.writeText('VESKdata/img/libro_5/p1.png', 'new-1');
+    await fs.writeText('VESKdata/img/libro_5/cartella/p2.png', 'new-2');
+    await fs.writeText(staging.targets, 'new-wtc');
+    await fs.writeText(staging.content, '[{"cosid":[]}]');
+    await fs.writeText(stagingPaths('5').version, '2');
+    await commitStaging(fs, '5', 'live', ['p1.png', 'cartella/p2.png']);
+    expect(contents()).toEqual(NEW);
+  });
+
+  it('a start on a device without a data folder has nothing to do', async () => {
+    fs = createMemoryFileSystem();
+    expect(await recoverPackages(fs)).toEqual({ finished: [], discarded: [] });
+  });
+});

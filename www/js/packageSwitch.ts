@@ -1,0 +1,201 @@
+// A book's package is replaced all at once. The new one is staged in a folder
+// of its own beside the old one, which stays whole and current meanwhile. When
+// every file of the new package is there and checked, a commit record is
+// written: from that moment the new package is the current one, and the files
+// are moved to the places the AR view reads. A start that finds a commit record
+// finishes the moves; a staging folder without one is discarded.
+import { FileError, type FileSystem } from '../../platform/types';
+import { joinPath, parentOf } from '../../platform/paths';
+import { DATA_FOLDER, SUB_FOLDERS, bookIdText, dataPaths } from '../../shared/dataFolder';
+
+const STAGING_PREFIX = '.nuovo-libro_';
+
+export function stagingPaths(id: string) {
+  const folder = `${DATA_FOLDER}/${STAGING_PREFIX}${id}`;
+  return {
+    folder,
+    images: `${folder}/img`,
+    targets: `${folder}/tracking.wtc`,
+    version: `${folder}/vers.json`,
+    content: `${folder}/libro.json`,
+    /** The commit record: where the images were unpacked, then the image files of the new package, one name a line. */
+    ready: `${folder}/pronto.txt`,
+  };
+}
+
+function failedWith(error: unknown, code: FileError['code']): boolean {
+  return error instanceof FileError && error.code === code;
+}
+
+function isNotFound(error: unknown): boolean {
+  return failedWith(error, 'not-found');
+}
+
+/**
+ * Where the new package's images go. While the book has no current package (no
+ * version file) there is nothing to keep whole, so they are unpacked straight
+ * into the folder the AR view reads, which saves moving each of them; the
+ * version file, written last, still decides when the package is current.
+ */
+export type ImagePlace = 'staged' | 'live';
+
+export interface Staging {
+  images: ImagePlace;
+  /** Where the images, the target collection and the content document are put. */
+  imageFolder: string;
+  targets: string;
+  content: string;
+}
+
+/** An empty staging folder for the book (whatever an earlier try left there is dropped). */
+export async function prepareStaging(files: FileSystem, id: string): Promise<Staging> {
+  const staging = stagingPaths(id);
+  await files.remove(staging.folder);
+  await files.makeDir(staging.folder);
+  if ((await files.stat(dataPaths.bookVersion(id))) === 'file') {
+    return { images: 'staged', imageFolder: staging.images, targets: staging.targets, content: staging.content };
+  }
+  // Not current: what an interrupted download left there goes.
+  await files.remove(dataPaths.imageFolder(id));
+  return { images: 'live', imageFolder: dataPaths.imageFolder(id), targets: dataPaths.targetCollection(id), content: dataPaths.bookContent(id) };
+}
+
+/** Drops the new package: the staging folder, and what was put in place of a package that was not current. */
+export async function discardStaging(files: FileSystem, id: string, images: ImagePlace = 'staged'): Promise<void> {
+  const removals = [stagingPaths(id).folder];
+  if (images === 'live') removals.push(dataPaths.imageFolder(id), dataPaths.targetCollection(id), dataPaths.bookContent(id));
+  await Promise.all(removals.map((path) => files.remove(path)));
+}
+
+/** Makes the staged package the book's current one. */
+export async function commitStaging(files: FileSystem, id: string, images: ImagePlace, imageNames: readonly string[]): Promise<void> {
+  if (images === 'live') {
+    // Everything but the version is in place already, and nothing was current before:
+    // moving the version in is the whole switch-over.
+    await files.moveFile(stagingPaths(id).version, dataPaths.bookVersion(id));
+    await Promise.all([files.remove(dataPaths.imageArchive(id)), files.remove(stagingPaths(id).folder)]);
+    return;
+  }
+  await files.writeText(stagingPaths(id).ready, [images, ...imageNames].join('\n'));
+  await finishSwitch(files, id);
+}
+
+/** Moves run a few at a time: each is a round trip to the storage, and they do not depend on each other. */
+const PARALLEL_MOVES = 8;
+
+async function inParallel(items: readonly string[], work: (item: string) => Promise<void>): Promise<void> {
+  let next = 0;
+  const worker = async (): Promise<void> => {
+    while (next < items.length) {
+      const item = items[next] as string;
+      next += 1;
+      await work(item);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(PARALLEL_MOVES, items.length) }, worker));
+}
+
+/** A step that finds a file where the new package has a folder, or the reverse, clears the old one and tries again. */
+async function replacingOther(files: FileSystem, path: string, step: () => Promise<void>): Promise<void> {
+  try {
+    await step();
+  } catch (error) {
+    if (!failedWith(error, 'not-a-file')) throw error;
+    await files.remove(path);
+    await step();
+  }
+}
+
+async function moveIfThere(files: FileSystem, from: string, to: string): Promise<void> {
+  try {
+    await replacingOther(files, to, () => files.moveFile(from, to));
+  } catch (error) {
+    // Moved already by a switch that was cut short.
+    if (!isNotFound(error)) throw error;
+  }
+}
+
+/** Removes from `folder` every file that is not one of `keep` (paths relative to `root`). */
+async function removeOthers(files: FileSystem, root: string, folder: string, keep: ReadonlySet<string>, folders: ReadonlySet<string>): Promise<void> {
+  for (const name of await files.list(folder)) {
+    const path = joinPath(folder, name);
+    const relative = path.slice(root.length + 1);
+    if (keep.has(relative)) continue;
+    if (folders.has(relative)) await removeOthers(files, root, path, keep, folders);
+    else await files.remove(path);
+  }
+}
+
+/** The moves after the commit record; each step can run again after an interruption. */
+async function finishSwitch(files: FileSystem, id: string): Promise<void> {
+  const staging = stagingPaths(id);
+  const [place, ...names] = (await files.readText(staging.ready)).split('\n');
+  const live = dataPaths.imageFolder(id);
+  const folders = new Set<string>();
+  for (const name of names) {
+    for (let folder = parentOf(name); folder !== ''; folder = parentOf(folder)) folders.add(folder);
+  }
+
+  const staged = place === 'staged';
+  if (staged) {
+    await replacingOther(files, live, () => files.makeDir(live));
+    for (const folder of [...folders].sort()) {
+      const path = joinPath(live, folder);
+      await replacingOther(files, path, () => files.makeDir(path));
+    }
+  }
+  await Promise.all([
+    staged ? inParallel(names, (name) => moveIfThere(files, joinPath(staging.images, name), joinPath(live, name))) : Promise.resolve(),
+    moveIfThere(files, staging.targets, dataPaths.targetCollection(id)),
+    moveIfThere(files, staging.content, dataPaths.bookContent(id)),
+  ]);
+  // Images of the old package that the new one no longer has.
+  if (staged) await removeOthers(files, live, live, new Set(names), folders);
+  // The version goes last: once it names the new version, everything it stands for is in place.
+  await moveIfThere(files, staging.version, dataPaths.bookVersion(id));
+  // Nothing reads the archive once it is unpacked; earlier versions of the app kept it.
+  await Promise.all([files.remove(dataPaths.imageArchive(id)), files.remove(staging.folder)]);
+}
+
+export interface RecoveryReport {
+  /** Books whose switch-over was cut short and has now been finished. */
+  finished: string[];
+  /** Books whose staging was cut short and has been dropped. */
+  discarded: string[];
+}
+
+/**
+ * At start: finish any switch-over that was committed, drop staging that was
+ * not, and remove the temporary files of writes that a reload or a kill cut off.
+ */
+export async function recoverPackages(files: FileSystem): Promise<RecoveryReport> {
+  const report: RecoveryReport = { finished: [], discarded: [] };
+  let names: string[];
+  try {
+    names = await files.list(DATA_FOLDER);
+  } catch (error) {
+    if (isNotFound(error) || failedWith(error, 'unavailable')) return report;
+    throw error;
+  }
+  for (const name of names) {
+    if (!name.startsWith(STAGING_PREFIX)) continue;
+    const id = bookIdText(name.slice(STAGING_PREFIX.length));
+    if (id === null || `${STAGING_PREFIX}${id}` !== name) continue;
+    if ((await files.stat(stagingPaths(id).ready)) === 'file') {
+      await finishSwitch(files, id);
+      report.finished.push(id);
+    } else {
+      const current = (await files.stat(dataPaths.bookVersion(id))) === 'file';
+      await discardStaging(files, id, current ? 'staged' : 'live');
+      report.discarded.push(id);
+    }
+  }
+  for (const folder of [DATA_FOLDER, ...SUB_FOLDERS.map((sub) => `${DATA_FOLDER}/${sub}`)]) {
+    try {
+      await files.removeTemporary(folder);
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+    }
+  }
+  return report;
+}
