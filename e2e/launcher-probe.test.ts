@@ -24,7 +24,8 @@ describe('reachability probe answered with a redirect', () => {
       { method: 'HEAD', path: /^\/images\.jpg\?subins=\d+$/, status: 302, headers: { Location: '/immagine-spostata.jpg' } },
     ]);
     // No service worker, so the route that points the app at the proxy sees config.json.
-    browser = await launchBrowser({ serviceWorkers: 'block' });
+    // config.json is pointed at the proxy in the page, so the app server's policy, naming its own servers, is set aside.
+    browser = await launchBrowser({ serviceWorkers: 'block', bypassCsp: true });
     await browser.context.route('**/config.json', async (route) => {
       const response = await route.fetch();
       const config = (await response.json()) as Record<string, unknown>;

@@ -114,7 +114,8 @@ describe('the package chain under faults', () => {
     dataDir = await mkdtemp(join(tmpdir(), 'vesk-package-'));
     stack = await startStack({ dataDir });
     proxy = await startFaultProxy(stack.contentUrl);
-    browser = await launchBrowser();
+    // config.json is pointed at the proxy in the page, so the app server's policy, naming its own servers, is set aside.
+    browser = await launchBrowser({ bypassCsp: true });
     page = browser.page;
     id = String(stack.demo.bookId);
     archivePath = join(dataLayout(dataDir).contentDir, `img/libro_${id}.zip`);
