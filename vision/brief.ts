@@ -1,0 +1,97 @@
+// Oriented rotated BRIEF: the orientation of a keypoint by the intensity
+// centroid of its disc, and a 256-bit descriptor of pairwise intensity tests
+// on a blurred image, with the test pattern turned to that orientation.
+import type { GreyFrame } from './frame';
+
+export const PATCH_RADIUS = 15;
+export const ANGLE_BINS = 32;
+const PAIRS = 256;
+
+// Our own test pattern: pairs drawn from an isotropic Gaussian (σ = 31/5, as
+// for a 31-pixel patch) with a fixed seed, kept within radius 12 so that every
+// rotation stays inside the patch.
+const PATTERN: Int8Array = (() => {
+  let seed = 0x2545f491;
+  const random = () => {
+    seed ^= seed << 13;
+    seed ^= seed >>> 17;
+    seed ^= seed << 5;
+    return ((seed >>> 0) % 1_000_000) / 1_000_000;
+  };
+  const gauss = () => Math.sqrt(-2 * Math.log(random() + 1e-9)) * Math.cos(2 * Math.PI * random());
+  const out = new Int8Array(PAIRS * 4);
+  for (let i = 0; i < PAIRS; i += 1) {
+    for (;;) {
+      const p = [gauss(), gauss(), gauss(), gauss()].map((v) => Math.round(v * 6.2));
+      const [x1, y1, x2, y2] = p as [number, number, number, number];
+      if (x1 * x1 + y1 * y1 > 144 || x2 * x2 + y2 * y2 > 144 || (x1 === x2 && y1 === y2)) continue;
+      out.set([x1, y1, x2, y2], i * 4);
+      break;
+    }
+  }
+  return out;
+})();
+
+/** Pixel offsets of the pattern at each of ANGLE_BINS orientations, for one row stride. */
+export function rotatedPattern(stride: number): Int32Array {
+  const out = new Int32Array(ANGLE_BINS * PAIRS * 2);
+  for (let bin = 0; bin < ANGLE_BINS; bin += 1) {
+    const a = (bin / ANGLE_BINS) * 2 * Math.PI;
+    const c = Math.cos(a);
+    const s = Math.sin(a);
+    for (let i = 0; i < PAIRS; i += 1) {
+      for (let j = 0; j < 2; j += 1) {
+        const px = PATTERN[i * 4 + j * 2]!;
+        const py = PATTERN[i * 4 + j * 2 + 1]!;
+        const rx = Math.round(c * px - s * py);
+        const ry = Math.round(s * px + c * py);
+        out[(bin * PAIRS + i) * 2 + j] = ry * stride + rx;
+      }
+    }
+  }
+  return out;
+}
+
+const DISC_EXTENT: Int32Array = (() => {
+  const out = new Int32Array(2 * PATCH_RADIUS + 1);
+  for (let dy = -PATCH_RADIUS; dy <= PATCH_RADIUS; dy += 1) {
+    out[dy + PATCH_RADIUS] = Math.floor(Math.sqrt(PATCH_RADIUS * PATCH_RADIUS - dy * dy));
+  }
+  return out;
+})();
+
+/** Orientation in radians of the intensity centroid of the disc around (x, y). */
+export function orientation(frame: GreyFrame, x: number, y: number): number {
+  const { width, data } = frame;
+  let m01 = 0;
+  let m10 = 0;
+  for (let dy = -PATCH_RADIUS; dy <= PATCH_RADIUS; dy += 1) {
+    const ext = DISC_EXTENT[dy + PATCH_RADIUS]!;
+    const row = (y + dy) * width + x;
+    let rowSum = 0;
+    for (let dx = -ext; dx <= ext; dx += 1) {
+      const v = data[row + dx]!;
+      m10 += dx * v;
+      rowSum += v;
+    }
+    m01 += dy * rowSum;
+  }
+  return Math.atan2(m01, m10);
+}
+
+/** Writes the 8 descriptor words of the keypoint at (x, y) into `out` at `at`. */
+export function describe(blurred: GreyFrame, pattern: Int32Array, x: number, y: number, angle: number, out: Uint32Array, at: number): void {
+  const data = blurred.data;
+  const centre = y * blurred.width + x;
+  let bin = Math.round((angle / (2 * Math.PI)) * ANGLE_BINS) % ANGLE_BINS;
+  if (bin < 0) bin += ANGLE_BINS;
+  let p = bin * PAIRS * 2;
+  for (let w = 0; w < 8; w += 1) {
+    let word = 0;
+    for (let bit = 0; bit < 32; bit += 1) {
+      if (data[centre + pattern[p]!]! < data[centre + pattern[p + 1]!]!) word |= 1 << bit;
+      p += 2;
+    }
+    out[at + w] = word >>> 0;
+  }
+}

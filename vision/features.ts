@@ -1,0 +1,122 @@
+// Feature extraction on a grey frame: a scale pyramid, FAST corners on each
+// level spread over the picture, their orientation, and rotated BRIEF on a
+// blurred copy of the level (the blur makes the tests survive camera noise).
+import { PATCH_RADIUS, describe, orientation, rotatedPattern } from './brief';
+import { DESCRIPTOR_WORDS } from './collection';
+import { boxBlur, shrink, type GreyFrame } from './frame';
+import { detectFast } from './fast';
+
+export interface Features {
+  readonly count: number;
+  /** Positions in the pixels of the frame given (level 0). */
+  readonly x: Float32Array;
+  readonly y: Float32Array;
+  readonly angle: Float32Array;
+  readonly level: Uint8Array;
+  readonly descriptors: Uint32Array;
+}
+
+export interface ExtractOptions {
+  readonly maxFeatures: number;
+  readonly levels: number;
+  readonly scale: number;
+  readonly threshold: number;
+}
+
+const BORDER = PATCH_RADIUS + 1;
+const CELL = 40;
+const patterns = new Map<number, Int32Array>();
+
+function patternFor(stride: number): Int32Array {
+  let p = patterns.get(stride);
+  if (!p) {
+    if (patterns.size > 32) patterns.clear();
+    p = rotatedPattern(stride);
+    patterns.set(stride, p);
+  }
+  return p;
+}
+
+/**
+ * Picks up to `quota` corners, best first, with at most a fair share per
+ * grid cell on the first pass so that dense text does not take every slot.
+ */
+function spreadPick(xs: Int32Array, ys: Int32Array, score: Float32Array, width: number, height: number, quota: number): number[] {
+  const order = Array.from(score.keys()).sort((a, b) => score[b]! - score[a]!);
+  if (order.length <= quota) return order;
+  const cols = Math.max(1, Math.ceil(width / CELL));
+  const rows = Math.max(1, Math.ceil(height / CELL));
+  const cap = Math.max(2, Math.ceil((2 * quota) / (cols * rows)));
+  const used = new Uint16Array(cols * rows);
+  const picked: number[] = [];
+  const left: number[] = [];
+  for (const i of order) {
+    const cell = Math.floor(ys[i]! / CELL) * cols + Math.floor(xs[i]! / CELL);
+    if (used[cell]! < cap) {
+      used[cell] = used[cell]! + 1;
+      picked.push(i);
+      if (picked.length === quota) return picked;
+    } else left.push(i);
+  }
+  for (const i of left) {
+    picked.push(i);
+    if (picked.length === quota) break;
+  }
+  return picked;
+}
+
+export function extractFeatures(frame: GreyFrame, options: ExtractOptions): Features {
+  const levels: GreyFrame[] = [frame];
+  for (let l = 1; l < options.levels; l += 1) {
+    const prev = levels[l - 1]!;
+    if (prev.width / options.scale < 2 * BORDER + 8 || prev.height / options.scale < 2 * BORDER + 8) break;
+    levels.push(shrink(prev, options.scale));
+  }
+  // Quota per level in proportion to its area, as the number of corners it can hold.
+  const areas = levels.map((l) => l.width * l.height);
+  const total = areas.reduce((a, b) => a + b, 0);
+
+  const x: number[] = [];
+  const y: number[] = [];
+  const angle: number[] = [];
+  const level: number[] = [];
+  const chunks: Uint32Array[] = [];
+  let carry = 0;
+  levels.forEach((img, l) => {
+    const quota = Math.round((options.maxFeatures * areas[l]!) / total) + carry;
+    const corners = detectFast(img, options.threshold, BORDER);
+    const picked = spreadPick(corners.x, corners.y, corners.score, img.width, img.height, quota);
+    carry = quota - picked.length;
+    if (picked.length === 0) return;
+    const blurred = boxBlur(img, 2);
+    const pattern = patternFor(img.width);
+    const desc = new Uint32Array(picked.length * DESCRIPTOR_WORDS);
+    const factor = img === frame ? 1 : frame.width / img.width;
+    picked.forEach((i, k) => {
+      const cx = corners.x[i]!;
+      const cy = corners.y[i]!;
+      const a = orientation(img, cx, cy);
+      describe(blurred, pattern, cx, cy, a, desc, k * DESCRIPTOR_WORDS);
+      x.push((cx + 0.5) * factor - 0.5);
+      y.push((cy + 0.5) * factor - 0.5);
+      angle.push(a);
+      level.push(l);
+    });
+    chunks.push(desc);
+  });
+  const descriptors = new Uint32Array(x.length * DESCRIPTOR_WORDS);
+  let at = 0;
+  for (const c of chunks) {
+    descriptors.set(c, at);
+    at += c.length;
+  }
+  return {
+    count: x.length,
+    x: Float32Array.from(x),
+    y: Float32Array.from(y),
+    angle: Float32Array.from(angle),
+    level: Uint8Array.from(level),
+    descriptors,
+  };
+}
+

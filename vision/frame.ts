@@ -1,0 +1,158 @@
+// Grey frames and the image steps on them: resize, blur.
+
+/** 8-bit luma, row-major, stride = width. */
+export interface GreyFrame {
+  readonly width: number;
+  readonly height: number;
+  readonly data: Uint8Array;
+}
+
+export function createFrame(width: number, height: number, fill = 0): GreyFrame {
+  const data = new Uint8Array(width * height);
+  if (fill !== 0) data.fill(fill);
+  return { width, height, data };
+}
+
+/** Luma of interleaved RGB or RGBA pixels (BT.601 weights). */
+export function lumaOf(width: number, height: number, pixels: Uint8Array | Uint8ClampedArray, channels: 3 | 4): GreyFrame {
+  const data = new Uint8Array(width * height);
+  for (let i = 0, p = 0; i < data.length; i += 1, p += channels) {
+    data[i] = (77 * (pixels[p] ?? 0) + 150 * (pixels[p + 1] ?? 0) + 29 * (pixels[p + 2] ?? 0)) >> 8;
+  }
+  return { width, height, data };
+}
+
+/**
+ * Resize by area averaging when shrinking (every source pixel counts, so fine
+ * print does not alias into noise) and bilinear sampling when growing.
+ */
+export function resize(src: GreyFrame, width: number, height: number): GreyFrame {
+  const out = new Uint8Array(width * height);
+  const sx = src.width / width;
+  const sy = src.height / height;
+  const s = src.data;
+  const sw = src.width;
+  if (sx >= 1 && sy >= 1) {
+    for (let y = 0; y < height; y += 1) {
+      const y0 = y * sy;
+      const y1 = y0 + sy;
+      for (let x = 0; x < width; x += 1) {
+        const x0 = x * sx;
+        const x1 = x0 + sx;
+        let sum = 0;
+        let area = 0;
+        for (let yy = Math.floor(y0); yy < y1 && yy < src.height; yy += 1) {
+          const wy = Math.min(yy + 1, y1) - Math.max(yy, y0);
+          const row = yy * sw;
+          for (let xx = Math.floor(x0); xx < x1 && xx < sw; xx += 1) {
+            const w = wy * (Math.min(xx + 1, x1) - Math.max(xx, x0));
+            sum += w * (s[row + xx] ?? 0);
+            area += w;
+          }
+        }
+        out[y * width + x] = area > 0 ? Math.round(sum / area) : 0;
+      }
+    }
+    return { width, height, data: out };
+  }
+  for (let y = 0; y < height; y += 1) {
+    const fy = Math.min(src.height - 1, Math.max(0, (y + 0.5) * sy - 0.5));
+    const y0 = Math.floor(fy);
+    const y1 = Math.min(src.height - 1, y0 + 1);
+    const ty = fy - y0;
+    for (let x = 0; x < width; x += 1) {
+      const fx = Math.min(sw - 1, Math.max(0, (x + 0.5) * sx - 0.5));
+      const x0 = Math.floor(fx);
+      const x1 = Math.min(sw - 1, x0 + 1);
+      const tx = fx - x0;
+      const a = (s[y0 * sw + x0] ?? 0) * (1 - tx) + (s[y0 * sw + x1] ?? 0) * tx;
+      const b = (s[y1 * sw + x0] ?? 0) * (1 - tx) + (s[y1 * sw + x1] ?? 0) * tx;
+      out[y * width + x] = Math.round(a * (1 - ty) + b * ty);
+    }
+  }
+  return { width, height, data: out };
+}
+
+/** Fast pyramid step: each output pixel averages the source area it covers, bilinear taps at its centre. */
+export function shrink(src: GreyFrame, scale: number): GreyFrame {
+  const width = Math.max(1, Math.round(src.width / scale));
+  const height = Math.max(1, Math.round(src.height / scale));
+  const out = new Uint8Array(width * height);
+  const s = src.data;
+  const sw = src.width;
+  const maxX = sw - 2;
+  const maxY = src.height - 2;
+  for (let y = 0; y < height; y += 1) {
+    const fy = Math.min(maxY, Math.max(0, (y + 0.5) * scale - 1));
+    const y0 = fy | 0;
+    const ty = fy - y0;
+    for (let x = 0; x < width; x += 1) {
+      const fx = Math.min(maxX, Math.max(0, (x + 0.5) * scale - 1));
+      const x0 = fx | 0;
+      const tx = fx - x0;
+      const i = y0 * sw + x0;
+      // A 2×2 box at the centre, interpolated: a light anti-alias for steps under 2×.
+      const a = ((s[i] ?? 0) + (s[i + 1] ?? 0) + (s[i + sw] ?? 0) + (s[i + sw + 1] ?? 0)) * 0.25;
+      const b = ((s[i + 1] ?? 0) + (s[i + 2] ?? 0) + (s[i + sw + 1] ?? 0) + (s[i + sw + 2] ?? 0)) * 0.25;
+      const c = ((s[i + sw] ?? 0) + (s[i + sw + 1] ?? 0) + (s[i + 2 * sw] ?? 0) + (s[i + 2 * sw + 1] ?? 0)) * 0.25;
+      const d = ((s[i + sw + 1] ?? 0) + (s[i + sw + 2] ?? 0) + (s[i + 2 * sw + 1] ?? 0) + (s[i + 2 * sw + 2] ?? 0)) * 0.25;
+      out[y * width + x] = (a * (1 - tx) + b * tx) * (1 - ty) + (c * (1 - tx) + d * tx) * ty + 0.5;
+    }
+  }
+  return { width, height, data: out };
+}
+
+/** Two passes of a box blur of the given radius in each direction (close to a Gaussian, σ² = 2·r(r+1)/3). */
+export function boxBlur(src: GreyFrame, radius: number): GreyFrame {
+  const { width, height } = src;
+  let a = new Uint8Array(src.data);
+  let b = new Uint8Array(a.length);
+  for (let pass = 0; pass < 2; pass += 1) {
+    blurRows(a, b, width, height, radius);
+    blurCols(b, a, width, height, radius);
+  }
+  b = a;
+  return { width, height, data: b };
+}
+
+function blurRows(src: Uint8Array, dst: Uint8Array, width: number, height: number, r: number): void {
+  const norm = 1 / (2 * r + 1);
+  for (let y = 0; y < height; y += 1) {
+    const row = y * width;
+    let sum = 0;
+    for (let k = -r; k <= r; k += 1) sum += src[row + Math.min(width - 1, Math.max(0, k))] ?? 0;
+    for (let x = 0; x < width; x += 1) {
+      dst[row + x] = sum * norm + 0.5;
+      const add = Math.min(width - 1, x + r + 1);
+      const sub = Math.max(0, x - r);
+      sum += (src[row + add] ?? 0) - (src[row + sub] ?? 0);
+    }
+  }
+}
+
+function blurCols(src: Uint8Array, dst: Uint8Array, width: number, height: number, r: number): void {
+  const norm = 1 / (2 * r + 1);
+  const sums = new Float64Array(width);
+  for (let k = -r; k <= r; k += 1) {
+    const row = Math.min(height - 1, Math.max(0, k)) * width;
+    for (let x = 0; x < width; x += 1) sums[x] = (sums[x] ?? 0) + (src[row + x] ?? 0);
+  }
+  for (let y = 0; y < height; y += 1) {
+    const row = y * width;
+    const add = Math.min(height - 1, y + r + 1) * width;
+    const sub = Math.max(0, y - r) * width;
+    for (let x = 0; x < width; x += 1) {
+      const v = sums[x] ?? 0;
+      dst[row + x] = v * norm + 0.5;
+      sums[x] = v + (src[add + x] ?? 0) - (src[sub + x] ?? 0);
+    }
+  }
+}
+
+export function meanLuma(frame: GreyFrame): number {
+  const d = frame.data;
+  let sum = 0;
+  // Every fourth pixel is plenty for a framing hint.
+  for (let i = 0; i < d.length; i += 4) sum += d[i] ?? 0;
+  return d.length === 0 ? 0 : sum / Math.ceil(d.length / 4);
+}
