@@ -2,22 +2,32 @@ import { describe, expect, it } from 'vitest';
 import { checkArSupport } from './arLauncher';
 import { arViewUrl, readArViewLaunch, readArViewMessage } from './arViewLink';
 
-function windowWith(mediaDevices: unknown): Window {
-  return { navigator: { mediaDevices } } as unknown as Window;
+interface Browser {
+  mediaDevices?: unknown;
+  Worker?: unknown;
+  OffscreenCanvas?: unknown;
+}
+
+const camera = { getUserMedia: () => Promise.reject(new Error('unused')) };
+const full: Browser = { mediaDevices: camera, Worker: function Worker() {}, OffscreenCanvas: function OffscreenCanvas() {} };
+
+function windowWith(browser: Browser): Window {
+  return { navigator: { mediaDevices: browser.mediaDevices }, Worker: browser.Worker, OffscreenCanvas: browser.OffscreenCanvas, createImageBitmap: () => undefined } as unknown as Window;
 }
 
 describe('AR support check', () => {
-  const camera = { getUserMedia: () => Promise.reject(new Error('unused')) };
   it.each([
-    ['simulated', undefined, ['2d_tracking'], true],
-    ['camera', camera, ['2d_tracking'], true],
-    ['camera', undefined, ['2d_tracking'], false],
-    ['camera', {}, ['2d_tracking'], false],
-    ['simulated', undefined, ['2d_tracking', 'geo'], false],
-  ] as const)('tracker %s, mediaDevices %o, features %o → supported %s', (tracker, media, features, supported) => {
-    const check = checkArSupport(windowWith(media), tracker, features);
-    expect(check.supported).toBe(supported);
-    if (!check.supported) expect(check.reason).not.toBe('');
+    ['simulated', {}, ['2d_tracking'], null],
+    ['camera', full, ['2d_tracking'], null],
+    ['camera', { ...full, mediaDevices: undefined }, ['2d_tracking'], /getUserMedia/],
+    ['camera', { ...full, mediaDevices: {} }, ['2d_tracking'], /getUserMedia/],
+    ['camera', { ...full, Worker: undefined }, ['2d_tracking'], /Web Worker/],
+    ['camera', { ...full, OffscreenCanvas: undefined }, ['2d_tracking'], /OffscreenCanvas/],
+    ['simulated', {}, ['2d_tracking', 'geo'], /geo/],
+  ] as const)('tracker %s on %o with features %o: unsupported because %s', (tracker, browser, features, reason) => {
+    const check = checkArSupport(windowWith(browser), tracker, features);
+    if (reason === null) expect(check).toEqual({ supported: true });
+    else expect(check.supported ? '' : check.reason).toMatch(reason);
   });
 });
 

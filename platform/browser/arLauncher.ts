@@ -37,6 +37,12 @@ export function checkArSupport(win: Window, tracker: TrackerKind, features: read
   if (typeof media?.getUserMedia !== 'function') {
     return { supported: false, reason: 'Fotocamera non accessibile: il browser non offre getUserMedia (serve una pagina https)' };
   }
+  // Page recognition runs in a worker that reads camera pictures through an offscreen canvas.
+  const scope = win as Window & Partial<Pick<typeof globalThis, 'Worker' | 'OffscreenCanvas' | 'createImageBitmap'>>;
+  if (typeof scope.Worker !== 'function') return { supported: false, reason: 'Riconoscimento delle pagine non disponibile: il browser non offre i Web Worker' };
+  if (typeof scope.OffscreenCanvas !== 'function' || typeof scope.createImageBitmap !== 'function') {
+    return { supported: false, reason: 'Riconoscimento delle pagine non disponibile: il browser non sa leggere i fotogrammi della fotocamera (OffscreenCanvas)' };
+  }
   return { supported: true };
 }
 
