@@ -3,6 +3,7 @@ import type { ArViewPlatform, Sound } from '../../../platform/types';
 import type { AppConfig } from '../../../shared/config';
 import type { ContentServer } from '../../../shared/contentServer';
 import type { ViewLoop } from '../../common/loop';
+import { initialFramingGuide, type FramingGuideState } from './framingGuide';
 import type { OverlayBuild } from './overlayBuild';
 
 export interface ArViewState {
@@ -33,6 +34,8 @@ export interface ArViewState {
   status: string;
   /** The overlay build under way; evaluations of any other build are dropped. */
   build: OverlayBuild | null;
+  /** The framing guide over the camera picture. */
+  framing: FramingGuideState;
 }
 
 export interface ArViewRegions {
@@ -77,5 +80,6 @@ export function initialArViewState(): ArViewState {
     sound: undefined,
     status: '',
     build: null,
+    framing: initialFramingGuide(),
   };
 }

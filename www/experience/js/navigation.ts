@@ -2,6 +2,7 @@
 // 2 page overlay, 3 media list or gallery, 31 exercises, 32 reserved.
 import { augmentation } from './augmentation';
 import type { ArView } from './context';
+import { refreshGuide } from './framingGuide';
 import { endBuild } from './overlayBuild';
 import { profAugmentation } from './profAugmentation';
 
@@ -32,4 +33,6 @@ export function back(view: ArView): void {
     default:
       break;
   }
+  // Back from a content view with no page in view brings the framing guide back.
+  refreshGuide(view);
 }
