@@ -1,5 +1,6 @@
 // App shell for offline starts. On install: both pages, what they link
-// (scripts, styles, icons) and config.json. Pages and config.json are taken
+// (scripts, styles, icons), every built file listed in shell-files.json (the
+// page recognition worker is linked by no page) and config.json. Pages and config.json are taken
 // from the network first, falling back to the cache; the hashed build files
 // under assets/ from the cache first. Every other request (the content server,
 // the account service) passes by untouched.
@@ -25,6 +26,16 @@ async function shellUrls() {
       const url = new URL(match[1], pageUrl);
       if (inScope(url)) urls.add(url.href);
     }
+  }
+  try {
+    const reply = await fetch(new URL('./shell-files.json', scope), { cache: 'no-cache' });
+    const files = reply.ok ? await reply.json() : [];
+    for (const file of Array.isArray(files) ? files : []) {
+      const url = new URL(String(file), scope);
+      if (inScope(url)) urls.add(url.href);
+    }
+  } catch {
+    // A build without the list still caches what the pages link.
   }
   return [...urls];
 }
