@@ -52,6 +52,8 @@ export interface LaunchOptions {
   offline?: boolean;
   /** Absolute path of a YUV4MPEG2 file that Chromium plays as the camera. */
   fakeCameraY4m?: string;
+  /** With a fake camera: the user refuses it when the page asks (default: allowed). */
+  refuseCamera?: boolean;
 }
 
 export interface LaunchedBrowser {
@@ -69,7 +71,9 @@ export async function launchBrowser(options: LaunchOptions = {}): Promise<Launch
   const args = [...BROWSER_ARGS];
   if (options.fakeCameraY4m) {
     if (!existsSync(options.fakeCameraY4m)) throw new Error(`fake camera file missing: ${options.fakeCameraY4m}`);
-    args.push('--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${options.fakeCameraY4m}`);
+    // Without the fake permission prompt, headless Chromium refuses the camera (NotAllowedError).
+    if (!options.refuseCamera) args.push('--use-fake-ui-for-media-stream');
+    args.push('--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${options.fakeCameraY4m}`);
   }
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args });
   try {
