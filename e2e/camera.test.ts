@@ -68,6 +68,13 @@ async function openWithCamera(camera: string | null, refuseCamera = false): Prom
   return { browser: chrome, frame: await cameraFrame(page) };
 }
 
+/** The first console line from index `from` on that holds `text`. */
+async function consoleSince(lines: string[], from: number, text: string, timeoutMs = 30_000): Promise<string> {
+  const line = await until(async () => lines.slice(from).find((each) => each.includes(text)), (found) => found !== undefined, timeoutMs);
+  if (line === undefined) throw new Error(`no console line with ${JSON.stringify(text)} since line ${from}; lines seen:\n${lines.slice(from).join('\n')}`);
+  return line;
+}
+
 async function authorIcons(frame: Frame): Promise<string[]> {
   await frame.locator('#augmentation .overlayIcon').first().waitFor({ state: 'visible' });
   const classes = await frame.locator('#augmentation .overlayIcon').evaluateAll((icons) => icons.map((icon) => icon.classList[0] ?? ''));
@@ -92,10 +99,15 @@ describe('camera recognition through the launcher', () => {
     const scans = await until(() => stack.repo.scanReports(), (r) => r.some((s) => s.target === '1'));
     expect(scans.at(-1)).toMatchObject({ target: '1', email: stack.demo.email });
 
-    // Back on the detail, the stored collection is cut short; StartAR opens the AR view on it.
+    // Closing the AR view ends its recognition worker.
     const { page } = browser;
+    const recognitionWorkers = () => page.workers().filter((worker) => worker.url().includes('trackerWorker')).length;
+    expect(recognitionWorkers()).toBe(1);
     await page.locator('.ar-view button.close').click();
     await page.locator('.ar-view').waitFor({ state: 'detached' });
+    await expect.poll(recognitionWorkers).toBe(0);
+
+    // Back on the detail, the stored collection is cut short; StartAR opens the AR view on it.
     const collection = `VESKdata/tracks/tracking_2019_${stack.demo.bookId}.wtc`;
     await page.evaluate(async (path) => {
       let dir = await navigator.storage.getDirectory();
@@ -112,7 +124,7 @@ describe('camera recognition through the launcher', () => {
     await page.locator('#StartAR').click();
     const broken = await cameraFrame(page);
     await broken.locator('.NoticeBox', { hasText: COLLECTION_FAILED }).waitFor();
-    const reason = await waitForConsole(browser.consoleLines.slice(before), 'CONSOLLE: raccolta di immagini non caricata: ');
+    const reason = await consoleSince(browser.consoleLines, before, 'CONSOLLE: raccolta di immagini non caricata: ');
     expect(reason).toContain(collection);
     // The page is still in front of the camera, and nothing recognises it.
     await new Promise((wait) => setTimeout(wait, 1500));
@@ -135,9 +147,34 @@ describe('camera recognition through the launcher', () => {
     expect(await frame.locator('#augmentation .overlayIcon').count()).toBe(0);
   });
 
-  it('in a new browser with another camera file, recognises that other page', async () => {
+  it('in a new browser with another camera file, recognises that other page, and offline again from the installed app', async () => {
     const { browser, frame } = await openWithCamera(await pageCamera('2', { size: 0.85, rotation: -8, tilt: 0.1 }));
     await recognised(browser, frame, '2');
+
+    const { page, context } = browser;
+    await page.locator('.ar-view button.close').click();
+    await page.locator('.ar-view').waitFor({ state: 'detached' });
+    await context.setOffline(true);
+    const before = browser.consoleLines.length;
+    await page.reload();
+    await page.locator('#elenco > *').first().click();
+    await page.locator('#StartAR').click();
+    const offline = await cameraFrame(page);
+    await consoleSince(browser.consoleLines, before, 'CONSOLLE: riconosciuto 2');
+    await offline.locator('#augmentation .overlayIcon').first().waitFor({ state: 'visible' });
+    await context.setOffline(false);
+  });
+
+  it('caches the recognition worker when the app installs, before any AR view has opened', async () => {
+    chrome = await launchBrowser();
+    const { page } = chrome;
+    await page.goto(stack.appUrl);
+    await page.locator('#email').waitFor({ state: 'visible' });
+    const cached = await until(
+      () => page.evaluate(async () => (await Promise.all((await caches.keys()).map(async (name) => (await (await caches.open(name)).keys()).map((r) => r.url)))).flat()),
+      (urls) => urls.some((url) => /\/assets\/trackerWorker-[^/]+\.js$/.test(url)),
+    );
+    expect(cached.filter((url) => url.includes('trackerWorker'))).toHaveLength(1);
   });
 
   it.each([
