@@ -9,18 +9,21 @@ export function rgbaToGrey(width: number, height: number, rgba: Uint8ClampedArra
   return { width, height, data };
 }
 
-/** Draws pictures into one reused canvas and reads them back as grey frames. */
+/**
+ * Draws pictures into one reused canvas and reads them back as grey frames,
+ * downscaled here too where the browser ignored the grab's resize options.
+ */
 export function createGreyReader(): (picture: ImageBitmap) => GreyFrame {
   let canvas: OffscreenCanvas | null = null;
   let paint: OffscreenCanvasRenderingContext2D | null = null;
   return (picture) => {
-    const { width, height } = picture;
+    const { width, height } = recognitionSize(picture.width, picture.height);
     if (!canvas || !paint || canvas.width !== width || canvas.height !== height) {
       canvas = new OffscreenCanvas(width, height);
       paint = canvas.getContext('2d', { willReadFrequently: true });
       if (!paint) throw new Error('nessun contesto 2D per leggere i fotogrammi');
     }
-    paint.drawImage(picture, 0, 0);
+    paint.drawImage(picture, 0, 0, width, height);
     return rgbaToGrey(width, height, paint.getImageData(0, 0, width, height).data);
   };
 }
