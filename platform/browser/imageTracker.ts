@@ -38,9 +38,15 @@ export function createCollectionTracker(files: FileSystem, collectionPath: strin
 
   // The source's own news, silenced once the tracker is destroyed.
   const sourceEvents: TrackerEvents = {
-    onSearching: () => void (destroyed || events.onSearching?.()),
-    onCameraProblem: (problem, message) => void (destroyed || events.onCameraProblem?.(problem, message)),
-    onTip: (tip) => void (destroyed || events.onTip?.(tip)),
+    onSearching() {
+      if (!destroyed) events.onSearching?.();
+    },
+    onCameraProblem(problem, message) {
+      if (!destroyed) events.onCameraProblem?.(problem, message);
+    },
+    onTip(tip) {
+      if (!destroyed) events.onTip?.(tip);
+    },
   };
 
   function failed(error: unknown): void {
