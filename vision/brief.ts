@@ -1,6 +1,8 @@
 // Oriented rotated BRIEF: the orientation of a keypoint by the intensity
-// centroid of its disc, and a 256-bit descriptor of pairwise intensity tests
-// on a blurred image, with the test pattern turned to that orientation.
+// centroid of its disc, and a 256-bit descriptor of pairwise tests between
+// 5×5 box means (read from a summed-area table: the blur that lets the tests
+// survive camera noise, at four reads a sample), the pattern turned to that
+// orientation.
 import type { GreyFrame } from './frame';
 
 export const PATCH_RADIUS = 15;
@@ -32,7 +34,10 @@ const PATTERN: Int8Array = (() => {
   return out;
 })();
 
-/** Pixel offsets of the pattern at each of ANGLE_BINS orientations, for one row stride. */
+/**
+ * Offsets in a summed-area table of row length `stride` (image width + 1) of
+ * each test box's top-left corner, at each of ANGLE_BINS orientations.
+ */
 export function rotatedPattern(stride: number): Int32Array {
   const out = new Int32Array(ANGLE_BINS * PAIRS * 2);
   for (let bin = 0; bin < ANGLE_BINS; bin += 1) {
@@ -45,7 +50,7 @@ export function rotatedPattern(stride: number): Int32Array {
         const py = PATTERN[i * 4 + j * 2 + 1]!;
         const rx = Math.round(c * px - s * py);
         const ry = Math.round(s * px + c * py);
-        out[(bin * PAIRS + i) * 2 + j] = ry * stride + rx;
+        out[(bin * PAIRS + i) * 2 + j] = (ry - 2) * stride + (rx - 2);
       }
     }
   }
@@ -79,17 +84,21 @@ export function orientation(frame: GreyFrame, x: number, y: number): number {
   return Math.atan2(m01, m10);
 }
 
-/** Writes the 8 descriptor words of the keypoint at (x, y) into `out` at `at`. */
-export function describe(blurred: GreyFrame, pattern: Int32Array, x: number, y: number, angle: number, out: Uint32Array, at: number): void {
-  const data = blurred.data;
-  const centre = y * blurred.width + x;
+/** Writes the 8 descriptor words of the keypoint at (x, y) into `out` at `at`; `table` is the level's summed-area table. */
+export function describe(table: Int32Array, stride: number, pattern: Int32Array, x: number, y: number, angle: number, out: Uint32Array, at: number): void {
+  const centre = y * stride + x;
+  const s5 = 5 * stride;
   let bin = Math.round((angle / (2 * Math.PI)) * ANGLE_BINS) % ANGLE_BINS;
   if (bin < 0) bin += ANGLE_BINS;
   let p = bin * PAIRS * 2;
   for (let w = 0; w < 8; w += 1) {
     let word = 0;
     for (let bit = 0; bit < 32; bit += 1) {
-      if (data[centre + pattern[p]!]! < data[centre + pattern[p + 1]!]!) word |= 1 << bit;
+      const a = centre + pattern[p]!;
+      const b = centre + pattern[p + 1]!;
+      const sa = table[a + s5 + 5]! - table[a + 5]! - table[a + s5]! + table[a]!;
+      const sb = table[b + s5 + 5]! - table[b + 5]! - table[b + s5]! + table[b]!;
+      if (sa < sb) word |= 1 << bit;
       p += 2;
     }
     out[at + w] = word >>> 0;

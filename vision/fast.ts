@@ -23,7 +23,8 @@ export function detectFast(frame: GreyFrame, threshold: number, border: number):
   const o0 = offsets[0]!, o4 = offsets[4]!, o8 = offsets[8]!, o12 = offsets[12]!;
   const scores = new Float32Array(width * height);
   const b = Math.max(3, border);
-  const ring = new Int32Array(16);
+  let candidates = new Int32Array(4096);
+  let found = 0;
   for (let y = b; y < height - b; y += 1) {
     const row = y * width;
     for (let x = b; x < width - b; x += 1) {
@@ -31,61 +32,63 @@ export function detectFast(frame: GreyFrame, threshold: number, border: number):
       const p = data[i]!;
       const hi = p + threshold;
       const lo = p - threshold;
-      // Of the four compass pixels, at least two consecutive must pass for 9 contiguous.
-      const a0 = data[i + o0]!, a4 = data[i + o4]!, a8 = data[i + o8]!, a12 = data[i + o12]!;
-      const bright = (a0 > hi ? 1 : 0) + (a4 > hi ? 1 : 0) + (a8 > hi ? 1 : 0) + (a12 > hi ? 1 : 0);
-      const dark = (a0 < lo ? 1 : 0) + (a4 < lo ? 1 : 0) + (a8 < lo ? 1 : 0) + (a12 < lo ? 1 : 0);
-      if (bright < 2 && dark < 2) continue;
-      for (let k = 0; k < 16; k += 1) ring[k] = data[i + offsets[k]!]! - p;
-      if (!hasArc(ring, threshold)) continue;
+      // A 9-pixel arc holds pixel 0 or 8, and pixel 4 or 12.
+      const a0 = data[i + o0]!, a8 = data[i + o8]!;
+      if (a0 <= hi && a8 <= hi && a0 >= lo && a8 >= lo) continue;
+      const a4 = data[i + o4]!, a12 = data[i + o12]!;
+      const bright = (a0 > hi || a8 > hi) && (a4 > hi || a12 > hi);
+      const dark = (a0 < lo || a8 < lo) && (a4 < lo || a12 < lo);
+      if (!bright && !dark) continue;
+      let brightMask = 0;
+      let darkMask = 0;
       let score = 0;
       for (let k = 0; k < 16; k += 1) {
-        const d = Math.abs(ring[k]!) - threshold;
-        if (d > 0) score += d;
+        const d = data[i + offsets[k]!]! - p;
+        if (d > threshold) {
+          brightMask |= 1 << k;
+          score += d - threshold;
+        } else if (d < -threshold) {
+          darkMask |= 1 << k;
+          score -= d + threshold;
+        }
       }
+      if (!hasArc(brightMask) && !hasArc(darkMask)) continue;
       scores[i] = score;
+      if (found === candidates.length) {
+        const grown = new Int32Array(found * 2);
+        grown.set(candidates);
+        candidates = grown;
+      }
+      candidates[found] = i;
+      found += 1;
     }
   }
-  const xs: number[] = [];
-  const ys: number[] = [];
-  const ss: number[] = [];
-  for (let y = b; y < height - b; y += 1) {
-    const row = y * width;
-    for (let x = b; x < width - b; x += 1) {
-      const i = row + x;
-      const s = scores[i]!;
-      if (s === 0) continue;
-      if (
-        s < scores[i - 1]! || s <= scores[i + 1]! ||
-        s < scores[i - width - 1]! || s < scores[i - width]! || s < scores[i - width + 1]! ||
-        s <= scores[i + width - 1]! || s <= scores[i + width]! || s <= scores[i + width + 1]!
-      ) continue;
-      xs.push(x);
-      ys.push(y);
-      ss.push(s);
-    }
+  const xs = new Int32Array(found);
+  const ys = new Int32Array(found);
+  const ss = new Float32Array(found);
+  let count = 0;
+  for (let c = 0; c < found; c += 1) {
+    const i = candidates[c]!;
+    const s = scores[i]!;
+    if (
+      s < scores[i - 1]! || s <= scores[i + 1]! ||
+      s < scores[i - width - 1]! || s < scores[i - width]! || s < scores[i - width + 1]! ||
+      s <= scores[i + width - 1]! || s <= scores[i + width]! || s <= scores[i + width + 1]!
+    ) continue;
+    xs[count] = i % width;
+    ys[count] = (i / width) | 0;
+    ss[count] = s;
+    count += 1;
   }
-  return { count: xs.length, x: Int32Array.from(xs), y: Int32Array.from(ys), score: Float32Array.from(ss) };
+  return { count, x: xs.subarray(0, count), y: ys.subarray(0, count), score: ss.subarray(0, count) };
 }
 
-function hasArc(ring: Int32Array, t: number): boolean {
-  let runBright = 0;
-  let runDark = 0;
-  // Walk the circle twice so that an arc crossing the start is seen whole.
-  for (let k = 0; k < 25; k += 1) {
-    const d = ring[k & 15]!;
-    if (d > t) {
-      runBright += 1;
-      runDark = 0;
-      if (runBright >= 9) return true;
-    } else if (d < -t) {
-      runDark += 1;
-      runBright = 0;
-      if (runDark >= 9) return true;
-    } else {
-      runBright = 0;
-      runDark = 0;
-    }
-  }
-  return false;
+/** Whether the 16-bit circle mask holds 9 contiguous set bits (the circle wraps). */
+function hasArc(mask: number): boolean {
+  let m = mask | (mask << 16);
+  m &= m >>> 1; // runs of 2
+  m &= m >>> 2; // runs of 4
+  m &= m >>> 4; // runs of 8
+  m &= m >>> 1; // runs of 9
+  return m !== 0;
 }

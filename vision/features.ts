@@ -1,9 +1,8 @@
 // Feature extraction on a grey frame: a scale pyramid, FAST corners on each
-// level spread over the picture, their orientation, and rotated BRIEF on a
-// blurred copy of the level (the blur makes the tests survive camera noise).
+// level spread over the picture, their orientation, and rotated BRIEF.
 import { PATCH_RADIUS, describe, orientation, rotatedPattern } from './brief';
 import { DESCRIPTOR_WORDS } from './collection';
-import { boxBlur, shrink, type GreyFrame } from './frame';
+import { integral, shrink, type GreyFrame } from './frame';
 import { detectFast } from './fast';
 
 export interface Features {
@@ -88,15 +87,15 @@ export function extractFeatures(frame: GreyFrame, options: ExtractOptions): Feat
     const picked = spreadPick(corners.x, corners.y, corners.score, img.width, img.height, quota);
     carry = quota - picked.length;
     if (picked.length === 0) return;
-    const blurred = boxBlur(img, 2);
-    const pattern = patternFor(img.width);
+    const table = integral(img);
+    const pattern = patternFor(img.width + 1);
     const desc = new Uint32Array(picked.length * DESCRIPTOR_WORDS);
     const factor = img === frame ? 1 : frame.width / img.width;
     picked.forEach((i, k) => {
       const cx = corners.x[i]!;
       const cy = corners.y[i]!;
       const a = orientation(img, cx, cy);
-      describe(blurred, pattern, cx, cy, a, desc, k * DESCRIPTOR_WORDS);
+      describe(table, img.width + 1, pattern, cx, cy, a, desc, k * DESCRIPTOR_WORDS);
       x.push((cx + 0.5) * factor - 0.5);
       y.push((cy + 0.5) * factor - 0.5);
       angle.push(a);

@@ -73,33 +73,52 @@ export function resize(src: GreyFrame, width: number, height: number): GreyFrame
   return { width, height, data: out };
 }
 
-/** Fast pyramid step: each output pixel averages the source area it covers, bilinear taps at its centre. */
+/** Pyramid step by a factor under 2: bilinear taps at each output pixel's centre, from tables per column. */
 export function shrink(src: GreyFrame, scale: number): GreyFrame {
   const width = Math.max(1, Math.round(src.width / scale));
   const height = Math.max(1, Math.round(src.height / scale));
   const out = new Uint8Array(width * height);
   const s = src.data;
   const sw = src.width;
-  const maxX = sw - 2;
-  const maxY = src.height - 2;
+  const xi = new Int32Array(width);
+  const xt = new Float32Array(width);
+  for (let x = 0; x < width; x += 1) {
+    const fx = Math.min(sw - 1.001, Math.max(0, (x + 0.5) * scale - 0.5));
+    xi[x] = fx | 0;
+    xt[x] = fx - (fx | 0);
+  }
   for (let y = 0; y < height; y += 1) {
-    const fy = Math.min(maxY, Math.max(0, (y + 0.5) * scale - 1));
-    const y0 = fy | 0;
-    const ty = fy - y0;
+    const fy = Math.min(src.height - 1.001, Math.max(0, (y + 0.5) * scale - 0.5));
+    const r0 = (fy | 0) * sw;
+    const r1 = r0 + sw;
+    const ty = fy - (fy | 0);
+    const o = y * width;
     for (let x = 0; x < width; x += 1) {
-      const fx = Math.min(maxX, Math.max(0, (x + 0.5) * scale - 1));
-      const x0 = fx | 0;
-      const tx = fx - x0;
-      const i = y0 * sw + x0;
-      // A 2×2 box at the centre, interpolated: a light anti-alias for steps under 2×.
-      const a = ((s[i] ?? 0) + (s[i + 1] ?? 0) + (s[i + sw] ?? 0) + (s[i + sw + 1] ?? 0)) * 0.25;
-      const b = ((s[i + 1] ?? 0) + (s[i + 2] ?? 0) + (s[i + sw + 1] ?? 0) + (s[i + sw + 2] ?? 0)) * 0.25;
-      const c = ((s[i + sw] ?? 0) + (s[i + sw + 1] ?? 0) + (s[i + 2 * sw] ?? 0) + (s[i + 2 * sw + 1] ?? 0)) * 0.25;
-      const d = ((s[i + sw + 1] ?? 0) + (s[i + sw + 2] ?? 0) + (s[i + 2 * sw + 1] ?? 0) + (s[i + 2 * sw + 2] ?? 0)) * 0.25;
-      out[y * width + x] = (a * (1 - tx) + b * tx) * (1 - ty) + (c * (1 - tx) + d * tx) * ty + 0.5;
+      const i = xi[x]!;
+      const tx = xt[x]!;
+      const a = s[r0 + i]! + (s[r0 + i + 1]! - s[r0 + i]!) * tx;
+      const b = s[r1 + i]! + (s[r1 + i + 1]! - s[r1 + i]!) * tx;
+      out[o + x] = a + (b - a) * ty + 0.5;
     }
   }
   return { width, height, data: out };
+}
+
+/** Summed-area table: (width+1)·(height+1) entries, entry (x, y) the sum of pixels above and left of it. */
+export function integral(src: GreyFrame): Int32Array {
+  const w = src.width + 1;
+  const out = new Int32Array(w * (src.height + 1));
+  const d = src.data;
+  for (let y = 0; y < src.height; y += 1) {
+    let rowSum = 0;
+    const r = y * src.width;
+    const o = (y + 1) * w;
+    for (let x = 0; x < src.width; x += 1) {
+      rowSum += d[r + x]!;
+      out[o + x + 1] = out[o - w + x + 1]! + rowSum;
+    }
+  }
+  return out;
 }
 
 /** Two passes of a box blur of the given radius in each direction (close to a Gaussian, σ² = 2·r(r+1)/3). */

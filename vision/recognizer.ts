@@ -6,7 +6,7 @@
 // filtered by a consistent orientation change and verified by a homography.
 import type { Target, TargetCollection } from './collection';
 import type { Features } from './features';
-import { distance } from './hamming';
+import { distance, popcount32 } from './hamming';
 import { plausible, ransac, type Homography } from './homography';
 import type { VisionSettings } from './settings';
 import { branchOf, buildVocabulary, wordOf, type Vocabulary } from './vocabulary';
@@ -23,10 +23,23 @@ export interface PageIndex {
   readonly pages: readonly PageEntry[];
   readonly byName: ReadonlyMap<string, number>;
   readonly idf: Float32Array;
-  /** Postings of word w: postPage/postWeight[wordStart[w] .. wordStart[w+1]). */
+  /** Features of word w, over all pages: postPage/postDesc at wordStart[w] .. wordStart[w+1]. */
   readonly wordStart: Int32Array;
   readonly postPage: Int32Array;
-  readonly postWeight: Float32Array;
+  /** Descriptors in posting order (8 words each), so a word's list is read in one sweep. */
+  readonly postDesc: Uint32Array;
+  /** The first 64 bits of each posting's descriptor, read as a cheap first test. */
+  readonly postHead: Uint32Array;
+  /** Orientation of each posting's feature, in 1/VOTE_BINS turns. */
+  readonly postAngle: Uint8Array;
+}
+
+/** Orientation bins of the retrieval vote. */
+const VOTE_BINS = 16;
+
+function angleBin(angle: number): number {
+  const turn = angle / (2 * Math.PI);
+  return Math.floor((turn - Math.floor(turn)) * VOTE_BINS) % VOTE_BINS;
 }
 
 export interface FrameQuery {
@@ -44,7 +57,7 @@ export interface PageMatch {
 
 const VOCABULARY_SAMPLE = 60_000;
 
-export function buildIndex(collection: TargetCollection, settings: Pick<VisionSettings, 'vocabularyBranches' | 'vocabularyLeaves'>): PageIndex {
+export function buildIndex(collection: TargetCollection, settings: Pick<VisionSettings, 'vocabularyBranches' | 'vocabularyLeaves' | 'retrievalFeatures'>): PageIndex {
   const { targets } = collection;
   const total = targets.reduce((n, t) => n + t.x.length, 0);
   // An even sample over the pages, so that a long book does not learn its words from its first chapter.
@@ -65,7 +78,8 @@ export function buildIndex(collection: TargetCollection, settings: Pick<VisionSe
   const vocabulary = buildVocabulary(sample.subarray(0, filled * 8), settings.vocabularyBranches, settings.vocabularyLeaves);
   const words = vocabulary.branches * vocabulary.leaves;
   const df = new Int32Array(words);
-  const pageWords: Int32Array[] = [];
+  const indexed = (word: Int32Array) => word.subarray(0, Math.min(word.length, settings.retrievalFeatures));
+  const pageFeatureWords: Int32Array[] = [];
   const pages: PageEntry[] = targets.map((target) => {
     const n = target.x.length;
     const branch = new Int32Array(n);
@@ -85,49 +99,49 @@ export function buildIndex(collection: TargetCollection, settings: Pick<VisionSe
       order[fill[b]!] = k;
       fill[b] = fill[b]! + 1;
     }
-    const sorted = word.slice().sort();
+    const sorted = indexed(word).slice().sort();
     let last = -1;
     for (const w of sorted) {
       if (w !== last) df[w] = df[w]! + 1;
       last = w;
     }
-    pageWords.push(sorted);
+    pageFeatureWords.push(word);
     return { target, order, start };
   });
   const idf = new Float32Array(words);
-  for (let w = 0; w < words; w += 1) idf[w] = df[w]! > 0 ? Math.log(targets.length / df[w]!) : 0;
+  for (let w = 0; w < words; w += 1) idf[w] = df[w]! > 0 ? Math.log(1 + targets.length / df[w]!) : 0;
   const wordStart = new Int32Array(words + 1);
-  for (let w = 0; w < words; w += 1) wordStart[w + 1] = wordStart[w]! + df[w]!;
-  const postPage = new Int32Array(wordStart[words]!);
-  const postWeight = new Float32Array(wordStart[words]!);
+  for (const word of pageFeatureWords) for (const w of indexed(word)) wordStart[w + 1] = wordStart[w + 1]! + 1;
+  for (let w = 0; w < words; w += 1) wordStart[w + 1] = wordStart[w + 1]! + wordStart[w]!;
+  const postings = wordStart[words]!;
+  const postPage = new Int32Array(postings);
+  const postDesc = new Uint32Array(postings * 8);
+  const postAngle = new Uint8Array(postings);
+  const postHead = new Uint32Array(postings * 2);
   const fill = wordStart.slice(0, words);
-  pageWords.forEach((sorted, p) => {
-    // tf·idf weights of the page, normalised to unit length.
-    const entries: [number, number][] = [];
-    for (let i = 0; i < sorted.length; ) {
-      let j = i;
-      while (j < sorted.length && sorted[j] === sorted[i]) j += 1;
-      const w = sorted[i]!;
-      entries.push([w, (j - i) * idf[w]!]);
-      i = j;
-    }
-    const norm = Math.sqrt(entries.reduce((s, [, v]) => s + v * v, 0)) || 1;
-    for (const [w, v] of entries) {
+  pageFeatureWords.forEach((all, p) => {
+    const word = indexed(all);
+    const d = targets[p]!.descriptors;
+    for (let k = 0; k < word.length; k += 1) {
+      const w = word[k]!;
       const at = fill[w]!;
       postPage[at] = p;
-      postWeight[at] = v / norm;
+      postDesc.set(d.subarray(k * 8, k * 8 + 8), at * 8);
+      postAngle[at] = angleBin(targets[p]!.angle[k]!);
+      postHead[2 * at] = d[k * 8]!;
+      postHead[2 * at + 1] = d[k * 8 + 1]!;
       fill[w] = at + 1;
     }
   });
   const byName = new Map(targets.map((t, i) => [t.name, i]));
-  return { vocabulary, pages, byName, idf, wordStart, postPage, postWeight };
+  return { vocabulary, pages, byName, idf, wordStart, postPage, postDesc, postHead, postAngle };
 }
 
 /** Bytes held by the index beyond the collection itself (and the collection's arrays). */
 export function indexBytes(index: PageIndex): { index: number; collection: number } {
   let collection = 0;
   let own = index.vocabulary.top.byteLength + index.vocabulary.leaf.byteLength + index.idf.byteLength;
-  own += index.wordStart.byteLength + index.postPage.byteLength + index.postWeight.byteLength;
+  own += index.wordStart.byteLength + index.postPage.byteLength + index.postDesc.byteLength + index.postAngle.byteLength + index.postHead.byteLength;
   for (const p of index.pages) {
     own += p.order.byteLength + p.start.byteLength;
     const t = p.target;
@@ -148,26 +162,66 @@ export function queryOf(index: PageIndex, features: Features): FrameQuery {
   return { features, branch, word };
 }
 
-/** The `count` pages with the best retrieval score, best first. */
-export function shortlist(index: PageIndex, query: FrameQuery, count: number): number[] {
-  const scores = new Float32Array(index.pages.length);
-  const words = query.word.slice().sort();
-  const { idf, wordStart, postPage, postWeight } = index;
-  for (let i = 0; i < words.length; ) {
-    let j = i;
-    while (j < words.length && words[j] === words[i]) j += 1;
-    const w = words[i]!;
-    const q = (j - i) * idf[w]!;
-    if (q > 0) {
-      for (let at = wordStart[w]!, end = wordStart[w + 1]!; at < end; at += 1) {
-        const p = postPage[at]!;
-        scores[p] = scores[p]! + q * postWeight[at]!;
-      }
+/**
+ * The `count` pages with the best retrieval score, best first. A frame
+ * feature votes for a page when one of the page's features of the same word
+ * lies within `voteDistance` (a word alone is too coarse for print, where
+ * letters repeat on every page), at most once per page, weighted by the
+ * word's rarity.
+ */
+export function shortlist(index: PageIndex, query: FrameQuery, count: number, voteDistance: number, slack = 0): number[] {
+  const pages = index.pages.length;
+  // Votes per page and orientation change: a page seen in the frame turns all its features by one angle.
+  const votes = new Float32Array(pages * VOTE_BINS);
+  const lastVoter = new Int32Array(pages).fill(-1);
+  const { idf, wordStart, postPage, postDesc, postHead, postAngle } = index;
+  const fd = query.features.descriptors;
+  const fa = query.features.angle;
+  // A pair within voteDistance of 256 bits is, all but surely, within this of the first 64.
+  const headLimit = Math.round(voteDistance / 4 + 8);
+  const near = new Int32Array(4096);
+  const nearD = new Int32Array(4096);
+  for (let i = 0; i < query.word.length; i += 1) {
+    const w = query.word[i]!;
+    const weight = idf[w]!;
+    const frameBin = angleBin(fa[i]!);
+    const q0 = fd[i * 8]!;
+    const q1 = fd[i * 8 + 1]!;
+    // The nearest features of the word vote (ties, or those within `slack` of the nearest, all vote, once per page).
+    let best = voteDistance + 1;
+    let found = 0;
+    for (let at = wordStart[w]!, end = wordStart[w + 1]!; at < end && found < near.length; at += 1) {
+      if (popcount32(q0 ^ postHead[2 * at]!) + popcount32(q1 ^ postHead[2 * at + 1]!) > headLimit) continue;
+      const d = distance(fd, i, postDesc, at);
+      if (d > voteDistance || d > best + slack) continue;
+      if (d < best) best = d;
+      near[found] = at;
+      nearD[found] = d;
+      found += 1;
     }
-    i = j;
+    const limit = best + slack;
+    for (let k = 0; k < found; k += 1) {
+      if (nearD[k]! > limit) continue;
+      const at = near[k]!;
+      const p = postPage[at]!;
+      if (lastVoter[p] === i) continue;
+      const bin = p * VOTE_BINS + ((postAngle[at]! - frameBin + VOTE_BINS) % VOTE_BINS);
+      votes[bin] = votes[bin]! + weight;
+      lastVoter[p] = i;
+    }
+  }
+  const scores = new Float32Array(pages);
+  for (let p = 0; p < pages; p += 1) {
+    let best = 0;
+    const base = p * VOTE_BINS;
+    for (let b = 0; b < VOTE_BINS; b += 1) {
+      const v = votes[base + b]! + votes[base + ((b + 1) % VOTE_BINS)]!;
+      if (v > best) best = v;
+    }
+    scores[p] = best;
   }
   const top: number[] = [];
-  for (let p = 0; p < scores.length; p += 1) {
+  for (let p = 0; p < pages; p += 1) {
     const s = scores[p]!;
     if (s <= 0) continue;
     if (top.length < count) {
@@ -257,9 +311,9 @@ export function verifyPage(index: PageIndex, query: FrameQuery, page: number, ru
 }
 
 /** The best verified page among the retrieval shortlist. */
-export function searchPages(index: PageIndex, query: FrameQuery, settings: MatchRules & Pick<VisionSettings, 'shortlist'>, skip = -1): PageMatch | null {
+export function searchPages(index: PageIndex, query: FrameQuery, settings: MatchRules & Pick<VisionSettings, 'shortlist' | 'voteDistance'>, skip = -1): PageMatch | null {
   let best: PageMatch | null = null;
-  for (const page of shortlist(index, query, settings.shortlist)) {
+  for (const page of shortlist(index, query, settings.shortlist, settings.voteDistance)) {
     if (page === skip) continue;
     const m = verifyPage(index, query, page, settings);
     if (m && (!best || m.inliers > best.inliers)) best = m;

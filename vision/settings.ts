@@ -18,6 +18,10 @@ export interface VisionSettings {
   /** Words of the retrieval vocabulary: top branches times leaves under each. */
   readonly vocabularyBranches: number;
   readonly vocabularyLeaves: number;
+  /** Leading features of each page that the retrieval index holds. */
+  readonly retrievalFeatures: number;
+  /** A frame feature votes for a page holding a feature of its word within this distance. */
+  readonly voteDistance: number;
   /** Pages verified after retrieval. */
   readonly shortlist: number;
   /** Largest Hamming distance (of 256) for a descriptor match. */
@@ -43,13 +47,15 @@ export interface VisionSettings {
 export const DEFAULT_SETTINGS: VisionSettings = {
   frameFeatures: 1500,
   pageFeatures: 1000,
-  fastThreshold: 16,
+  fastThreshold: 20,
   frameLevels: 3,
   pyramidScale: 1.25,
   pageLevels: 8,
   pageSize: 640,
-  vocabularyBranches: 32,
+  vocabularyBranches: 64,
   vocabularyLeaves: 64,
+  retrievalFeatures: 1000,
+  voteDistance: 50,
   shortlist: 5,
   matchDistance: 70,
   matchRatio: 0.9,
