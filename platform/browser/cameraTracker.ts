@@ -26,6 +26,17 @@ function startTrackerWorker(): TrackerWorkerPort {
 
 /** Frames of a playing video: one call per new video frame, pictures downscaled for recognition. */
 export function videoFrames(win: Window, video: HTMLVideoElement): CameraFrames {
+  // For browsers that cannot make a bitmap straight from a video: through a canvas.
+  let canvas: HTMLCanvasElement | null = null;
+  function throughCanvas(width: number, height: number): Promise<ImageBitmap> {
+    canvas ??= win.document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    const paint = canvas.getContext('2d');
+    if (!paint) return Promise.reject(new Error('nessun contesto 2D per i fotogrammi'));
+    paint.drawImage(video, 0, 0, width, height);
+    return win.createImageBitmap(canvas);
+  }
   return {
     everyFrame(onFrame) {
       let running = true;
@@ -58,7 +69,11 @@ export function videoFrames(win: Window, video: HTMLVideoElement): CameraFrames 
       // Before the first frame has played, the video has no picture to take.
       if (video.readyState < video.HAVE_CURRENT_DATA || video.videoWidth === 0) return null;
       const size = recognitionSize(video.videoWidth, video.videoHeight);
-      return win.createImageBitmap(video, { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: 'medium' });
+      try {
+        return await win.createImageBitmap(video, { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: 'medium' });
+      } catch {
+        return throughCanvas(size.width, size.height);
+      }
     },
   };
 }
