@@ -349,7 +349,7 @@ export function renderView(page: GreyFrame | null, h: Homography | null, d: Dist
       out[y * FRAME_W + x] = out[y * FRAME_W + x]! * Math.max(0.3, g);
     }
   }
-  let data = Uint8Array.from(out, (v) => Math.max(0, Math.min(255, v)));
+  let data: Uint8Array = Uint8Array.from(out, (v) => Math.max(0, Math.min(255, v)));
   for (let pass = 0; pass < d.blur; pass += 1) data = box3(data);
   for (let i = 0; i < data.length; i += 1) {
     const n = (random() + random() + random() - 1.5) * 2 * d.noise;

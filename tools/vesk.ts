@@ -1,13 +1,18 @@
 // Publisher's command line for the reference servers' data folder.
 //   npx tsx tools/vesk.ts <comando> [argomenti] [--dati CARTELLA] [--base URL]
 import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { parseArgs } from 'node:util';
+import { writeAtomic } from '../server/atomic-write';
 import { dataLayout } from '../server/data-dir';
 import { openSqliteRepository } from '../server/store/sqlite';
 import { addUser, checkCourseCode, publishTeacherLayer } from './accounts';
 import { buildBook } from './package/build';
 import { readablePassword, seedDemo } from './demo/seed';
+import { serializeCollection } from '../vision/index';
+import { compileFolder, qualityLine } from './vision/compileFolder';
+import { recognitionLine, recognizeImages } from './vision/recognize';
+import { htmlReport } from './vision/report';
 
 const USAGE = `Uso: npx tsx tools/vesk.ts <comando> [argomenti] [opzioni]
 
@@ -21,6 +26,11 @@ Comandi:
   strato <id-libro> <id-docente> <file>    pubblica i contenuti del docente per un libro
   manutenzione on|off                      accende o spegne la manutenzione del servizio account
   demo [--riempi-mb N]                     prepara il libro e gli account demo
+  raccolta <cartella> <file> [--rapporto F] compila le immagini di pagina (PNG o JPEG) in una
+                                           raccolta per la fotocamera; --rapporto scrive un
+                                           resoconto HTML con i punti di ogni pagina
+  riconosci <raccolta> <immagine>...       riconosce la pagina in ogni immagine: una riga
+                                           "immagine<TAB>pagina o -<TAB>millisecondi"
 
 Opzioni:
   --dati <cartella>   cartella dei dati (predefinita: VESK_DATA o .data nella radice del progetto)
@@ -42,11 +52,43 @@ async function main(argv: string[]): Promise<void> {
   const { values, positionals } = parseArgs({
     args: argv,
     allowPositionals: true,
-    options: { dati: { type: 'string' }, base: { type: 'string' }, 'riempi-mb': { type: 'string' }, aiuto: { type: 'boolean' } },
+    options: {
+      dati: { type: 'string' },
+      base: { type: 'string' },
+      'riempi-mb': { type: 'string' },
+      rapporto: { type: 'string' },
+      aiuto: { type: 'boolean' },
+    },
   });
   const [command, ...args] = positionals;
   if (command === undefined || values.aiuto) {
     console.log(USAGE);
+    return;
+  }
+  // The collection commands work on files only: no data folder, no database.
+  if (command === 'raccolta') {
+    const [folder, output] = args;
+    if (folder === undefined || output === undefined) throw new Error('raccolta: servono la cartella delle pagine e il file da scrivere');
+    const started = performance.now();
+    const compiled = await compileFolder(folder, (done, total, name) => process.stderr.write(`\rCompilo ${done}/${total}: ${name}        `));
+    process.stderr.write('\n');
+    for (const page of compiled.pages) console.log(qualityLine(page));
+    const bytes = serializeCollection(compiled.collection);
+    await writeAtomic(output, bytes);
+    if (values.rapporto !== undefined) {
+      await writeAtomic(values.rapporto, htmlReport(`Raccolta ${basename(output)}`, compiled.pages));
+      console.log(`Resoconto scritto in ${values.rapporto}`);
+    }
+    const warned = compiled.pages.filter((p) => p.warnings.length > 0).length;
+    console.log(
+      `Raccolta ${output}: ${compiled.pages.length} pagine, ${bytes.length} byte, ${warned} pagine con avvisi, ${((performance.now() - started) / 1000).toFixed(1)} s.`,
+    );
+    return;
+  }
+  if (command === 'riconosci') {
+    const [collection, ...images] = args;
+    if (collection === undefined || images.length === 0) throw new Error('riconosci: servono la raccolta e almeno un’immagine');
+    await recognizeImages(collection, images, (r) => console.log(recognitionLine(r)));
     return;
   }
   const padText = values['riempi-mb'];
@@ -64,6 +106,7 @@ async function main(argv: string[]): Promise<void> {
           baseUrl: baseUrl(values.base),
           padMegabytes: pad,
         });
+        for (const line of result.pageQuality) console.log(line);
         for (const warning of result.warnings) console.log(`Attenzione: ${warning}`);
         console.log(
           `Libro ${result.bookId} pubblicato: versione ${result.version}, ${result.targets.length} pagine, archivio immagini di ${result.archiveBytes} byte.`,

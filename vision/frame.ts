@@ -175,3 +175,10 @@ export function meanLuma(frame: GreyFrame): number {
   for (let i = 0; i < d.length; i += 4) sum += d[i] ?? 0;
   return d.length === 0 ? 0 : sum / Math.ceil(d.length / 4);
 }
+
+/** The working size of a camera frame: its longer side at most `maxSide` pixels (640, as a 640×480 camera gives). */
+export function fitFrame(frame: GreyFrame, maxSide = 640): GreyFrame {
+  const scale = maxSide / Math.max(frame.width, frame.height);
+  if (scale >= 1) return frame;
+  return resize(frame, Math.max(1, Math.round(frame.width * scale)), Math.max(1, Math.round(frame.height * scale)));
+}

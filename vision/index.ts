@@ -1,7 +1,7 @@
 // Page recognition for the camera tracker and the publisher's tools: plain
 // TypeScript on typed arrays, no DOM and no Node modules (it runs in a Worker).
 export type { GreyFrame } from './frame';
-export { createFrame, lumaOf, resize } from './frame';
+export { createFrame, fitFrame, lumaOf, resize } from './frame';
 export type { TrackerEvent } from './trackerState';
 export type { FrameResult, PageTracker, PageRecognizer } from './tracker';
 export { createPageTracker, createRecognizer } from './tracker';
