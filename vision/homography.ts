@@ -211,7 +211,8 @@ function collectInliers(h: Homography, src: Float32Array, dst: Float32Array, n: 
 /**
  * A found page must look like a flat page in front of the camera: its corners
  * form a convex, unmirrored quadrilateral with no corner sharper than 30° or
- * wider than 150°, of a sensible size, and the inliers are spread over it.
+ * wider than 150°, of a sensible size and shape, and the inliers are spread
+ * over the page.
  */
 export function plausible(h: Homography, pageWidth: number, pageHeight: number, inlierX: ArrayLike<number>, inlierY: ArrayLike<number>, minSpread: number): boolean {
   const corners = [[0, 0], [pageWidth, 0], [pageWidth, pageHeight], [0, pageHeight]].map(([x, y]) => {
@@ -236,6 +237,10 @@ export function plausible(h: Homography, pageWidth: number, pageHeight: number, 
   if (sign < 0) return false;
   const area = Math.abs(shoelace(q));
   if (area < 40 * 40) return false;
+  // No view within 60° of the page's normal stretches it more than 4 times one way.
+  const side = (a: number, b: number) => Math.hypot(q[a]![0] - q[b]![0], q[a]![1] - q[b]![1]);
+  const stretch = ((side(0, 1) + side(2, 3)) / (side(1, 2) + side(3, 0))) / (pageWidth / pageHeight);
+  if (stretch < 0.25 || stretch > 4) return false;
   // Page-side spread of the inliers.
   let minX = Infinity, maxX = -Infinity, minY = Infinity, maxY = -Infinity;
   for (let k = 0; k < inlierX.length; k += 1) {
