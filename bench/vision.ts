@@ -175,7 +175,7 @@ export async function runVisionBench(): Promise<void> {
     row('tempo al riconoscimento, mediana (ms)', Number.isFinite(quantile(ttrAll, 0.5)) ? quantile(ttrAll, 0.5).toFixed(0) : 'mai', n === 1000 ? 'obiettivo ≤ 300' : '');
     row('  sequenze non riconosciute', `${missed} di ${seqCount}`, '');
     row('byte per pagina nella raccolta', (bytes / n).toFixed(0), n === 1000 ? 'obiettivo ≤ 40960' : '');
-    row('memoria dell’indice (MB)', ((memory.index + memory.collection) / 1024 / 1024).toFixed(1), n === 1000 ? 'obiettivo ≤ 64 (base 137)' : '');
+    row('memoria dell’indice (MB)', (memory / 1024 / 1024).toFixed(1), n === 1000 ? 'obiettivo ≤ 64 (base 137)' : '');
     row('costruzione dell’indice (ms)', buildMs.toFixed(0), n === 1000 ? '(base 1700)' : '');
   }
 }

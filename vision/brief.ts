@@ -65,20 +65,40 @@ const DISC_EXTENT: Int32Array = (() => {
   return out;
 })();
 
-/** Orientation in radians of the intensity centroid of the disc around (x, y). */
-export function orientation(frame: GreyFrame, x: number, y: number): number {
-  const { width, data } = frame;
+/** Per row, prefix sums of x·pixel: (width+1) entries a row, for the orientation's first moment. */
+export function rowMoments(frame: GreyFrame): Float64Array {
+  const w = frame.width + 1;
+  const out = new Float64Array(w * frame.height);
+  const d = frame.data;
+  for (let y = 0; y < frame.height; y += 1) {
+    let sum = 0;
+    const r = y * frame.width;
+    const o = y * w;
+    for (let x = 0; x < frame.width; x += 1) {
+      sum += x * d[r + x]!;
+      out[o + x + 1] = sum;
+    }
+  }
+  return out;
+}
+
+/**
+ * Orientation in radians of the intensity centroid of the disc around (x, y),
+ * from the level's summed-area table (row sums) and row moments: a few reads
+ * per disc row instead of one per pixel.
+ */
+export function orientation(table: Int32Array, moments: Float64Array, stride: number, x: number, y: number): number {
   let m01 = 0;
   let m10 = 0;
   for (let dy = -PATCH_RADIUS; dy <= PATCH_RADIUS; dy += 1) {
     const ext = DISC_EXTENT[dy + PATCH_RADIUS]!;
-    const row = (y + dy) * width + x;
-    let rowSum = 0;
-    for (let dx = -ext; dx <= ext; dx += 1) {
-      const v = data[row + dx]!;
-      m10 += dx * v;
-      rowSum += v;
-    }
+    const row = y + dy;
+    const x0 = x - ext;
+    const x1 = x + ext + 1;
+    const top = row * stride;
+    const below = top + stride;
+    const rowSum = table[below + x1]! - table[top + x1]! - table[below + x0]! + table[top + x0]!;
+    m10 += moments[top + x1]! - moments[top + x0]! - x * rowSum;
     m01 += dy * rowSum;
   }
   return Math.atan2(m01, m10);

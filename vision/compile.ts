@@ -23,21 +23,7 @@ export function compileTarget(name: string, page: GreyFrame, settings?: Partial<
   const height = Math.max(1, Math.round(page.height * scale));
   const working = width === page.width && height === page.height ? page : resize(page, width, height);
   const f = extractFeatures(working, { maxFeatures: s.pageFeatures, levels: s.pageLevels, scale: s.pyramidScale, threshold: s.fastThreshold });
-  // Strongest first, levels interleaved: the retrieval index takes a page's leading features.
-  const levelCount = new Map<number, number>();
-  const rank = new Float32Array(f.count);
-  for (let k = 0; k < f.count; k += 1) {
-    const l = f.level[k]!;
-    const seen = levelCount.get(l) ?? 0;
-    levelCount.set(l, seen + 1);
-    rank[k] = seen;
-  }
-  for (let k = 0; k < f.count; k += 1) rank[k] = (rank[k]! + 0.5) / (levelCount.get(f.level[k]!) ?? 1);
-  const order = Array.from(rank.keys()).sort((a, b) => rank[a]! - rank[b]!);
-  const descriptors = new Uint32Array(f.count * 8);
-  order.forEach((k, j) => descriptors.set(f.descriptors.subarray(k * 8, k * 8 + 8), j * 8));
-  const pick = (a: Float32Array) => Float32Array.from(order, (k) => a[k]!);
-  const target: Target = { name, width, height, x: pick(f.x), y: pick(f.y), angle: pick(f.angle), descriptors };
+  const target: Target = { name, width, height, x: f.x, y: f.y, angle: f.angle, descriptors: f.descriptors };
   return { target, quality: { features: f.count, spread: spread(target) } };
 }
 

@@ -1,6 +1,6 @@
 // Feature extraction on a grey frame: a scale pyramid, FAST corners on each
 // level spread over the picture, their orientation, and rotated BRIEF.
-import { PATCH_RADIUS, describe, orientation, rotatedPattern } from './brief';
+import { PATCH_RADIUS, describe, orientation, rotatedPattern, rowMoments } from './brief';
 import { DESCRIPTOR_WORDS } from './collection';
 import { integral, shrink, type GreyFrame } from './frame';
 import { detectFast } from './fast';
@@ -75,47 +75,43 @@ export function extractFeatures(frame: GreyFrame, options: ExtractOptions): Feat
   const areas = levels.map((l) => l.width * l.height);
   const total = areas.reduce((a, b) => a + b, 0);
 
-  const x: number[] = [];
-  const y: number[] = [];
-  const angle: number[] = [];
-  const level: number[] = [];
-  const chunks: Uint32Array[] = [];
+  const cap = options.maxFeatures + 16;
+  const x = new Float32Array(cap);
+  const y = new Float32Array(cap);
+  const angle = new Float32Array(cap);
+  const level = new Uint8Array(cap);
+  const descriptors = new Uint32Array(cap * DESCRIPTOR_WORDS);
+  let count = 0;
   let carry = 0;
   levels.forEach((img, l) => {
-    const quota = Math.round((options.maxFeatures * areas[l]!) / total) + carry;
+    const quota = Math.min(cap - count, Math.round((options.maxFeatures * areas[l]!) / total) + carry);
     const corners = detectFast(img, options.threshold, BORDER);
     const picked = spreadPick(corners.x, corners.y, corners.score, img.width, img.height, quota);
     carry = quota - picked.length;
     if (picked.length === 0) return;
+    const stride = img.width + 1;
     const table = integral(img);
-    const pattern = patternFor(img.width + 1);
-    const desc = new Uint32Array(picked.length * DESCRIPTOR_WORDS);
-    const factor = img === frame ? 1 : frame.width / img.width;
-    picked.forEach((i, k) => {
+    const moments = rowMoments(img);
+    const pattern = patternFor(stride);
+    const factor = frame.width / img.width;
+    for (const i of picked) {
       const cx = corners.x[i]!;
       const cy = corners.y[i]!;
-      const a = orientation(img, cx, cy);
-      describe(table, img.width + 1, pattern, cx, cy, a, desc, k * DESCRIPTOR_WORDS);
-      x.push((cx + 0.5) * factor - 0.5);
-      y.push((cy + 0.5) * factor - 0.5);
-      angle.push(a);
-      level.push(l);
-    });
-    chunks.push(desc);
+      const a = orientation(table, moments, stride, cx, cy);
+      describe(table, stride, pattern, cx, cy, a, descriptors, count * DESCRIPTOR_WORDS);
+      x[count] = (cx + 0.5) * factor - 0.5;
+      y[count] = (cy + 0.5) * factor - 0.5;
+      angle[count] = a;
+      level[count] = l;
+      count += 1;
+    }
   });
-  const descriptors = new Uint32Array(x.length * DESCRIPTOR_WORDS);
-  let at = 0;
-  for (const c of chunks) {
-    descriptors.set(c, at);
-    at += c.length;
-  }
   return {
-    count: x.length,
-    x: Float32Array.from(x),
-    y: Float32Array.from(y),
-    angle: Float32Array.from(angle),
-    level: Uint8Array.from(level),
-    descriptors,
+    count,
+    x: x.slice(0, count),
+    y: y.slice(0, count),
+    angle: angle.slice(0, count),
+    level: level.slice(0, count),
+    descriptors: descriptors.slice(0, count * DESCRIPTOR_WORDS),
   };
 }
-

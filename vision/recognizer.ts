@@ -4,15 +4,23 @@
 // the number of pages times their features. Only the few best pages are then
 // matched descriptor by descriptor (within the same vocabulary branch),
 // filtered by a consistent orientation change and verified by a homography.
-import type { Target, TargetCollection } from './collection';
+import type { TargetCollection } from './collection';
 import type { Features } from './features';
 import { distance, popcount32 } from './hamming';
 import { plausible, ransac, type Homography } from './homography';
 import type { VisionSettings } from './settings';
 import { branchOf, buildVocabulary, wordOf, type Vocabulary } from './vocabulary';
 
+/** A page as the index holds it: geometry of its features, its descriptors live in the postings. */
 interface PageEntry {
-  readonly target: Target;
+  readonly name: string;
+  readonly width: number;
+  readonly height: number;
+  readonly x: Float32Array;
+  readonly y: Float32Array;
+  readonly angle: Float32Array;
+  /** Posting of each feature (where its descriptor is). */
+  readonly post: Int32Array;
   /** Feature indices grouped by branch; branch b holds order[start[b] .. start[b+1]). */
   readonly order: Int32Array;
   readonly start: Int32Array;
@@ -23,13 +31,11 @@ export interface PageIndex {
   readonly pages: readonly PageEntry[];
   readonly byName: ReadonlyMap<string, number>;
   readonly idf: Float32Array;
-  /** Features of word w, over all pages: postPage/postDesc at wordStart[w] .. wordStart[w+1]. */
+  /** Features of word w, over all pages: postings wordStart[w] .. wordStart[w+1]. */
   readonly wordStart: Int32Array;
   readonly postPage: Int32Array;
   /** Descriptors in posting order (8 words each), so a word's list is read in one sweep. */
   readonly postDesc: Uint32Array;
-  /** The first 64 bits of each posting's descriptor, read as a cheap first test. */
-  readonly postHead: Uint32Array;
   /** Orientation of each posting's feature, in 1/VOTE_BINS turns. */
   readonly postAngle: Uint8Array;
 }
@@ -57,7 +63,8 @@ export interface PageMatch {
 
 const VOCABULARY_SAMPLE = 60_000;
 
-export function buildIndex(collection: TargetCollection, settings: Pick<VisionSettings, 'vocabularyBranches' | 'vocabularyLeaves' | 'retrievalFeatures'>): PageIndex {
+/** The index holds everything recognition needs: the collection itself can be let go. */
+export function buildIndex(collection: TargetCollection, settings: Pick<VisionSettings, 'vocabularyBranches' | 'vocabularyLeaves'>): PageIndex {
   const { targets } = collection;
   const total = targets.reduce((n, t) => n + t.x.length, 0);
   // An even sample over the pages, so that a long book does not learn its words from its first chapter.
@@ -78,76 +85,62 @@ export function buildIndex(collection: TargetCollection, settings: Pick<VisionSe
   const vocabulary = buildVocabulary(sample.subarray(0, filled * 8), settings.vocabularyBranches, settings.vocabularyLeaves);
   const words = vocabulary.branches * vocabulary.leaves;
   const df = new Int32Array(words);
-  const indexed = (word: Int32Array) => word.subarray(0, Math.min(word.length, settings.retrievalFeatures));
-  const pageFeatureWords: Int32Array[] = [];
-  const pages: PageEntry[] = targets.map((target) => {
+  const wordStart = new Int32Array(words + 1);
+  const featureWords = targets.map((target) => {
     const n = target.x.length;
-    const branch = new Int32Array(n);
     const word = new Int32Array(n);
-    const start = new Int32Array(vocabulary.branches + 1);
     for (let k = 0; k < n; k += 1) {
-      const b = branchOf(vocabulary, target.descriptors, k);
-      branch[k] = b;
-      word[k] = wordOf(vocabulary, target.descriptors, k, b);
-      start[b + 1] = start[b + 1]! + 1;
+      const w = wordOf(vocabulary, target.descriptors, k, branchOf(vocabulary, target.descriptors, k));
+      word[k] = w;
+      wordStart[w + 1] = wordStart[w + 1]! + 1;
     }
-    for (let b = 0; b < vocabulary.branches; b += 1) start[b + 1] = start[b + 1]! + start[b]!;
-    const fill = start.slice(0, vocabulary.branches);
-    const order = new Int32Array(n);
-    for (let k = 0; k < n; k += 1) {
-      const b = branch[k]!;
-      order[fill[b]!] = k;
-      fill[b] = fill[b]! + 1;
-    }
-    const sorted = indexed(word).slice().sort();
-    let last = -1;
-    for (const w of sorted) {
-      if (w !== last) df[w] = df[w]! + 1;
-      last = w;
-    }
-    pageFeatureWords.push(word);
-    return { target, order, start };
+    const sorted = word.slice().sort();
+    for (let j = 0; j < sorted.length; j += 1) if (j === 0 || sorted[j] !== sorted[j - 1]) df[sorted[j]!] = df[sorted[j]!]! + 1;
+    return word;
   });
   const idf = new Float32Array(words);
   for (let w = 0; w < words; w += 1) idf[w] = df[w]! > 0 ? Math.log(1 + targets.length / df[w]!) : 0;
-  const wordStart = new Int32Array(words + 1);
-  for (const word of pageFeatureWords) for (const w of indexed(word)) wordStart[w + 1] = wordStart[w + 1]! + 1;
   for (let w = 0; w < words; w += 1) wordStart[w + 1] = wordStart[w + 1]! + wordStart[w]!;
-  const postings = wordStart[words]!;
-  const postPage = new Int32Array(postings);
-  const postDesc = new Uint32Array(postings * 8);
-  const postAngle = new Uint8Array(postings);
-  const postHead = new Uint32Array(postings * 2);
+  const postPage = new Int32Array(total);
+  const postDesc = new Uint32Array(total * 8);
+  const postAngle = new Uint8Array(total);
   const fill = wordStart.slice(0, words);
-  pageFeatureWords.forEach((all, p) => {
-    const word = indexed(all);
-    const d = targets[p]!.descriptors;
-    for (let k = 0; k < word.length; k += 1) {
+  const pages: PageEntry[] = targets.map((target, p) => {
+    const n = target.x.length;
+    const word = featureWords[p]!;
+    const post = new Int32Array(n);
+    const start = new Int32Array(vocabulary.branches + 1);
+    for (let k = 0; k < n; k += 1) {
       const w = word[k]!;
       const at = fill[w]!;
-      postPage[at] = p;
-      postDesc.set(d.subarray(k * 8, k * 8 + 8), at * 8);
-      postAngle[at] = angleBin(targets[p]!.angle[k]!);
-      postHead[2 * at] = d[k * 8]!;
-      postHead[2 * at + 1] = d[k * 8 + 1]!;
       fill[w] = at + 1;
+      post[k] = at;
+      postPage[at] = p;
+      postDesc.set(target.descriptors.subarray(k * 8, k * 8 + 8), at * 8);
+      postAngle[at] = angleBin(target.angle[k]!);
+      const b = Math.floor(w / vocabulary.leaves);
+      start[b + 1] = start[b + 1]! + 1;
     }
+    for (let b = 0; b < vocabulary.branches; b += 1) start[b + 1] = start[b + 1]! + start[b]!;
+    const slot = start.slice(0, vocabulary.branches);
+    const order = new Int32Array(n);
+    for (let k = 0; k < n; k += 1) {
+      const b = Math.floor(word[k]! / vocabulary.leaves);
+      order[slot[b]!] = k;
+      slot[b] = slot[b]! + 1;
+    }
+    return { name: target.name, width: target.width, height: target.height, x: target.x, y: target.y, angle: target.angle, post, order, start };
   });
   const byName = new Map(targets.map((t, i) => [t.name, i]));
-  return { vocabulary, pages, byName, idf, wordStart, postPage, postDesc, postHead, postAngle };
+  return { vocabulary, pages, byName, idf, wordStart, postPage, postDesc, postAngle };
 }
 
-/** Bytes held by the index beyond the collection itself (and the collection's arrays). */
-export function indexBytes(index: PageIndex): { index: number; collection: number } {
-  let collection = 0;
-  let own = index.vocabulary.top.byteLength + index.vocabulary.leaf.byteLength + index.idf.byteLength;
-  own += index.wordStart.byteLength + index.postPage.byteLength + index.postDesc.byteLength + index.postAngle.byteLength + index.postHead.byteLength;
-  for (const p of index.pages) {
-    own += p.order.byteLength + p.start.byteLength;
-    const t = p.target;
-    collection += t.x.byteLength + t.y.byteLength + t.angle.byteLength + t.descriptors.byteLength;
-  }
-  return { index: own, collection };
+/** Bytes of every array the index holds. */
+export function indexBytes(index: PageIndex): number {
+  let bytes = index.vocabulary.top.byteLength + index.vocabulary.leaf.byteLength + index.idf.byteLength;
+  bytes += index.wordStart.byteLength + index.postPage.byteLength + index.postDesc.byteLength + index.postAngle.byteLength;
+  for (const p of index.pages) bytes += p.x.byteLength + p.y.byteLength + p.angle.byteLength + p.post.byteLength + p.order.byteLength + p.start.byteLength;
+  return bytes;
 }
 
 export function queryOf(index: PageIndex, features: Features): FrameQuery {
@@ -174,24 +167,19 @@ export function shortlist(index: PageIndex, query: FrameQuery, count: number, vo
   // Votes per page and orientation change: a page seen in the frame turns all its features by one angle.
   const votes = new Float32Array(pages * VOTE_BINS);
   const lastVoter = new Int32Array(pages).fill(-1);
-  const { idf, wordStart, postPage, postDesc, postHead, postAngle } = index;
+  const { idf, wordStart, postPage, postDesc, postAngle } = index;
   const fd = query.features.descriptors;
   const fa = query.features.angle;
-  // A pair within voteDistance of 256 bits is, all but surely, within this of the first 64.
-  const headLimit = Math.round(voteDistance / 4 + 8);
   const near = new Int32Array(4096);
   const nearD = new Int32Array(4096);
   for (let i = 0; i < query.word.length; i += 1) {
     const w = query.word[i]!;
     const weight = idf[w]!;
     const frameBin = angleBin(fa[i]!);
-    const q0 = fd[i * 8]!;
-    const q1 = fd[i * 8 + 1]!;
     // The nearest features of the word vote (ties, or those within `slack` of the nearest, all vote, once per page).
     let best = voteDistance + 1;
     let found = 0;
     for (let at = wordStart[w]!, end = wordStart[w + 1]!; at < end && found < near.length; at += 1) {
-      if (popcount32(q0 ^ postHead[2 * at]!) + popcount32(q1 ^ postHead[2 * at + 1]!) > headLimit) continue;
       const d = distance(fd, i, postDesc, at);
       if (d > voteDistance || d > best + slack) continue;
       if (d < best) best = d;
@@ -243,20 +231,28 @@ const ORIENTATION_BINS = 30;
 export function verifyPage(index: PageIndex, query: FrameQuery, page: number, rules: MatchRules): PageMatch | null {
   const entry = index.pages[page];
   if (!entry) return null;
-  const t = entry.target;
+  const t = entry;
   const f = query.features;
   const n = f.count;
   // Best frame feature for each page feature (one match per page feature).
   const pageBest = new Int32Array(t.x.length).fill(-1);
   const pageBestD = new Uint16Array(t.x.length).fill(0xffff);
+  const fd = f.descriptors;
+  const td = index.postDesc;
+  const post = entry.post;
   for (let i = 0; i < n; i += 1) {
     const b = query.branch[i]!;
+    const p = i * 8;
+    const q0 = fd[p]!, q1 = fd[p + 1]!, q2 = fd[p + 2]!, q3 = fd[p + 3]!, q4 = fd[p + 4]!, q5 = fd[p + 5]!, q6 = fd[p + 6]!, q7 = fd[p + 7]!;
     let best = -1;
     let bestD = 257;
     let second = 257;
     for (let at = entry.start[b]!, end = entry.start[b + 1]!; at < end; at += 1) {
       const k = entry.order[at]!;
-      const d = distance(f.descriptors, i, t.descriptors, k);
+      const o = post[k]! * 8;
+      const d =
+        popcount32(q0 ^ td[o]!) + popcount32(q1 ^ td[o + 1]!) + popcount32(q2 ^ td[o + 2]!) + popcount32(q3 ^ td[o + 3]!) +
+        popcount32(q4 ^ td[o + 4]!) + popcount32(q5 ^ td[o + 5]!) + popcount32(q6 ^ td[o + 6]!) + popcount32(q7 ^ td[o + 7]!);
       if (d < bestD) {
         second = bestD;
         bestD = d;

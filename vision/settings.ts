@@ -18,8 +18,6 @@ export interface VisionSettings {
   /** Words of the retrieval vocabulary: top branches times leaves under each. */
   readonly vocabularyBranches: number;
   readonly vocabularyLeaves: number;
-  /** Leading features of each page that the retrieval index holds. */
-  readonly retrievalFeatures: number;
   /** A frame feature votes for a page holding a feature of its word within this distance. */
   readonly voteDistance: number;
   /** Pages verified after retrieval. */
@@ -54,7 +52,6 @@ export const DEFAULT_SETTINGS: VisionSettings = {
   pageSize: 640,
   vocabularyBranches: 64,
   vocabularyLeaves: 64,
-  retrievalFeatures: 1000,
   voteDistance: 50,
   shortlist: 5,
   matchDistance: 70,

@@ -3,7 +3,7 @@
 // bitwise majority as the centre). A descriptor's word is its nearest top
 // branch, then the nearest leaf under it: branches × leaves words for the
 // cost of branches + leaves distances.
-import { distance } from './hamming';
+import { nearestOf } from './hamming';
 
 export interface Vocabulary {
   readonly branches: number;
@@ -26,16 +26,7 @@ export function seededRandom(seed: number): () => number {
 }
 
 function nearest(centres: Uint32Array, k: number, d: Uint32Array, i: number): number {
-  let best = 0;
-  let bestD = 257;
-  for (let c = 0; c < k; c += 1) {
-    const dist = distance(d, i, centres, c);
-    if (dist < bestD) {
-      bestD = dist;
-      best = c;
-    }
-  }
-  return best;
+  return nearestOf(centres, 0, k, d, i);
 }
 
 /** k centres over the descriptors listed in `members`. */
@@ -111,15 +102,5 @@ export function branchOf(v: Vocabulary, d: Uint32Array, i: number): number {
 
 /** The word (branch × leaves + leaf) of descriptor `i` of `d`, given its branch. */
 export function wordOf(v: Vocabulary, d: Uint32Array, i: number, branch: number): number {
-  let best = 0;
-  let bestD = 257;
-  const base = branch * v.leaves;
-  for (let c = 0; c < v.leaves; c += 1) {
-    const dist = distance(d, i, v.leaf, base + c);
-    if (dist < bestD) {
-      bestD = dist;
-      best = c;
-    }
-  }
-  return base + best;
+  return nearestOf(v.leaf, branch * v.leaves, v.leaves, d, i);
 }
