@@ -57,8 +57,8 @@ async function cameraFrame(page: Page): Promise<Frame> {
 }
 
 /** A fresh browser with `camera` as its camera: first run, sign-in, the demo book downloaded, the AR view open. */
-async function openWithCamera(camera: string | null, refuseCamera = false): Promise<{ browser: LaunchedBrowser; frame: Frame }> {
-  chrome = await launchBrowser(camera ? { fakeCameraY4m: camera, refuseCamera } : {});
+async function openWithCamera(camera: string, refuseCamera = false): Promise<{ browser: LaunchedBrowser; frame: Frame }> {
+  chrome = await launchBrowser({ fakeCameraY4m: camera, refuseCamera });
   const { page } = chrome;
   await page.goto(stack.appUrl);
   await page.locator('#email').waitFor({ state: 'visible' });
@@ -177,14 +177,24 @@ describe('camera recognition through the launcher', () => {
     expect(cached.filter((url) => url.includes('trackerWorker'))).toHaveLength(1);
   });
 
-  it.each([
-    ['refused by the user', true, CAMERA_PROBLEMS.refused],
-    ['missing', false, CAMERA_PROBLEMS.missing],
-  ] as const)('a camera %s: the Italian notice, no framing guide', async (_case, withCamera, notice) => {
-    const camera = withCamera ? await writeCameraFile(join(cameraDir, 'rifiutata.y4m'), clutterOnDesk(3)) : null;
-    const { browser, frame } = await openWithCamera(camera, true);
-    await frame.locator('.NoticeBox', { hasText: notice }).first().waitFor();
-    await waitForConsole(browser.consoleLines, 'CONSOLLE: fotocamera non disponibile: ');
+  it('a camera refused by the user: the Italian notice, no framing guide', async () => {
+    const { browser, frame } = await openWithCamera(await writeCameraFile(join(cameraDir, 'rifiutata.y4m'), clutterOnDesk(3)), true);
+    await frame.locator('.NoticeBox', { hasText: CAMERA_PROBLEMS.refused }).waitFor();
+    expect(await waitForConsole(browser.consoleLines, 'CONSOLLE: fotocamera non disponibile: ')).toContain('NotAllowedError');
     expect(await frame.locator('#framingGuide').count()).toBe(0);
+  });
+
+  it('a device without a camera: the launcher reports it unsupported and opens no AR view', async () => {
+    chrome = await launchBrowser();
+    const { page, consoleLines } = chrome;
+    await page.goto(stack.appUrl);
+    await page.locator('#email').waitFor({ state: 'visible' });
+    await signIn(page, stack.demo.email, stack.demo.password);
+    await page.locator('#elenco > *').first().click();
+    await page.locator('#DwnStartAR').click();
+    await page.locator('[role="status"]', { hasText: 'Dispositivo non supportato' }).waitFor();
+    await waitForConsole(consoleLines, 'CONSOLLE: entro in onDeviceNotSupported');
+    expect(consoleLines.some((line) => line.includes('non ha una fotocamera'))).toBe(true);
+    expect(await page.locator('.ar-view').count()).toBe(0);
   });
 });

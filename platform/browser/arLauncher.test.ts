@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { checkArSupport } from './arLauncher';
+import { afterEach, describe, expect, it } from 'vitest';
+import { checkArSupport, createBrowserArLauncher } from './arLauncher';
 import { arViewUrl, readArViewLaunch, readArViewMessage } from './arViewLink';
 
 interface Browser {
@@ -28,6 +28,26 @@ describe('AR support check', () => {
     const check = checkArSupport(windowWith(browser), tracker, features);
     if (reason === null) expect(check).toEqual({ supported: true });
     else expect(check.supported ? '' : check.reason).toMatch(reason);
+  });
+});
+
+describe('AR support check on the device', () => {
+  const globals = ['Worker', 'OffscreenCanvas', 'createImageBitmap'] as const;
+  afterEach(() => {
+    for (const name of [...globals]) Reflect.deleteProperty(window, name);
+    Reflect.deleteProperty(window.navigator, 'mediaDevices');
+  });
+
+  it.each([
+    ['a camera', () => Promise.resolve([{ kind: 'audioinput' }, { kind: 'videoinput' }]), true],
+    ['only a microphone', () => Promise.resolve([{ kind: 'audioinput' }]), false],
+    ['a device list it cannot read', () => Promise.reject(new Error('no')), true],
+  ] as const)('with the camera tracker, a browser listing %s: supported %s', async (_case, enumerateDevices, supported) => {
+    for (const name of globals) Object.defineProperty(window, name, { value: function stand() {}, configurable: true });
+    Object.defineProperty(window.navigator, 'mediaDevices', { value: { getUserMedia: () => Promise.reject(new Error('unused')), enumerateDevices }, configurable: true });
+    const check = await createBrowserArLauncher(window, { tracker: 'camera' }).isDeviceSupported(['2d_tracking']);
+    expect(check.supported).toBe(supported);
+    if (!check.supported) expect(check.reason).toMatch(/non ha una fotocamera/);
   });
 });
 
