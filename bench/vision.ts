@@ -5,7 +5,7 @@
 // and short sequences of a page coming into view (time to recognition through
 // the tracker's state machine, frames skipped while the tracker is busy).
 import { createCollection, createPageTracker, createRecognizer, compileTarget, serializeCollection, DEFAULT_SETTINGS, type Target } from '../vision/index';
-import { buildIndex, indexBytes } from '../vision/recognizer';
+import { buildIndex, indexBytes, learnWords } from '../vision/recognizer';
 import type { GreyFrame } from '../vision/frame';
 import {
   FRAME_H, FRAME_W, makeOtherDocument, makePage, randomDistortion, randomView, renderView, seededRandom, viewHomography, type ViewOptions,
@@ -119,8 +119,12 @@ export async function runVisionBench(): Promise<void> {
   const recallAt = new Map<number, number>();
   for (const n of SIZES) {
     const probes = n >= 5000 ? Math.round(PROBES / 2) : PROBES;
-    const collection = createCollection(targets.slice(0, n));
+    const learnStart = performance.now();
+    const bare = createCollection(targets.slice(0, n));
+    const collection = createCollection(bare.targets, learnWords(bare, s));
+    const learnMs = performance.now() - learnStart;
     const bytes = serializeCollection(collection).length;
+    // What the tracker does at start: the index from the collection's stored words.
     const buildStart = performance.now();
     const index = buildIndex(collection, s);
     const buildMs = performance.now() - buildStart;
@@ -176,6 +180,7 @@ export async function runVisionBench(): Promise<void> {
     row('  sequenze non riconosciute', `${missed} di ${seqCount}`, '');
     row('byte per pagina nella raccolta', (bytes / n).toFixed(0), n === 1000 ? 'obiettivo ≤ 40960' : '');
     row('memoria dell’indice (MB)', (memory / 1024 / 1024).toFixed(1), n === 1000 ? 'obiettivo ≤ 64 (base 137)' : '');
-    row('costruzione dell’indice (ms)', buildMs.toFixed(0), n === 1000 ? '(base 1700)' : '');
+    row('costruzione dell’indice all’avvio (ms)', buildMs.toFixed(0), n === 1000 ? '(base 1700)' : '');
+    row('  vocabolario imparato dal compilatore (ms)', learnMs.toFixed(0), '');
   }
 }

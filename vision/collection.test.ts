@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { crc32 } from './crc32';
 import { CollectionError, createCollection, parseCollection, serializeCollection, type Target } from './collection';
+import { learnWords } from './recognizer';
 
 function target(name: string, n: number, seed: number): Target {
   let s = seed;
@@ -68,6 +69,21 @@ describe('target collection file', () => {
     ['a resealed file with a name that is not UTF-8', resealed((b) => { b[22] = 0xff; }), 'corrupted'],
   ])('refuses %s', (_, file, code) => {
     expect(refusal(file)).toBe(code);
+  });
+
+  it('carries the vocabulary and every feature’s word when the compiler stored them', () => {
+    const withWords = createCollection(sample.targets, learnWords(sample, { vocabularyBranches: 4, vocabularyLeaves: 8 }));
+    const file = serializeCollection(withWords);
+    const back = parseCollection(file);
+    expect(back.words?.vocabulary.branches).toBe(4);
+    expect(Array.from(back.words!.vocabulary.leaf)).toEqual(Array.from(withWords.words!.vocabulary.leaf));
+    expect(back.words!.perTarget.map((w) => Array.from(w))).toEqual(withWords.words!.perTarget.map((w) => Array.from(w)));
+    // A word beyond the vocabulary, checksum made right: refused, not used as an index.
+    const bad = file.slice();
+    const view = new DataView(bad.buffer);
+    view.setUint16(bad.length - 6, 999, true);
+    view.setUint32(bad.length - 4, crc32(bad, 0, bad.length - 4), true);
+    expect(refusal(bad)).toBe('corrupted');
   });
 
   it('explains a refusal in Italian', () => {

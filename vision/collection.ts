@@ -4,15 +4,19 @@
 // File layout (little endian):
 //   magic       8 bytes  "VESKWTC" 0x1a   (0x1a stops a text viewer; a text file cannot start so)
 //   version     u16      FORMAT_VERSION
-//   reserved    u16      0
+//   flags       u16      bit 0: vocabulary and words follow the targets
 //   length      u32      bytes of the whole file, checksum included
 //   targets     u32
 //   per target: name length u16, name UTF-8, width u16, height u16, features u32,
 //               then per feature x u16, y u16 (quarter pixels of the page), angle u8 (1/256 turn),
 //               then the descriptors, 32 bytes a feature
+//   when flags bit 0 is set, the vocabulary the compiler learnt and each feature's word:
+//               branches u16, leaves u16, top centres (32 bytes each), leaf centres, then
+//               per target a u16 word per feature
 //   checksum    u32      CRC-32 of every byte before it
 
 import { crc32 } from './crc32';
+import type { Vocabulary } from './vocabulary';
 
 export const DESCRIPTOR_WORDS = 8;
 export const FORMAT_VERSION = 1;
@@ -31,9 +35,17 @@ export interface Target {
   readonly descriptors: Uint32Array;
 }
 
+/** The retrieval vocabulary of a collection and the word of every feature of every target. */
+export interface WordTable {
+  readonly vocabulary: Vocabulary;
+  readonly perTarget: readonly Uint16Array[];
+}
+
 export interface TargetCollection {
   readonly names: readonly string[];
   readonly targets: readonly Target[];
+  /** Learnt by the compiler so that loading need not learn it again. */
+  readonly words?: WordTable;
 }
 
 export type CollectionErrorCode = 'truncated' | 'foreign' | 'corrupted' | 'version';
@@ -54,13 +66,16 @@ export class CollectionError extends Error {
   }
 }
 
-export function createCollection(targets: readonly Target[]): TargetCollection {
+export function createCollection(targets: readonly Target[], words?: WordTable): TargetCollection {
   const seen = new Set<string>();
   for (const t of targets) {
     if (seen.has(t.name)) throw new Error(`nome di pagina ripetuto: ${t.name}`);
     seen.add(t.name);
   }
-  return { names: targets.map((t) => t.name), targets };
+  if (words && (words.perTarget.length !== targets.length || words.perTarget.some((w, i) => w.length !== targets[i]!.x.length))) {
+    throw new Error('parole del vocabolario e pagine non corrispondono');
+  }
+  return words ? { names: targets.map((t) => t.name), targets, words } : { names: targets.map((t) => t.name), targets };
 }
 
 export function serializeCollection(c: TargetCollection): Uint8Array {
@@ -74,10 +89,17 @@ export function serializeCollection(c: TargetCollection): Uint8Array {
     }
     length += 2 + (names[i]?.length ?? 0) + 8 + t.x.length * (5 + DESCRIPTOR_WORDS * 4);
   });
+  const words = c.words;
+  if (words) {
+    const v = words.vocabulary;
+    length += 4 + (v.branches + v.branches * v.leaves) * 32;
+    for (const w of words.perTarget) length += w.length * 2;
+  }
   const bytes = new Uint8Array(length);
   const view = new DataView(bytes.buffer);
   bytes.set(MAGIC, 0);
   view.setUint16(8, FORMAT_VERSION, true);
+  view.setUint16(10, words ? 1 : 0, true);
   view.setUint32(12, length, true);
   view.setUint32(16, c.targets.length, true);
   let at = HEADER_BYTES;
@@ -105,6 +127,24 @@ export function serializeCollection(c: TargetCollection): Uint8Array {
       at += 4;
     }
   });
+  if (words) {
+    const v = words.vocabulary;
+    view.setUint16(at, v.branches, true);
+    view.setUint16(at + 2, v.leaves, true);
+    at += 4;
+    for (const centres of [v.top, v.leaf]) {
+      for (let k = 0; k < centres.length; k += 1) {
+        view.setUint32(at, centres[k] ?? 0, true);
+        at += 4;
+      }
+    }
+    for (const w of words.perTarget) {
+      for (let k = 0; k < w.length; k += 1) {
+        view.setUint16(at, w[k] ?? 0, true);
+        at += 2;
+      }
+    }
+  }
   view.setUint32(at, crc32(bytes, 0, at), true);
   return bytes;
 }
@@ -162,9 +202,41 @@ export function parseCollection(bytes: Uint8Array): TargetCollection {
     }
     targets.push({ name, width, height, x, y, angle, descriptors });
   }
+  let words: WordTable | undefined;
+  if (view.getUint16(10, true) & 1) {
+    need(4);
+    const branches = view.getUint16(at, true);
+    const leaves = view.getUint16(at + 2, true);
+    at += 4;
+    const wordCount = branches * leaves;
+    if (wordCount === 0 || wordCount > 0x10000) throw new CollectionError('corrupted', 'vocabolario non valido');
+    const readCentres = (n: number) => {
+      need(n * 32);
+      const out = new Uint32Array(n * 8);
+      for (let k = 0; k < out.length; k += 1) {
+        out[k] = view.getUint32(at, true);
+        at += 4;
+      }
+      return out;
+    };
+    const top = readCentres(branches);
+    const leaf = readCentres(wordCount);
+    const perTarget = targets.map((t) => {
+      need(t.x.length * 2);
+      const w = new Uint16Array(t.x.length);
+      for (let k = 0; k < w.length; k += 1) {
+        const value = view.getUint16(at, true);
+        if (value >= wordCount) throw new CollectionError('corrupted', 'parola fuori dal vocabolario');
+        w[k] = value;
+        at += 2;
+      }
+      return w;
+    });
+    words = { vocabulary: { branches, leaves, top, leaf }, perTarget };
+  }
   if (at !== end) throw new CollectionError('corrupted', 'dati in eccesso');
   try {
-    return createCollection(targets);
+    return createCollection(targets, words);
   } catch {
     throw new CollectionError('corrupted', 'nomi di pagina ripetuti');
   }

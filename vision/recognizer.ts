@@ -4,12 +4,14 @@
 // the number of pages times their features. Only the few best pages are then
 // matched descriptor by descriptor (within the same vocabulary branch),
 // filtered by a consistent orientation change and verified by a homography.
-import type { TargetCollection } from './collection';
+import type { TargetCollection, WordTable } from './collection';
 import type { Features } from './features';
 import { distance, popcount32 } from './hamming';
 import { plausible, ransac, type Homography } from './homography';
 import type { VisionSettings } from './settings';
 import { branchOf, buildVocabulary, wordOf, type Vocabulary } from './vocabulary';
+
+export type { WordTable };
 
 /** A page as the index holds it: geometry of its features, its descriptors live in the postings. */
 interface PageEntry {
@@ -63,8 +65,8 @@ export interface PageMatch {
 
 const VOCABULARY_SAMPLE = 60_000;
 
-/** The index holds everything recognition needs: the collection itself can be let go. */
-export function buildIndex(collection: TargetCollection, settings: Pick<VisionSettings, 'vocabularyBranches' | 'vocabularyLeaves'>): PageIndex {
+/** Learns the collection's vocabulary and gives each feature its word (the compiler stores both in the file). */
+export function learnWords(collection: TargetCollection, settings: Pick<VisionSettings, 'vocabularyBranches' | 'vocabularyLeaves'>): WordTable {
   const { targets } = collection;
   const total = targets.reduce((n, t) => n + t.x.length, 0);
   // An even sample over the pages, so that a long book does not learn its words from its first chapter.
@@ -83,21 +85,37 @@ export function buildIndex(collection: TargetCollection, settings: Pick<VisionSe
     seen += n;
   }
   const vocabulary = buildVocabulary(sample.subarray(0, filled * 8), settings.vocabularyBranches, settings.vocabularyLeaves);
+  const perTarget = targets.map((t) => {
+    const words = new Uint16Array(t.x.length);
+    for (let k = 0; k < words.length; k += 1) words[k] = wordOf(vocabulary, t.descriptors, k, branchOf(vocabulary, t.descriptors, k));
+    return words;
+  });
+  return { vocabulary, perTarget };
+}
+
+/**
+ * The index holds everything recognition needs: the collection itself can be
+ * let go. Words stored with the collection are used when they were learnt
+ * with the same vocabulary shape; otherwise they are learnt here.
+ */
+export function buildIndex(collection: TargetCollection, settings: Pick<VisionSettings, 'vocabularyBranches' | 'vocabularyLeaves'>): PageIndex {
+  const { targets } = collection;
+  const stored = collection.words;
+  const table =
+    stored && stored.vocabulary.branches === settings.vocabularyBranches && stored.vocabulary.leaves === settings.vocabularyLeaves
+      ? stored
+      : learnWords(collection, settings);
+  const { vocabulary } = table;
+  const total = targets.reduce((n, t) => n + t.x.length, 0);
   const words = vocabulary.branches * vocabulary.leaves;
   const df = new Int32Array(words);
   const wordStart = new Int32Array(words + 1);
-  const featureWords = targets.map((target) => {
-    const n = target.x.length;
-    const word = new Int32Array(n);
-    for (let k = 0; k < n; k += 1) {
-      const w = wordOf(vocabulary, target.descriptors, k, branchOf(vocabulary, target.descriptors, k));
-      word[k] = w;
-      wordStart[w + 1] = wordStart[w + 1]! + 1;
-    }
+  const featureWords = table.perTarget;
+  for (const word of featureWords) {
+    for (let k = 0; k < word.length; k += 1) wordStart[word[k]! + 1] = wordStart[word[k]! + 1]! + 1;
     const sorted = word.slice().sort();
     for (let j = 0; j < sorted.length; j += 1) if (j === 0 || sorted[j] !== sorted[j - 1]) df[sorted[j]!] = df[sorted[j]!]! + 1;
-    return word;
-  });
+  }
   const idf = new Float32Array(words);
   for (let w = 0; w < words; w += 1) idf[w] = df[w]! > 0 ? Math.log(1 + targets.length / df[w]!) : 0;
   for (let w = 0; w < words; w += 1) wordStart[w + 1] = wordStart[w + 1]! + wordStart[w]!;

@@ -3,8 +3,8 @@
 // pages likely to recognise poorly and for near-duplicate pages.
 import { readdir } from 'node:fs/promises';
 import { extname, join } from 'node:path';
-import { compileTarget, createCollection, createRecognizer, type GreyFrame, type Target, type TargetCollection } from '../../vision/index';
-import { queryOf, searchPages } from '../../vision/recognizer';
+import { compileTarget, createCollection, createRecognizer, DEFAULT_SETTINGS, type GreyFrame, type Target, type TargetCollection } from '../../vision/index';
+import { learnWords, queryOf, searchPages } from '../../vision/recognizer';
 import type { Features } from '../../vision/features';
 import { IMAGE_FILE, readGrey } from './images';
 
@@ -63,7 +63,9 @@ export async function compileFolder(folder: string, onPage?: (done: number, tota
     compiled.push({ name, file, image, target, ...quality });
     onPage?.(compiled.length, files.length, name);
   }
-  const collection = createCollection(compiled.map((c) => c.target));
+  const bare = createCollection(compiled.map((c) => c.target));
+  // The vocabulary is learnt here once, so that the phone loads the collection without learning it.
+  const collection = createCollection(bare.targets, learnWords(bare, DEFAULT_SETTINGS));
   // Near duplicates: a page whose own features verify as another page would be confused with it.
   const recognizer = createRecognizer(collection);
   const duplicates = new Map<string, string[]>();
