@@ -104,30 +104,66 @@ export interface RansacResult {
 }
 
 /**
- * `src`/`dst` hold n point pairs sorted best match first. Early iterations
- * sample among the best few matches and widen the pool as they go, so a
- * handful of good matches among many wrong ones is found in few tries.
+ * `src`/`dst` hold n point pairs sorted best match first. Two kinds of
+ * hypothesis: a similarity from two matches (both right far more often than
+ * four are, when most matches are wrong), grown into a homography by refits
+ * on its inliers with a tightening threshold; and four-match homographies
+ * sampled among the best matches first, the pool widening as they go.
  */
 export function ransac(src: Float32Array, dst: Float32Array, n: number, threshold: number, iterations: number, seed = 1): RansacResult | null {
   if (n < 4) return null;
   const random = seededRandom(seed);
   const t2 = threshold * threshold;
-  const s4 = new Float64Array(8);
-  const d4 = new Float64Array(8);
   let best: Homography | null = null;
   let bestCount = 0;
+  const consider = (h: Homography | null) => {
+    if (!h) return;
+    const count = countInliers(h, src, dst, n, t2, bestCount);
+    if (count > bestCount) {
+      bestCount = count;
+      best = h;
+    }
+  };
+
+  // Similarity hypotheses, counted with a loose threshold: the page's perspective is not in them yet.
+  const loose = (3 * threshold) ** 2;
+  let simBest: Homography | null = null;
+  let simCount = 0;
+  const pairs = Math.ceil(iterations / 2);
+  for (let it = 0; it < pairs; it += 1) {
+    const pool = Math.min(n, Math.max(8, Math.round(8 + (n * it) / (pairs * 0.5))));
+    const i = Math.floor(random() * pool);
+    const j = Math.floor(random() * pool);
+    if (i === j) continue;
+    const h = similarityFrom2(src, dst, i, j);
+    if (!h) continue;
+    const count = countInliers(h, src, dst, n, loose, simCount);
+    if (count > simCount) {
+      simCount = count;
+      simBest = h;
+    }
+  }
+  if (simBest && simCount >= 6) {
+    let h: Homography | null = simBest;
+    for (const factor of [3, 2, 1.5, 1]) {
+      if (!h) break;
+      const inliers = collectInliers(h, src, dst, n, (factor * threshold) ** 2);
+      if (inliers.length < 6) break;
+      h = fitOn(inliers, src, dst) ?? h;
+    }
+    consider(h);
+  }
+
+  const s4 = new Float64Array(8);
+  const d4 = new Float64Array(8);
   const idx = [0, 0, 0, 0];
-  for (let it = 0; it < iterations; it += 1) {
-    const pool = Math.min(n, Math.max(8, Math.round(8 + (n * it) / (iterations * 0.5))));
+  const quads = iterations - pairs;
+  for (let it = 0; it < quads; it += 1) {
+    const pool = Math.min(n, Math.max(8, Math.round(8 + (n * it) / (quads * 0.5))));
     let ok = true;
     for (let k = 0; k < 4; k += 1) {
-      let tries = 0;
-      let j: number;
-      do {
-        j = Math.floor(random() * pool);
-        tries += 1;
-      } while ((idx.slice(0, k).includes(j)) && tries < 20);
-      if (idx.slice(0, k).includes(j)) ok = false;
+      const j = Math.floor(random() * pool);
+      for (let m = 0; m < k; m += 1) if (idx[m] === j) ok = false;
       idx[k] = j;
       s4[2 * k] = src[2 * j]!;
       s4[2 * k + 1] = src[2 * j + 1]!;
@@ -135,19 +171,43 @@ export function ransac(src: Float32Array, dst: Float32Array, n: number, threshol
       d4[2 * k + 1] = dst[2 * j + 1]!;
     }
     if (!ok || !sameTurns(s4, d4)) continue;
-    const h = homographyFrom4(s4, d4);
-    if (!h) continue;
-    const count = countInliers(h, src, dst, n, t2, bestCount);
-    if (count > bestCount) {
-      bestCount = count;
-      best = h;
-      // Enough evidence: half the pool agrees.
-      if (count >= 0.5 * n && it > 20) break;
+    consider(homographyFrom4(s4, d4));
+    // Enough evidence: most matches agree.
+    if (bestCount >= 0.6 * n) break;
+  }
+  const found = best as Homography | null;
+  if (!found || bestCount < 4) return null;
+  // Refit on the inliers, then take the inliers of the refit.
+  let h: Homography = found;
+  let inliers = collectInliers(h, src, dst, n, t2);
+  const refit = inliers.length >= 6 ? fitOn(inliers, src, dst) : null;
+  if (refit) {
+    const again = collectInliers(refit, src, dst, n, t2);
+    if (again.length >= inliers.length) {
+      inliers = again;
+      h = refit;
     }
   }
-  if (!best || bestCount < 4) return null;
-  // Refit on the inliers, then take the inliers of the refit.
-  let inliers = collectInliers(best, src, dst, n, t2);
+  return { h, inliers };
+}
+
+/** The similarity (turn, scale, shift) that takes matches i and j of src onto dst. */
+function similarityFrom2(src: Float32Array, dst: Float32Array, i: number, j: number): Homography | null {
+  const sx = src[2 * j]! - src[2 * i]!, sy = src[2 * j + 1]! - src[2 * i + 1]!;
+  const dx = dst[2 * j]! - dst[2 * i]!, dy = dst[2 * j + 1]! - dst[2 * i + 1]!;
+  const s2 = sx * sx + sy * sy;
+  if (s2 < 100 || dx * dx + dy * dy < 25) return null;
+  // (a + ib) = (dx + i dy) / (sx + i sy)
+  const a = (dx * sx + dy * sy) / s2;
+  const b = (dy * sx - dx * sy) / s2;
+  const scale2 = a * a + b * b;
+  if (scale2 < 0.01 || scale2 > 100) return null;
+  const tx = dst[2 * i]! - (a * src[2 * i]! - b * src[2 * i + 1]!);
+  const ty = dst[2 * i + 1]! - (b * src[2 * i]! + a * src[2 * i + 1]!);
+  return Float64Array.from([a, -b, tx, b, a, ty, 0, 0, 1]);
+}
+
+function fitOn(inliers: Int32Array, src: Float32Array, dst: Float32Array): Homography | null {
   const sIn = new Float64Array(inliers.length * 2);
   const dIn = new Float64Array(inliers.length * 2);
   inliers.forEach((j, k) => {
@@ -156,15 +216,7 @@ export function ransac(src: Float32Array, dst: Float32Array, n: number, threshol
     dIn[2 * k] = dst[2 * j]!;
     dIn[2 * k + 1] = dst[2 * j + 1]!;
   });
-  const refit = inliers.length >= 6 ? homographyFit(sIn, dIn, inliers.length) : null;
-  if (refit) {
-    const again = collectInliers(refit, src, dst, n, t2);
-    if (again.length >= inliers.length) {
-      inliers = again;
-      best = refit;
-    }
-  }
-  return { h: best, inliers };
+  return homographyFit(sIn, dIn, inliers.length);
 }
 
 // Four points and their images must turn the same way around each triple: a
