@@ -6,7 +6,7 @@
 // filtered by a consistent orientation change and verified by a homography.
 import type { TargetCollection, WordTable } from './collection';
 import type { Features } from './features';
-import { distance, popcount32 } from './hamming';
+import { popcount32 } from './hamming';
 import { plausible, ransac, type Homography } from './homography';
 import type { VisionSettings } from './settings';
 import { branchOf, buildVocabulary, wordOf, type Vocabulary } from './vocabulary';
@@ -197,9 +197,15 @@ export function shortlist(index: PageIndex, query: FrameQuery, count: number, vo
     // The nearest features of the word vote (ties, or those within `slack` of the nearest, all vote, once per page).
     let best = voteDistance + 1;
     let found = 0;
+    const p8 = i * 8;
+    const q0 = fd[p8]!, q1 = fd[p8 + 1]!, q2 = fd[p8 + 2]!, q3 = fd[p8 + 3]!, q4 = fd[p8 + 4]!, q5 = fd[p8 + 5]!, q6 = fd[p8 + 6]!, q7 = fd[p8 + 7]!;
     for (let at = wordStart[w]!, end = wordStart[w + 1]!; at < end && found < near.length; at += 1) {
-      const d = distance(fd, i, postDesc, at);
-      if (d > voteDistance || d > best + slack) continue;
+      const o = at * 8;
+      // Half the bits first: most of a word's features are already too far by then.
+      const half = popcount32(q0 ^ postDesc[o]!) + popcount32(q1 ^ postDesc[o + 1]!) + popcount32(q2 ^ postDesc[o + 2]!) + popcount32(q3 ^ postDesc[o + 3]!);
+      if (half > best + slack) continue;
+      const d = half + popcount32(q4 ^ postDesc[o + 4]!) + popcount32(q5 ^ postDesc[o + 5]!) + popcount32(q6 ^ postDesc[o + 6]!) + popcount32(q7 ^ postDesc[o + 7]!);
+      if (d > best + slack) continue;
       if (d < best) best = d;
       near[found] = at;
       nearD[found] = d;
