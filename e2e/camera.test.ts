@@ -8,7 +8,7 @@ import type { Frame, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startStack, type Stack } from '../server/stack';
 import { CAMERA_PROBLEMS, COLLECTION_FAILED } from '../www/experience/js/trackerNotices';
-import { clutterOnDesk, pageOnDesk, writeCameraFile } from './cameraPictures';
+import { clutterOnDesk, pageOnDesk, writeCameraFile, writeCameraSequence } from './cameraPictures';
 import { launchBrowser, waitForConsole, type LaunchedBrowser } from './harness';
 import { signIn, until } from './pageHelpers';
 
@@ -163,6 +163,21 @@ describe('camera recognition through the launcher', () => {
     await consoleSince(browser.consoleLines, before, 'CONSOLLE: riconosciuto 2');
     await offline.locator('#augmentation .overlayIcon').first().waitFor({ state: 'visible' });
     await context.setOffline(false);
+  });
+
+  it('when the page leaves the camera, the overlay stays and the framing guide comes back; the page coming back is recognised again', async () => {
+    const page = await pageOnDesk(join(stack.demo.bookDir, 'pagine', '1.png'), { size: 0.9, rotation: 6, tilt: 0.08 }, 1);
+    const camera = await writeCameraSequence(join(cameraDir, 'va-e-viene.y4m'), [
+      { rgb: page, frames: 30 },
+      { rgb: clutterOnDesk(), frames: 45 },
+    ]);
+    const { browser, frame } = await openWithCamera(camera);
+    await waitForConsole(browser.consoleLines, 'CONSOLLE: riconosciuto 1', 30_000);
+    const exit = browser.consoleLines.length;
+    await consoleSince(browser.consoleLines, exit, 'CONSOLLE: onExitFieldOfVision');
+    await frame.locator('#framingGuide', { hasText: GUIDE }).waitFor();
+    expect(await authorIcons(frame)).toEqual(PAGES['1'].icons);
+    await consoleSince(browser.consoleLines, exit, 'CONSOLLE: riconosciuto 1');
   });
 
   it('caches the recognition worker when the app installs, before any AR view has opened', async () => {

@@ -173,3 +173,10 @@ export async function writeCameraFile(path: string, rgb: Uint8Array): Promise<st
   await writeFile(path, encodeY4m(CAMERA_WIDTH, CAMERA_HEIGHT, [{ rgb }]));
   return path;
 }
+
+/** A fake camera file that shows each picture for its number of frames (30 a second), in turn, over and over. */
+export async function writeCameraSequence(path: string, shots: ReadonlyArray<{ rgb: Uint8Array; frames: number }>): Promise<string> {
+  const frames = shots.flatMap((shot) => Array.from({ length: shot.frames }, () => ({ rgb: shot.rgb })));
+  await writeFile(path, encodeY4m(CAMERA_WIDTH, CAMERA_HEIGHT, frames));
+  return path;
+}
