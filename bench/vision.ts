@@ -66,7 +66,7 @@ function negatives(count: number): { frame: GreyFrame; kind: string }[] {
  * ms from the first frame with the page at its place to the enter event, or
  * null when the page was not entered within the sequence (or a wrong page was).
  */
-function sequence(targets: readonly Target[], tracker: ReturnType<typeof createPageTracker>, page: number, seed: number): number | null {
+function sequence(targets: readonly Target[], tracker: ReturnType<typeof createPageTracker>, page: number, seed: number, followTimes: number[]): number | null {
   const random = seededRandom(seed);
   const view = randomView(random);
   const axis = random() * 2 * Math.PI;
@@ -91,7 +91,16 @@ function sequence(targets: readonly Target[], tracker: ReturnType<typeof createP
     const took = performance.now() - started;
     clock = Math.max(t, clock) + took;
     const enter = result.events.find((e) => e.type === 'enter');
-    if (enter) return enter.name === targets[page]!.name ? Math.max(0, clock - slideFrames * FRAME_MS) : null;
+    if (enter) {
+      // A few frames more with the page followed: the cheap path, one page checked.
+      for (let k = 1; k <= 4; k += 1) {
+        const next = renderView(source, viewHomography({ ...view, cx: view.cx + (random() - 0.5) * 0.01 }, axis), { ...distortion, hand: false }, random);
+        const t1 = performance.now();
+        tracker.processFrame(next, clock + k * FRAME_MS);
+        followTimes.push(performance.now() - t1);
+      }
+      return enter.name === targets[page]!.name ? Math.max(0, clock - slideFrames * FRAME_MS) : null;
+    }
     // The next frame the tracker sees is the newest one when it is free again.
     frameIndex = Math.max(frameIndex + 1, Math.ceil(clock / FRAME_MS));
   }
@@ -159,9 +168,10 @@ export async function runVisionBench(): Promise<void> {
     const seqCount = n >= 5000 ? Math.round(SEQUENCES / 2) : SEQUENCES;
     const seqRandom = seededRandom(77 + n);
     const ttr: number[] = [];
+    const followTimes: number[] = [];
     let missed = 0;
     for (let k = 0; k < seqCount; k += 1) {
-      const r = sequence(targets, tracker, Math.floor(seqRandom() * n), 5000 + k);
+      const r = sequence(targets, tracker, Math.floor(seqRandom() * n), 5000 + k, followTimes);
       if (r === null) missed += 1;
       else ttr.push(r);
     }
@@ -176,6 +186,7 @@ export async function runVisionBench(): Promise<void> {
     row('falsi riconoscimenti sui negativi', pct(falses / negCount), n === 1000 ? 'obiettivo ≤ 0,1% (base 0,7%)' : '');
     row('ms per fotogramma, mediana', quantile(times, 0.5).toFixed(1), n === 1000 ? 'obiettivo ≤ 33 (base 104)' : '');
     row('ms per fotogramma, p95', quantile(times, 0.95).toFixed(1), n === 1000 ? 'obiettivo ≤ 66 (base 253)' : '');
+    row('ms per fotogramma con la pagina seguita', quantile(followTimes, 0.5).toFixed(1), '(mediana)');
     row('tempo al riconoscimento, mediana (ms)', Number.isFinite(quantile(ttrAll, 0.5)) ? quantile(ttrAll, 0.5).toFixed(0) : 'mai', n === 1000 ? 'obiettivo ≤ 300' : '');
     row('  sequenze non riconosciute', `${missed} di ${seqCount}`, '');
     row('byte per pagina nella raccolta', (bytes / n).toFixed(0), n === 1000 ? 'obiettivo ≤ 40960' : '');

@@ -161,16 +161,20 @@ export function indexBytes(index: PageIndex): number {
   return bytes;
 }
 
-export function queryOf(index: PageIndex, features: Features): FrameQuery {
+/** The frame's branches, enough to check one page; `withWords` adds what a search of the collection needs. */
+export function queryOf(index: PageIndex, features: Features, withWords = true): FrameQuery {
   const n = features.count;
   const branch = new Int32Array(n);
-  const word = new Int32Array(n);
-  for (let k = 0; k < n; k += 1) {
-    const b = branchOf(index.vocabulary, features.descriptors, k);
-    branch[k] = b;
-    word[k] = wordOf(index.vocabulary, features.descriptors, k, b);
-  }
-  return { features, branch, word };
+  for (let k = 0; k < n; k += 1) branch[k] = branchOf(index.vocabulary, features.descriptors, k);
+  const query = { features, branch, word: new Int32Array(0) };
+  return withWords ? withQueryWords(index, query) : query;
+}
+
+export function withQueryWords(index: PageIndex, query: FrameQuery): FrameQuery {
+  if (query.word.length === query.features.count) return query;
+  const word = new Int32Array(query.features.count);
+  for (let k = 0; k < word.length; k += 1) word[k] = wordOf(index.vocabulary, query.features.descriptors, k, query.branch[k]!);
+  return { ...query, word };
 }
 
 /**

@@ -4,7 +4,7 @@
 import type { TargetCollection } from './collection';
 import { extractFeatures, type Features } from './features';
 import { meanLuma, type GreyFrame } from './frame';
-import { buildIndex, queryOf, searchPages, verifyPage, type PageIndex, type PageMatch } from './recognizer';
+import { buildIndex, queryOf, searchPages, verifyPage, withQueryWords, type PageIndex, type PageMatch } from './recognizer';
 import { withDefaults, type VisionSettings } from './settings';
 import { INITIAL_STATE, stepTracker, type TrackState, type TrackerEvent } from './trackerState';
 
@@ -56,12 +56,13 @@ export function createPageTracker(collection: TargetCollection, settings?: Parti
   return {
     processFrame(frame, timeMs) {
       const features = recognizer.features(frame);
-      const query = queryOf(built, features);
+      const current = state.current === null ? undefined : built.byName.get(state.current);
+      // A followed page is checked alone; the collection is searched only when it is not seen.
+      const query = queryOf(built, features, current === undefined);
       let followed = 0;
       let best: PageMatch | null = null;
-      const current = state.current === null ? undefined : built.byName.get(state.current);
       if (current !== undefined) followed = verifyPage(built, query, current, s)?.inliers ?? 0;
-      if (current === undefined || followed < s.keepInliers) best = searchPages(built, query, s, current ?? -1);
+      if (current === undefined || followed < s.keepInliers) best = searchPages(built, withQueryWords(built, query), s, current ?? -1);
       const step = stepTracker(state, { followed, best: best && { name: best.name, inliers: best.inliers } }, timeMs, s);
       state = step.state;
       return { events: step.events, inView: state.current, features: features.count, meanLuma: meanLuma(frame) };
