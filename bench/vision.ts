@@ -6,6 +6,8 @@
 // the tracker's state machine, frames skipped while the tracker is busy).
 import { createCollection, createPageTracker, createRecognizer, compileTarget, serializeCollection, DEFAULT_SETTINGS, type Target } from '../vision/index';
 import { buildIndex, indexBytes, learnWords } from '../vision/recognizer';
+import { availableParallelism } from 'node:os';
+import { Worker } from 'node:worker_threads';
 import type { GreyFrame } from '../vision/frame';
 import {
   FRAME_H, FRAME_W, makeOtherDocument, makePage, randomDistortion, randomView, renderView, seededRandom, viewHomography, type ViewOptions,
@@ -16,6 +18,46 @@ const PROBES = Number(process.env['VESK_BENCH_VISION_PROBES'] ?? 200);
 const SEQUENCES = Number(process.env['VESK_BENCH_VISION_SEQUENCES'] ?? 16);
 const FRAME_MS = 1000 / 30;
 const SEQUENCE_FRAMES = 45;
+const COMPILE_THREADS = Math.max(1, Math.min(4, availableParallelism() - 1));
+
+/** The series' first `count` pages compiled, on a few threads (set-up, not a measured figure). */
+async function compileSeries(count: number): Promise<{ targets: Target[]; textOnly: Uint8Array }> {
+  const chunk = Math.ceil(count / COMPILE_THREADS);
+  const parts = await Promise.all(
+    Array.from({ length: COMPILE_THREADS }, (_, k) => {
+      // A worker loads TypeScript through tsx's loader, registered first.
+      const entry = JSON.stringify(new URL('./visionCompileWorker.ts', import.meta.url).href);
+      const worker = new Worker(`import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${entry}); });`, {
+        eval: true,
+        workerData: { from: k * chunk, to: Math.min(count, (k + 1) * chunk) },
+      });
+      return new Promise<WorkerPage[]>((resolve, reject) => {
+        worker.once('message', (pages: WorkerPage[]) => {
+          resolve(pages);
+          void worker.terminate();
+        });
+        worker.once('error', reject);
+      });
+    }),
+  );
+  const targets: Target[] = [];
+  const textOnly = new Uint8Array(count);
+  parts.flat().forEach((p, i) => {
+    textOnly[i] = p.textOnly ? 1 : 0;
+    targets.push({ name: `p${i + 1}`, width: p.width, height: p.height, x: p.x, y: p.y, angle: p.angle, descriptors: p.descriptors });
+  });
+  return { targets, textOnly };
+}
+
+interface WorkerPage {
+  x: Float32Array;
+  y: Float32Array;
+  angle: Float32Array;
+  descriptors: Uint32Array;
+  width: number;
+  height: number;
+  textOnly: boolean;
+}
 
 function quantile(values: readonly number[], q: number): number {
   if (values.length === 0) return NaN;
@@ -112,16 +154,15 @@ export async function runVisionBench(): Promise<void> {
   const maxN = Math.max(...SIZES);
   console.log('Riconoscimento delle pagine (un thread, Node; pagine e inquadrature generate con seme fisso)');
   console.log(`  impostazioni: ${JSON.stringify(s)}`);
+  compileTarget('prova', makePage(0).frame);
+  const oneStart = performance.now();
+  compileTarget('prova', makePage(1).frame);
+  const compileMs = performance.now() - oneStart;
   const compileStart = performance.now();
-  const targets: Target[] = [];
-  const textOnly = new Uint8Array(maxN);
-  for (let i = 0; i < maxN; i += 1) {
-    const page = makePage(i);
-    textOnly[i] = page.textOnly ? 1 : 0;
-    targets.push(compileTarget(`p${i + 1}`, page.frame).target);
-  }
-  const compileMs = (performance.now() - compileStart) / maxN;
-  console.log(`  pagine generate e compilate: ${maxN}, ${compileMs.toFixed(1)} ms a pagina (generazione compresa)`);
+  const { targets, textOnly } = await compileSeries(maxN);
+  console.log(
+    `  pagine generate e compilate: ${maxN} in ${((performance.now() - compileStart) / 1000).toFixed(0)} s su ${COMPILE_THREADS} thread; compilare una pagina ${compileMs.toFixed(0)} ms su un thread`,
+  );
   const negativeProbes = negatives(Math.max(90, PROBES));
   console.log(`  inquadrature ${FRAME_W}×${FRAME_H}; negativi: ${negativeProbes.length} (ingombro, altri documenti, pagine della serie non compilate)`);
 

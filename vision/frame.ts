@@ -1,4 +1,4 @@
-// Grey frames and the image steps on them: resize, blur.
+// Grey frames and the image steps on them: resize, pyramid step, summed-area table.
 
 /** 8-bit luma, row-major, stride = width. */
 export interface GreyFrame {
@@ -119,53 +119,6 @@ export function integral(src: GreyFrame): Int32Array {
     }
   }
   return out;
-}
-
-/** Two passes of a box blur of the given radius in each direction (close to a Gaussian, σ² = 2·r(r+1)/3). */
-export function boxBlur(src: GreyFrame, radius: number): GreyFrame {
-  const { width, height } = src;
-  let a = new Uint8Array(src.data);
-  let b = new Uint8Array(a.length);
-  for (let pass = 0; pass < 2; pass += 1) {
-    blurRows(a, b, width, height, radius);
-    blurCols(b, a, width, height, radius);
-  }
-  b = a;
-  return { width, height, data: b };
-}
-
-function blurRows(src: Uint8Array, dst: Uint8Array, width: number, height: number, r: number): void {
-  const norm = 1 / (2 * r + 1);
-  for (let y = 0; y < height; y += 1) {
-    const row = y * width;
-    let sum = 0;
-    for (let k = -r; k <= r; k += 1) sum += src[row + Math.min(width - 1, Math.max(0, k))] ?? 0;
-    for (let x = 0; x < width; x += 1) {
-      dst[row + x] = sum * norm + 0.5;
-      const add = Math.min(width - 1, x + r + 1);
-      const sub = Math.max(0, x - r);
-      sum += (src[row + add] ?? 0) - (src[row + sub] ?? 0);
-    }
-  }
-}
-
-function blurCols(src: Uint8Array, dst: Uint8Array, width: number, height: number, r: number): void {
-  const norm = 1 / (2 * r + 1);
-  const sums = new Float64Array(width);
-  for (let k = -r; k <= r; k += 1) {
-    const row = Math.min(height - 1, Math.max(0, k)) * width;
-    for (let x = 0; x < width; x += 1) sums[x] = (sums[x] ?? 0) + (src[row + x] ?? 0);
-  }
-  for (let y = 0; y < height; y += 1) {
-    const row = y * width;
-    const add = Math.min(height - 1, y + r + 1) * width;
-    const sub = Math.max(0, y - r) * width;
-    for (let x = 0; x < width; x += 1) {
-      const v = sums[x] ?? 0;
-      dst[row + x] = v * norm + 0.5;
-      sums[x] = v + (src[add + x] ?? 0) - (src[sub + x] ?? 0);
-    }
-  }
 }
 
 export function meanLuma(frame: GreyFrame): number {

@@ -179,12 +179,14 @@ export function withQueryWords(index: PageIndex, query: FrameQuery): FrameQuery 
 
 /**
  * The `count` pages with the best retrieval score, best first. A frame
- * feature votes for a page when one of the page's features of the same word
- * lies within `voteDistance` (a word alone is too coarse for print, where
- * letters repeat on every page), at most once per page, weighted by the
- * word's rarity.
+ * feature votes only for the page(s) holding its nearest feature among those
+ * of its word, within `voteDistance` (a word alone is too coarse for print,
+ * where letters repeat on every page), weighted by the word's rarity. Votes
+ * are kept apart by orientation change, and a page scores by its best pair of
+ * neighbouring orientation bins: the features of a page seen in the frame all
+ * turn by one angle, chance votes do not.
  */
-export function shortlist(index: PageIndex, query: FrameQuery, count: number, voteDistance: number, slack = 0): number[] {
+export function shortlist(index: PageIndex, query: FrameQuery, count: number, voteDistance: number): number[] {
   const pages = index.pages.length;
   // Votes per page and orientation change: a page seen in the frame turns all its features by one angle.
   const votes = new Float32Array(pages * VOTE_BINS);
@@ -198,7 +200,7 @@ export function shortlist(index: PageIndex, query: FrameQuery, count: number, vo
     const w = query.word[i]!;
     const weight = idf[w]!;
     const frameBin = angleBin(fa[i]!);
-    // The nearest features of the word vote (ties, or those within `slack` of the nearest, all vote, once per page).
+    // The nearest features of the word vote (ties all vote, once per page).
     let best = voteDistance + 1;
     let found = 0;
     const p8 = i * 8;
@@ -207,17 +209,16 @@ export function shortlist(index: PageIndex, query: FrameQuery, count: number, vo
       const o = at * 8;
       // Half the bits first: most of a word's features are already too far by then.
       const half = popcount32(q0 ^ postDesc[o]!) + popcount32(q1 ^ postDesc[o + 1]!) + popcount32(q2 ^ postDesc[o + 2]!) + popcount32(q3 ^ postDesc[o + 3]!);
-      if (half > best + slack) continue;
+      if (half > best) continue;
       const d = half + popcount32(q4 ^ postDesc[o + 4]!) + popcount32(q5 ^ postDesc[o + 5]!) + popcount32(q6 ^ postDesc[o + 6]!) + popcount32(q7 ^ postDesc[o + 7]!);
-      if (d > best + slack) continue;
+      if (d > best) continue;
       if (d < best) best = d;
       near[found] = at;
       nearD[found] = d;
       found += 1;
     }
-    const limit = best + slack;
     for (let k = 0; k < found; k += 1) {
-      if (nearD[k]! > limit) continue;
+      if (nearD[k]! > best) continue;
       const at = near[k]!;
       const p = postPage[at]!;
       if (lastVoter[p] === i) continue;
