@@ -82,9 +82,7 @@ async function authorIcons(frame: Frame): Promise<string[]> {
 }
 
 async function recognised(browser: LaunchedBrowser, frame: Frame, target: keyof typeof PAGES): Promise<void> {
-  const opened = Date.now();
   await waitForConsole(browser.consoleLines, `CONSOLLE: riconosciuto ${target}`, 30_000);
-  console.log(`pagina ${target} riconosciuta ${Date.now() - opened} ms dopo l'apertura della vista AR (avvio della fotocamera e caricamento della raccolta compresi)`);
   expect(await authorIcons(frame)).toEqual(PAGES[target].icons);
   await expect.poll(() => frame.locator('#pagenumber').textContent()).toBe(PAGES[target].label);
   expect(await frame.locator('#framingGuide').count()).toBe(0);
