@@ -4,7 +4,7 @@
 // negatives (clutter, other documents, series pages not in the collection)
 // and short sequences of a page coming into view (time to recognition through
 // the tracker's state machine, frames skipped while the tracker is busy).
-import { createCollection, createPageTracker, createRecognizer, compileTarget, serializeCollection, DEFAULT_SETTINGS, type Target } from '../vision/index';
+import { createCollection, createPageTracker, createRecognizer, compileTarget, serializeCollection, DEFAULT_SETTINGS, type Target, type VisionSettings } from '../vision/index';
 import { buildIndex, indexBytes, learnWords } from '../vision/recognizer';
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
@@ -150,7 +150,8 @@ function sequence(targets: readonly Target[], tracker: ReturnType<typeof createP
 }
 
 export async function runVisionBench(): Promise<void> {
-  const s = DEFAULT_SETTINGS;
+  // Recognition knobs to try can be given as JSON; the pages are always compiled with the defaults.
+  const s = { ...DEFAULT_SETTINGS, ...(JSON.parse(process.env['VESK_BENCH_VISION_SETTINGS'] ?? '{}') as Partial<VisionSettings>) };
   const maxN = Math.max(...SIZES);
   console.log('Riconoscimento delle pagine (un thread, Node; pagine e inquadrature generate con seme fisso)');
   console.log(`  impostazioni: ${JSON.stringify(s)}`);
@@ -221,7 +222,7 @@ export async function runVisionBench(): Promise<void> {
     const recall = right / probes;
     recallAt.set(n, recall);
     console.log(`\n  N = ${n} pagine (${probes} inquadrature positive, ${negCount} negative, ${seqCount} sequenze)`);
-    row('richiamo su un fotogramma', recall.toFixed(3), n === 1000 ? 'obiettivo ≥ 0,80 (base 0,55)' : n === 5000 && recallAt.has(1000) ? `obiettivo ≥ ${((recallAt.get(1000) ?? 0) - 0.05).toFixed(3)} (N=1000 − 5 punti)` : '');
+    row('richiamo su un fotogramma', recall.toFixed(3), n === 1000 ? 'obiettivo ≥ 0,80 (base 0,55)' : n === 5000 && recallAt.has(1000) ? `obiettivo ≥ ${((recallAt.get(1000) ?? 0) - 0.05).toFixed(3).replace('.', ',')} (N=1000 − 5 punti)` : '');
     row('  di cui pagine di solo testo', textCount ? `${(textRight / textCount).toFixed(3)} (${textCount})` : '-', '');
     row('pagina sbagliata', pct(wrong / probes), n === 1000 ? 'obiettivo ≤ 0,1% (base 0,3%)' : '');
     row('falsi riconoscimenti sui negativi', pct(falses / negCount), n === 1000 ? 'obiettivo ≤ 0,1% (base 0,7%)' : '');
