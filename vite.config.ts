@@ -5,7 +5,11 @@ import { writeServiceWorker } from './tools/build/serviceWorker';
 const root = resolve(import.meta.dirname, 'www');
 const outDir = resolve(import.meta.dirname, 'dist');
 
-/** The service worker lists the finished build, so it is written last. */
+/**
+ * The service worker lists every file of the finished build (the pages do not
+ * link all of them: the recognition worker, images named only by style
+ * sheets), so it is written last.
+ */
 function serviceWorker(): Plugin {
   return {
     name: 'vesk-service-worker',

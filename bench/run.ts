@@ -5,10 +5,12 @@ import { runPackageBench } from './package';
 import { runServerBench } from './server';
 import { runScaleBench } from './server-scale';
 import { runStartupBench } from './startup';
+import { runVisionBench } from './vision';
 
 await runServerBench();
 await runScaleBench();
 await runPackageBench();
 await runGalleryBench();
 await runBookListBench();
+await runVisionBench();
 await runStartupBench();

@@ -213,13 +213,14 @@ describe('simulated tracker', () => {
     expect(consoleLines.filter((line) => line.endsWith(' loaded')).sort()).toEqual(['tracker all loaded', 'tracker only13 loaded']);
   });
 
-  it('is absent with the camera tracker, whose tracker loads its collection and recognises nothing yet', async () => {
+  it('is absent with the camera tracker, whose worker refuses a file that is no target collection', async () => {
     const { page, consoleLines } = await start();
     await page.goto(`${server.url}view.html?tracker=camera`);
     await waitForConsole(consoleLines, 'view ready');
     expect(await page.evaluate(() => window.simulatedTracker === undefined)).toBe(true);
     await inView(page, (collection) => window.viewTest?.track('cam', collection, '*'), COLLECTION);
-    await waitForConsole(consoleLines, 'tracker cam loaded');
+    await waitForConsole(consoleLines, 'tracker cam failed');
+    expect(await waitForConsole(consoleLines, 'why cam: ')).toMatch(/tracking_2019_1\.wtc \((file troncato|non è una raccolta di pagine)/);
   });
 });
 

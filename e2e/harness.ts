@@ -34,6 +34,8 @@ export interface LaunchOptions {
   fakeCameraY4m?: string;
   /** 'block' keeps the app's service worker out, so that routes set on the context see every request. */
   serviceWorkers?: 'allow' | 'block';
+  /** With a fake camera: the user refuses it when the page asks (default: allowed). */
+  refuseCamera?: boolean;
 }
 
 export interface LaunchedBrowser {
@@ -51,7 +53,9 @@ export async function launchBrowser(options: LaunchOptions = {}): Promise<Launch
   const args = [...BROWSER_ARGS];
   if (options.fakeCameraY4m) {
     if (!existsSync(options.fakeCameraY4m)) throw new Error(`fake camera file missing: ${options.fakeCameraY4m}`);
-    args.push('--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${options.fakeCameraY4m}`);
+    // Without the fake permission prompt, headless Chromium refuses the camera (NotAllowedError).
+    if (!options.refuseCamera) args.push('--use-fake-ui-for-media-stream');
+    args.push('--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${options.fakeCameraY4m}`);
   }
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args });
   try {

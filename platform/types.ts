@@ -379,9 +379,22 @@ export interface ImageTracker {
   destroy(): void;
 }
 
+/** Why a camera tracker has no camera picture. */
+export type CameraProblem = 'refused' | 'missing' | 'failed';
+
+/** What would most help a camera tracker that recognises no page. */
+export type FramingTip = 'closer' | 'light' | 'parallel';
+
 export interface TrackerEvents {
   onLoaded?(): void;
+  /** The target collection could not be read or is unusable; the message says why. */
   onError?(message: string): void;
+  /** A camera tracker's picture runs and it looks for pages in it (a simulated tracker never says so). */
+  onSearching?(): void;
+  /** A camera tracker has no camera picture; the message says why. */
+  onCameraProblem?(problem: CameraProblem, message: string): void;
+  /** A camera tracker's guess, from its recent frames, of what would help it recognise a page. */
+  onTip?(tip: FramingTip): void;
 }
 
 export interface SoundEvents {

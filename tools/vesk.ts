@@ -1,14 +1,19 @@
 // Publisher's command line for the reference servers' data folder.
 //   npx tsx tools/vesk.ts <comando> [argomenti] [--dati CARTELLA] [--base URL]
 import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { parseArgs } from 'node:util';
+import { writeAtomic } from '../server/atomic-write';
 import { dataLayout } from '../server/data-dir';
 import { openRepository } from '../server/store/open';
 import { addUser, checkCourseCode, publishTeacherLayer } from './accounts';
 import { exportStaticTree } from './export';
 import { buildBook } from './package/build';
 import { readablePassword, seedDemo } from './demo/seed';
+import { serializeCollection } from '../vision/index';
+import { compileFolder, qualityLine } from './vision/compileFolder';
+import { recognitionLine, recognizeImages } from './vision/recognize';
+import { htmlReport } from './vision/report';
 
 const USAGE = `Uso: npx tsx tools/vesk.ts <comando> [argomenti] [opzioni]
 
@@ -27,6 +32,11 @@ Comandi:
   demo [--riempi-mb N]                     prepara il libro e gli account demo
   esporta <cartella>                       scrive catalogo, versioni e pacchetti come file
                                            statici per qualunque host, archivio o CDN
+  raccolta <cartella> <file> [--rapporto F] compila le immagini di pagina (PNG o JPEG) in una
+                                           raccolta per la fotocamera; --rapporto scrive un
+                                           resoconto HTML con i punti di ogni pagina
+  riconosci <raccolta> <immagine>...       riconosce la pagina in ogni immagine: una riga
+                                           "immagine<TAB>pagina o -<TAB>millisecondi"
 
 Opzioni:
   --dati <cartella>   cartella dei dati (predefinita: VESK_DATA o .data nella radice del progetto)
@@ -48,11 +58,44 @@ async function main(argv: string[]): Promise<void> {
   const { values, positionals } = parseArgs({
     args: argv,
     allowPositionals: true,
-    options: { dati: { type: 'string' }, base: { type: 'string' }, 'riempi-mb': { type: 'string' }, forza: { type: 'boolean' }, aiuto: { type: 'boolean' } },
+    options: {
+      dati: { type: 'string' },
+      base: { type: 'string' },
+      'riempi-mb': { type: 'string' },
+      forza: { type: 'boolean' },
+      rapporto: { type: 'string' },
+      aiuto: { type: 'boolean' },
+    },
   });
   const [command, ...args] = positionals;
   if (command === undefined || values.aiuto) {
     console.log(USAGE);
+    return;
+  }
+  // The collection commands work on files only: no data folder, no database.
+  if (command === 'raccolta') {
+    const [folder, output] = args;
+    if (folder === undefined || output === undefined) throw new Error('raccolta: servono la cartella delle pagine e il file da scrivere');
+    const started = performance.now();
+    const compiled = await compileFolder(folder, (done, total, name) => process.stderr.write(`\rCompilo ${done}/${total}: ${name}        `));
+    process.stderr.write('\n');
+    for (const page of compiled.pages) console.log(qualityLine(page));
+    const bytes = serializeCollection(compiled.collection);
+    await writeAtomic(output, bytes);
+    if (values.rapporto !== undefined) {
+      await writeAtomic(values.rapporto, htmlReport(`Raccolta ${basename(output)}`, compiled.pages));
+      console.log(`Resoconto scritto in ${values.rapporto}`);
+    }
+    const warned = compiled.pages.filter((p) => p.warnings.length > 0).length;
+    console.log(
+      `Raccolta ${output}: ${compiled.pages.length} pagine, ${bytes.length} byte, ${warned} pagine con avvisi, ${((performance.now() - started) / 1000).toFixed(1)} s.`,
+    );
+    return;
+  }
+  if (command === 'riconosci') {
+    const [collection, ...images] = args;
+    if (collection === undefined || images.length === 0) throw new Error('riconosci: servono la raccolta e almeno un’immagine');
+    await recognizeImages(collection, images, (r) => console.log(recognitionLine(r)));
     return;
   }
   const padText = values['riempi-mb'];
@@ -71,6 +114,7 @@ async function main(argv: string[]): Promise<void> {
           padMegabytes: pad,
           force: values.forza === true,
         });
+        for (const line of result.pageQuality) console.log(line);
         for (const warning of result.warnings) console.log(`Attenzione: ${warning}`);
         console.log(
           `Libro ${result.bookId} pubblicato: versione ${result.version}, ${result.targets.length} pagine, archivio immagini di ${result.archiveBytes} byte.`,

@@ -1,25 +1,55 @@
-import { describe, expect, it } from 'vitest';
-import { checkArSupport } from './arLauncher';
+import { afterEach, describe, expect, it } from 'vitest';
+import { checkArSupport, createBrowserArLauncher } from './arLauncher';
 import { arViewUrl, readArViewLaunch, readArViewMessage } from './arViewLink';
 
-function windowWith(mediaDevices: unknown): Window {
-  return { navigator: { mediaDevices } } as unknown as Window;
+interface Browser {
+  mediaDevices?: unknown;
+  Worker?: unknown;
+  OffscreenCanvas?: unknown;
+}
+
+const camera = { getUserMedia: () => Promise.reject(new Error('unused')) };
+const full: Browser = { mediaDevices: camera, Worker: function Worker() {}, OffscreenCanvas: function OffscreenCanvas() {} };
+
+function windowWith(browser: Browser): Window {
+  return { navigator: { mediaDevices: browser.mediaDevices }, Worker: browser.Worker, OffscreenCanvas: browser.OffscreenCanvas, createImageBitmap: () => undefined } as unknown as Window;
 }
 
 describe('AR support check', () => {
-  const camera = { getUserMedia: () => Promise.reject(new Error('unused')) };
   it.each([
-    ['simulated', undefined, ['2d_tracking'], true],
-    ['camera', camera, ['2d_tracking'], true],
-    ['camera', undefined, ['2d_tracking'], false],
-    ['camera', {}, ['2d_tracking'], false],
-    ['simulated', undefined, ['2d_tracking', 'geo'], false],
+    ['simulated', {}, ['2d_tracking'], null],
+    ['camera', full, ['2d_tracking'], null],
+    ['camera', { ...full, mediaDevices: undefined }, ['2d_tracking'], /getUserMedia/],
+    ['camera', { ...full, mediaDevices: {} }, ['2d_tracking'], /getUserMedia/],
+    ['camera', { ...full, Worker: undefined }, ['2d_tracking'], /Web Worker/],
+    ['camera', { ...full, OffscreenCanvas: undefined }, ['2d_tracking'], /OffscreenCanvas/],
+    ['simulated', {}, ['2d_tracking', 'geo'], /geo/],
     // A view without tracking needs no camera.
-    ['camera', undefined, [], true],
-  ] as const)('tracker %s, mediaDevices %o, features %o → supported %s', (tracker, media, features, supported) => {
-    const check = checkArSupport(windowWith(media), tracker, features);
+    ['camera', {}, [], null],
+  ] as const)('tracker %s on %o with features %o: unsupported because %s', (tracker, browser, features, reason) => {
+    const check = checkArSupport(windowWith(browser), tracker, features);
+    if (reason === null) expect(check).toEqual({ supported: true });
+    else expect(check.supported ? '' : check.reason).toMatch(reason);
+  });
+});
+
+describe('AR support check on the device', () => {
+  const globals = ['Worker', 'OffscreenCanvas', 'createImageBitmap'] as const;
+  afterEach(() => {
+    for (const name of [...globals]) Reflect.deleteProperty(window, name);
+    Reflect.deleteProperty(window.navigator, 'mediaDevices');
+  });
+
+  it.each([
+    ['a camera', () => Promise.resolve([{ kind: 'audioinput' }, { kind: 'videoinput' }]), true],
+    ['only a microphone', () => Promise.resolve([{ kind: 'audioinput' }]), false],
+    ['a device list it cannot read', () => Promise.reject(new Error('no')), true],
+  ] as const)('with the camera tracker, a browser listing %s: supported %s', async (_case, enumerateDevices, supported) => {
+    for (const name of globals) Object.defineProperty(window, name, { value: function stand() {}, configurable: true });
+    Object.defineProperty(window.navigator, 'mediaDevices', { value: { getUserMedia: () => Promise.reject(new Error('unused')), enumerateDevices }, configurable: true });
+    const check = await createBrowserArLauncher(window, { tracker: 'camera' }).isDeviceSupported(['2d_tracking']);
     expect(check.supported).toBe(supported);
-    if (!check.supported) expect(check.reason).not.toBe('');
+    if (!check.supported) expect(check.reason).toMatch(/non ha una fotocamera/);
   });
 });
 

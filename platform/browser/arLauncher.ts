@@ -39,7 +39,30 @@ export function checkArSupport(win: Window, tracker: TrackerKind, features: read
   if (typeof media?.getUserMedia !== 'function') {
     return { supported: false, reason: 'Fotocamera non accessibile: il browser non offre getUserMedia (serve una pagina https)' };
   }
+  // Page recognition runs in a worker that reads camera pictures through an offscreen canvas.
+  const scope = win as Window & Partial<Pick<typeof globalThis, 'Worker' | 'OffscreenCanvas' | 'createImageBitmap'>>;
+  if (typeof scope.Worker !== 'function') return { supported: false, reason: 'Riconoscimento delle pagine non disponibile: il browser non offre i Web Worker' };
+  if (typeof scope.OffscreenCanvas !== 'function' || typeof scope.createImageBitmap !== 'function') {
+    return { supported: false, reason: 'Riconoscimento delle pagine non disponibile: il browser non sa leggere i fotogrammi della fotocamera (OffscreenCanvas)' };
+  }
   return { supported: true };
+}
+
+/**
+ * Whether the device has a camera at all. Before the user has allowed the
+ * camera, browsers still list one entry per kind of device they have. A
+ * browser that cannot list devices counts as having one: the AR view then
+ * tells the student if it finds none.
+ */
+async function checkCameraPresent(media: Partial<MediaDevices> | undefined): Promise<SupportCheck> {
+  if (typeof media?.enumerateDevices !== 'function') return { supported: true };
+  try {
+    const devices = await media.enumerateDevices();
+    if (devices.some((device) => device.kind === 'videoinput')) return { supported: true };
+    return { supported: false, reason: 'Fotocamera non disponibile: il dispositivo non ha una fotocamera' };
+  } catch {
+    return { supported: true };
+  }
 }
 
 function loadedPageStatus(frame: HTMLIFrameElement): { url: string; status: number } {
@@ -93,7 +116,9 @@ export function createBrowserArLauncher(win: Window, options: BrowserArLauncherO
 
   return {
     async isDeviceSupported(features) {
-      return checkArSupport(win, options.tracker, features);
+      const check = checkArSupport(win, options.tracker, features);
+      if (!check.supported || options.tracker !== 'camera') return check;
+      return checkCameraPresent(win.navigator.mediaDevices);
     },
 
     setUrlInvokedHandler(handler) {

@@ -4,16 +4,16 @@
 //
 // Trackers: with tracker "simulated" the window exposes
 // `window.simulatedTracker = { enter(name), exit(name) }` and recognitions come
-// from it only. With tracker "camera" a tracker loads its collection file and
-// the camera picture shows, but page recognition from the camera is not built
-// yet: such a tracker reports loaded (or its load error) and never recognises a
-// page.
+// from it only. With tracker "camera" each tracker recognises the pages of its
+// collection file in the camera picture (see cameraTracker.ts). When the page
+// goes away (the AR view closes) every tracker stops and the camera turns off.
 import type { TrackerKind } from '../../shared/config';
-import type { ArStartupConfig, ArWorld, FileSystem } from '../types';
+import type { ArStartupConfig, ArWorld, FileSystem, ImageTracker } from '../types';
 import { postToLauncher } from './arViewLink';
 import { startCameraBackdrop } from './cameraBackdrop';
+import { cameraFeedSource } from './cameraTracker';
 import { createCollectionTracker } from './imageTracker';
-import { createSimulatedScene, type SimulatedTracker } from './simulatedTracker';
+import { createSimulatedScene, simulatedSource, type SimulatedTracker } from './simulatedTracker';
 import { createBrowserSound } from './sound';
 import { createVideoPlayer } from './videoPlayer';
 import { createWebLinks } from './webLinks';
@@ -34,12 +34,27 @@ export function createBrowserArWorld(win: Window, options: BrowserArWorldOptions
   const camera = startCameraBackdrop(win, options.cameraPosition);
   const scene = options.tracker === 'simulated' ? createSimulatedScene() : null;
   if (scene) win.simulatedTracker = scene.control;
+  const source = scene ? simulatedSource(scene) : cameraFeedSource(win, camera);
+  const trackers = new Set<ImageTracker>();
+  win.addEventListener('pagehide', () => {
+    for (const tracker of trackers) tracker.destroy();
+    trackers.clear();
+    camera.stop();
+  });
   const player = createVideoPlayer(win);
   const links = createWebLinks(win);
 
   return {
     createImageTracker(collectionPath, events = {}) {
-      return createCollectionTracker(options.files, collectionPath, events, scene);
+      const tracker = createCollectionTracker(options.files, collectionPath, events, source);
+      trackers.add(tracker);
+      return {
+        addTrackable: (name, handlers) => tracker.addTrackable(name, handlers),
+        destroy() {
+          trackers.delete(tracker);
+          tracker.destroy();
+        },
+      };
     },
     setFocusMode(mode) {
       camera.setFocusMode(mode);

@@ -43,14 +43,29 @@ describe('camera backdrop', () => {
   });
 
   it.each([
-    ['no camera API', null],
-    ['a refused camera', () => Promise.reject(new DOMException('denied', 'NotAllowedError'))],
-  ])('with %s keeps a dark backdrop and fails nothing', async (_case, getUserMedia) => {
+    ['no camera API', null, 'missing'],
+    ['a refused camera', () => Promise.reject(new DOMException('denied', 'NotAllowedError')), 'refused'],
+    ['no camera on the device', () => Promise.reject(new DOMException('none', 'NotFoundError')), 'missing'],
+    ['a camera held by another app', () => Promise.reject(new DOMException('busy', 'NotReadableError')), 'failed'],
+  ] as const)('with %s keeps a dark backdrop, fails nothing and says why', async (_case, getUserMedia, problem) => {
     const win = getUserMedia ? withCamera(getUserMedia) : window;
     const camera = startCameraBackdrop(win, 'back');
     camera.setFocusMode('continuous');
     await settle();
     expect(document.querySelector<HTMLElement>('.ar-camera')?.dataset['camera']).toBe('unavailable');
     expect(document.documentElement.style.backgroundColor).not.toBe('');
+    await expect(camera.outcome).resolves.toMatchObject({ live: false, problem });
+  });
+
+  it('hands its playing video to the tracker and turns the camera off when stopped', async () => {
+    vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
+    const track = { ...fakeTrack(null), stop: vi.fn() };
+    const stream = { getVideoTracks: () => [track], getTracks: () => [track] };
+    const camera = startCameraBackdrop(withCamera(() => Promise.resolve(stream)), 'back');
+    const outcome = await camera.outcome;
+    expect(outcome.live && outcome.video).toBe(document.querySelector('.ar-camera video'));
+    camera.stop();
+    expect(track.stop).toHaveBeenCalled();
+    expect(document.querySelector<HTMLVideoElement>('.ar-camera video')?.srcObject).toBeNull();
   });
 });

@@ -3,14 +3,19 @@
 // above it, below everything else: wherever the page's body is transparent the
 // camera shows through, and a body given an opaque background hides it, as a web
 // view over a native camera view would. A missing or refused camera never fails
-// the view; the backdrop then stays dark.
-import type { ArStartupConfig } from '../types';
+// the view; the backdrop then stays dark, and `outcome` says why for the camera
+// tracker, which reads its frames from the same video.
+import type { ArStartupConfig, CameraProblem } from '../types';
 
-type CameraState = 'starting' | 'live' | 'unavailable';
+export type CameraOutcome = { live: true; video: HTMLVideoElement } | { live: false; problem: CameraProblem; message: string };
 
 export interface CameraBackdrop {
   /** Ask for continuous focus: now when the camera runs and its track supports it, else once it does. */
   setFocusMode(mode: 'continuous'): void;
+  /** Settles once, when the picture plays or the camera is known to be unavailable. */
+  readonly outcome: Promise<CameraOutcome>;
+  /** Turn the camera off (the view is going away). */
+  stop(): void;
 }
 
 const NEUTRAL_BACKGROUND = '#16181c';
@@ -53,33 +58,61 @@ export function startCameraBackdrop(win: Window, position: ArStartupConfig['came
   body.prepend(backdrop);
 
   let track: MediaStreamTrack | null = null;
+  let stream: MediaStream | null = null;
+  let stopped = false;
   let wantedFocus: 'continuous' | null = null;
 
-  async function start(): Promise<CameraState> {
+  function stopStream(): void {
+    for (const each of stream?.getTracks() ?? []) each.stop();
+    stream = null;
+    track = null;
+    video.srcObject = null;
+  }
+
+  async function start(): Promise<CameraOutcome> {
     const media: Partial<MediaDevices> | undefined = win.navigator.mediaDevices;
-    if (typeof media?.getUserMedia !== 'function') return 'unavailable';
+    if (typeof media?.getUserMedia !== 'function') return { live: false, problem: 'missing', message: 'il browser non offre la fotocamera (getUserMedia)' };
     try {
-      const stream = await media.getUserMedia({ audio: false, video: { facingMode: position === 'back' ? 'environment' : 'user' } });
+      stream = await media.getUserMedia({ audio: false, video: { facingMode: position === 'back' ? 'environment' : 'user' } });
+      if (stopped) {
+        stopStream();
+        return { live: false, problem: 'failed', message: 'vista chiusa prima che la fotocamera partisse' };
+      }
       video.srcObject = stream;
       track = stream.getVideoTracks()[0] ?? null;
       if (track && wantedFocus) applyFocus(track, wantedFocus);
       await video.play();
-      return 'live';
-    } catch {
-      video.srcObject = null;
-      return 'unavailable';
+      return { live: true, video };
+    } catch (error) {
+      stopStream();
+      return unavailable(error);
     }
   }
 
   // The state shows on the backdrop ("starting", "live", "unavailable") for tests and for support.
-  void start().then((state) => {
-    backdrop.dataset['camera'] = state;
+  const outcome = start().then((result) => {
+    backdrop.dataset['camera'] = result.live ? 'live' : 'unavailable';
+    return result;
   });
 
   return {
+    outcome,
     setFocusMode(mode) {
       wantedFocus = mode;
       if (track) applyFocus(track, mode);
     },
+    stop() {
+      stopped = true;
+      stopStream();
+    },
   };
+}
+
+function unavailable(error: unknown): CameraOutcome {
+  const name = error instanceof Error || error instanceof DOMException ? error.name : '';
+  const message = error instanceof Error || error instanceof DOMException ? `${error.name}: ${error.message}` : String(error);
+  // NotAllowedError: the user (or a policy) said no; NotFoundError/OverconstrainedError: no such camera.
+  const problem: CameraProblem =
+    name === 'NotAllowedError' || name === 'SecurityError' ? 'refused' : name === 'NotFoundError' || name === 'OverconstrainedError' ? 'missing' : 'failed';
+  return { live: false, problem, message };
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { settle } from '../memory';
 import { createMemoryFileSystem } from '../memory/files';
 import { createCollectionTracker } from './imageTracker';
-import { createSimulatedScene } from './simulatedTracker';
+import { createSimulatedScene, simulatedSource } from './simulatedTracker';
 
 const COLLECTION = 'VESKdata/tracks/tracking_2019_1.wtc';
 
@@ -32,7 +32,7 @@ describe('image tracker over the simulated scene', () => {
     const scene = createSimulatedScene();
     scene.control.enter('12');
     const rec = recorder();
-    const tracker = createCollectionTracker(files, COLLECTION, rec.tracker, scene);
+    const tracker = createCollectionTracker(files, COLLECTION, rec.tracker, simulatedSource(scene));
     tracker.addTrackable('*', rec.trackable('all'));
     expect(rec.events).toEqual([]);
     await settle();
@@ -43,7 +43,7 @@ describe('image tracker over the simulated scene', () => {
     const files = await folderWithCollection();
     const scene = createSimulatedScene();
     const rec = recorder();
-    const tracker = createCollectionTracker(files, COLLECTION, rec.tracker, scene);
+    const tracker = createCollectionTracker(files, COLLECTION, rec.tracker, simulatedSource(scene));
     tracker.addTrackable('*', rec.trackable('all'));
     tracker.addTrackable('13', rec.trackable('only13'));
     await settle();
@@ -71,7 +71,7 @@ describe('image tracker over the simulated scene', () => {
     const files = await folderWithCollection();
     const scene = createSimulatedScene();
     const rec = recorder();
-    const tracker = createCollectionTracker(files, COLLECTION, rec.tracker, scene);
+    const tracker = createCollectionTracker(files, COLLECTION, rec.tracker, simulatedSource(scene));
     await settle();
     scene.control.enter('12');
     tracker.addTrackable('12', rec.trackable('late'));
@@ -85,7 +85,7 @@ describe('image tracker over the simulated scene', () => {
     const scene = createSimulatedScene();
     const messages: string[] = [];
     const rec = recorder();
-    const tracker = createCollectionTracker(files, 'VESKdata/tracks/tracking_2019_9.wtc', { onError: (m) => messages.push(m) }, scene);
+    const tracker = createCollectionTracker(files, 'VESKdata/tracks/tracking_2019_9.wtc', { onError: (m) => messages.push(m) }, simulatedSource(scene));
     tracker.addTrackable('*', rec.trackable('all'));
     await settle();
     scene.control.enter('12');
@@ -99,10 +99,10 @@ describe('image tracker over the simulated scene', () => {
     const files = await folderWithCollection();
     const scene = createSimulatedScene();
     const rec = recorder();
-    const early = createCollectionTracker(files, COLLECTION, rec.tracker, scene);
+    const early = createCollectionTracker(files, COLLECTION, rec.tracker, simulatedSource(scene));
     early.addTrackable('*', rec.trackable('early'));
     early.destroy();
-    const late = createCollectionTracker(files, COLLECTION, {}, scene);
+    const late = createCollectionTracker(files, COLLECTION, {}, simulatedSource(scene));
     late.addTrackable('*', rec.trackable('late'));
     await settle();
     scene.control.enter('12');
@@ -111,7 +111,7 @@ describe('image tracker over the simulated scene', () => {
     expect(rec.events).toEqual(['late enter 12']);
   });
 
-  it('without a recognition source (camera tracker) loads the collection and recognises nothing', async () => {
+  it('without a recognition source loads the collection and recognises nothing', async () => {
     const files = await folderWithCollection();
     const rec = recorder();
     const tracker = createCollectionTracker(files, COLLECTION, rec.tracker, null);

@@ -1,9 +1,10 @@
 // An image tracker over a target collection file. The file is read through the
-// file system (a missing or unreadable file is the tracker's load error); once
-// loaded, the tracker reports the targets its recognition source sees to the
-// trackables whose name matches ("*" matches every target).
+// file system and handed to the recognition source (a missing, unreadable or
+// refused file is the tracker's load error); once loaded, the tracker reports
+// the targets its source sees to the trackables whose name matches ("*"
+// matches every target).
 import type { FileSystem, ImageTracker, TrackableHandlers, TrackerEvents } from '../types';
-import type { TargetFeed } from './targetFeed';
+import type { FeedSource, TargetFeed } from './targetFeed';
 
 interface Trackable {
   name: string;
@@ -14,12 +15,17 @@ function matches(trackable: Trackable, target: string): boolean {
   return trackable.name === '*' || trackable.name === target;
 }
 
+function reason(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 /**
- * `feed` is where recognitions come from; null means this tracker recognises
- * nothing (it still loads the collection and reports loaded or failed).
+ * `source` is where recognitions come from; null means this tracker recognises
+ * nothing (it still reads the collection and reports loaded or failed).
  */
-export function createCollectionTracker(files: FileSystem, collectionPath: string, events: TrackerEvents, feed: TargetFeed | null): ImageTracker {
+export function createCollectionTracker(files: FileSystem, collectionPath: string, events: TrackerEvents, source: FeedSource | null): ImageTracker {
   const trackables: Trackable[] = [];
+  let feed: TargetFeed | null = null;
   let loaded = false;
   let destroyed = false;
   let unfollow: (() => void) | null = null;
@@ -30,20 +36,45 @@ export function createCollectionTracker(files: FileSystem, collectionPath: strin
     }
   }
 
-  files.readBytes(collectionPath).then(
-    () => {
-      if (destroyed) return;
-      loaded = true;
-      events.onLoaded?.();
-      if (!feed || destroyed) return;
-      for (const target of feed.inView()) deliver('onEnter', target);
-      unfollow = feed.follow({ onEnter: (target) => deliver('onEnter', target), onExit: (target) => deliver('onExit', target) });
+  // The source's own news, silenced once the tracker is destroyed.
+  const sourceEvents: TrackerEvents = {
+    onSearching() {
+      if (!destroyed) events.onSearching?.();
     },
-    (error: unknown) => {
-      if (destroyed) return;
-      events.onError?.(`raccolta di immagini non leggibile: ${collectionPath} (${error instanceof Error ? error.message : String(error)})`);
+    onCameraProblem(problem, message) {
+      if (!destroyed) events.onCameraProblem?.(problem, message);
     },
-  );
+    onTip(tip) {
+      if (!destroyed) events.onTip?.(tip);
+    },
+  };
+
+  function failed(error: unknown): void {
+    if (destroyed) return;
+    events.onError?.(`raccolta di immagini non utilizzabile: ${collectionPath} (${reason(error)})`);
+  }
+
+  function opened(opening: TargetFeed | null): void {
+    if (destroyed) {
+      opening?.close?.();
+      return;
+    }
+    feed = opening;
+    loaded = true;
+    events.onLoaded?.();
+    if (!feed || destroyed) return;
+    for (const target of feed.inView()) deliver('onEnter', target);
+    unfollow = feed.follow({ onEnter: (target) => deliver('onEnter', target), onExit: (target) => deliver('onExit', target) });
+  }
+
+  files.readBytes(collectionPath).then((bytes) => {
+    if (destroyed) return;
+    if (!source) {
+      opened(null);
+      return;
+    }
+    source.open(bytes, sourceEvents).then(opened, failed);
+  }, failed);
 
   return {
     addTrackable(targetName, handlers) {
@@ -63,6 +94,7 @@ export function createCollectionTracker(files: FileSystem, collectionPath: strin
       destroyed = true;
       trackables.length = 0;
       unfollow?.();
+      feed?.close?.();
     },
   };
 }

@@ -4,7 +4,7 @@
 // already in view is not recognised again until it has left, and a tracker
 // that finishes loading while pages are in view recognises them at once.
 import type { TrackableHandlers } from '../types';
-import type { TargetFeed } from './targetFeed';
+import type { FeedSource, TargetFeed } from './targetFeed';
 
 /** What the AR view's window exposes as `window.simulatedTracker`. */
 export interface SimulatedTracker {
@@ -37,4 +37,9 @@ export function createSimulatedScene(): SimulatedScene {
       },
     },
   };
+}
+
+/** Every tracker follows the one scene, whatever its collection holds. */
+export function simulatedSource(scene: TargetFeed): FeedSource {
+  return { open: () => Promise.resolve(scene) };
 }

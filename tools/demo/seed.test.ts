@@ -9,6 +9,7 @@ import { FAST_HASH, form, memoryRepo, readAccountReply, tempDir } from '../../se
 import { md5Hex } from '../../server/account/password';
 import type { Repository } from '../../server/store/repository';
 import { seedDemo } from './seed';
+import { parseCollection } from '../../vision/index';
 
 const BASE = 'http://127.0.0.1:9999/';
 
@@ -50,7 +51,7 @@ describe('demo seed', () => {
     const document = JSON.parse(await readFile(join(content, 'jsonLibri/libro_12.json'), 'utf8'));
     const all = markers(document);
     const zip = Object.keys(unzipSync(await readFile(join(content, 'img/libro_12.zip'))));
-    const targets = JSON.parse(await readFile(join(content, 'tracks/tracking_12.wtc'), 'utf8')).targets as string[];
+    const targets = parseCollection(await readFile(join(content, 'tracks/tracking_12.wtc'))).names;
 
     expect(targets).toHaveLength(10);
     expect(all.map((m) => String(m.id))).toEqual(targets);

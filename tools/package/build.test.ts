@@ -6,6 +6,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { tempDir } from '../../server/test-helper';
 import { encodePng } from '../image/png';
 import { packageLimits } from '../../shared/packageLimits';
+import { parseCollection } from '../../vision/index';
 import { buildBook, PackageError } from './build';
 
 const BASE = 'http://contenuti.test:8081/';
@@ -60,7 +61,7 @@ describe('building a book package', () => {
     const result = await buildBook({ bookDir, contentDir, baseUrl: BASE });
     expect(result).toMatchObject({ bookId: 5, version: 1, targets: ['1', '2', '10'], warnings: [] });
 
-    expect(JSON.parse(await read('tracks/tracking_5.wtc'))).toEqual({ format: 'vesk-targets', version: 1, targets: ['1', '2', '10'] });
+    expect(parseCollection(await readFile(join(contentDir, 'tracks/tracking_5.wtc'))).names).toEqual(['1', '2', '10']);
     expect(Object.keys(unzipSync(await readFile(join(contentDir, 'img/libro_5.zip'))))).toEqual(['foto.png']);
     const marker = JSON.parse(await read('jsonLibri/libro_5.json'))[0].cosid[0];
     expect(marker.v.map((item: { u: string }) => item.u)).toEqual([

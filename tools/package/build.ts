@@ -6,7 +6,8 @@
 //   libro.json       catalogue entry: id, tit, sottotit, aut, corsi, copertina (an image file in media/)
 //   contenuti.json   the author layer; v/a/l items may name files of media/, d items files of
 //                    documenti/, i items files of galleria/
-//   pagine/          page images; each file's name without extension is a target name
+//   pagine/          page images, compiled into the target collection; each file's name
+//                    without extension is a target name
 //   galleria/        images packed into the image archive
 //   documenti/       documents served under imgup/documenti/
 //   media/           audio, video, external objects and the cover
@@ -22,7 +23,9 @@ import { bumpVersion } from './files';
 import { contentPaths } from './layout';
 import { padding } from './padding';
 import { mediaUrl, resolveReferences } from './references';
-import { sortTargets, targetCollection } from './targets';
+import { sortTargets } from './targets';
+import { serializeCollection } from '../../vision/index';
+import { compileFolder, qualityLine } from '../vision/compileFolder';
 
 export interface BuildOptions {
   bookDir: string;
@@ -41,6 +44,8 @@ export interface BuildResult {
   targets: string[];
   archiveBytes: number;
   warnings: string[];
+  /** One quality line per page of the target collection. */
+  pageQuality: string[];
 }
 
 export class PackageError extends Error {
@@ -172,14 +177,16 @@ export async function buildBook(options: BuildOptions): Promise<BuildResult> {
     if (!options.force) throw new PackageError([`${tooLarge}; usa --forza per pubblicarlo comunque`]);
     warnings.push(tooLarge);
   }
+  // The camera's target collection, compiled from the page images.
+  const compiled = await compileFolder(join(bookDir, 'pagine'));
   const archive = zipSync(entries);
   await writeAtomic(paths.archive, archive);
-  await writeAtomic(paths.targets, targetCollection(targets));
+  await writeAtomic(paths.targets, serializeCollection(compiled.collection));
   await writeAtomic(paths.content, `${JSON.stringify(resolved.document, null, 1)}\n`);
   // The version goes last: a client that sees it finds the whole package in place.
   const version = await bumpVersion(paths.version);
 
   await updateCatalogue(paths.catalogue, { ...manifest, copertina: mediaUrl(baseUrl, id, String(cover)) });
   await bumpVersion(paths.catalogueVersion);
-  return { bookId: id, version, targets, archiveBytes: archive.length, warnings };
+  return { bookId: id, version, targets, archiveBytes: archive.length, warnings, pageQuality: compiled.pages.map(qualityLine) };
 }

@@ -30,7 +30,10 @@ async function start(): Promise<void> {
     track(id, collection, name) {
       const tracker = world.createImageTracker(collection, {
         onLoaded: () => console.log(`tracker ${id} loaded`),
-        onError: () => console.log(`tracker ${id} failed`),
+        onError: (message) => {
+          console.log(`tracker ${id} failed`);
+          console.log(`why ${id}: ${message}`);
+        },
       });
       tracker.addTrackable(name, {
         onEnter: (target) => console.log(`tracker ${id} enter ${target}`),

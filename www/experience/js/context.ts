@@ -4,6 +4,7 @@ import type { AppConfig } from '../../../shared/config';
 import type { ContentServer } from '../../../shared/contentServer';
 import type { ViewLoop } from '../../common/loop';
 import type { AudioTrack } from './audioBar';
+import { initialFramingGuide, type FramingGuideState } from './framingGuide';
 import type { OverlayBuild } from './overlayBuild';
 
 export interface ArViewState {
@@ -39,6 +40,8 @@ export interface ArViewState {
   build: OverlayBuild | null;
   /** Counts the screens shown (overlay builds, content views, the book's pages list); see `screenToken`. */
   screen: number;
+  /** The framing guide over the camera picture. */
+  framing: FramingGuideState;
 }
 
 export interface ArViewRegions {
@@ -86,5 +89,6 @@ export function initialArViewState(): ArViewState {
     status: '',
     build: null,
     screen: 0,
+    framing: initialFramingGuide(),
   };
 }

@@ -4,6 +4,7 @@
 import { augmentation } from './augmentation';
 import { BOOK_PAGES_LEVEL, closeBookPages } from './bookPages';
 import type { ArView } from './context';
+import { refreshGuide } from './framingGuide';
 import { endBuild } from './overlayBuild';
 import { profAugmentation } from './profAugmentation';
 
@@ -37,4 +38,6 @@ export function back(view: ArView): void {
     default:
       break;
   }
+  // Back from a content view with no page in view brings the framing guide back.
+  refreshGuide(view);
 }

@@ -1,6 +1,7 @@
 // Clearing steps shared by every overlay build and every content view, and the
 // column labels.
 import type { ArView } from './context';
+import { hideGuide } from './framingGuide';
 import { ICON_CLASSES } from './icons';
 import { removeNotices } from './notices';
 import { endBuild } from './overlayBuild';
@@ -59,6 +60,7 @@ export function enterContentView(view: ArView): void {
   }
   removePanels(view);
   removeLabels(view);
+  hideGuide(view);
 }
 
 /** The bars over both columns; a second placing replaces the first. */

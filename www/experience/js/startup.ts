@@ -8,9 +8,11 @@ import { augmentation } from './augmentation';
 import { bookPagesReady } from './bookPages';
 import { verificaConnessione } from './connectivity';
 import type { ArView } from './context';
+import { guideEnter, guideExit, guideSearching, guideSuggest } from './framingGuide';
 import { allerta } from './notices';
 import { profAugmentation } from './profAugmentation';
 import { removeLoadingBox } from './regions';
+import { cameraUnavailable, collectionFailed } from './trackerNotices';
 
 const READ_FAILED = 'Errore di lettura sul dispositivo mobile.';
 const TEACHER_UNREACHABLE =
@@ -80,7 +82,12 @@ function takeContext(view: ArView, context: ViewContext): boolean {
 function startTracking(view: ArView): void {
   const collection = dataPaths.targetCollection(view.state.idLibro);
   view.log(`CONSOLLE: carico ${collection}`);
-  const tracker = view.platform.world.createImageTracker(collection);
+  const tracker = view.platform.world.createImageTracker(collection, {
+    onError: view.loop.wrap((reason: string) => collectionFailed(view, reason)),
+    onCameraProblem: view.loop.wrap((problem, reason) => cameraUnavailable(view, problem, reason)),
+    onSearching: view.loop.wrap(() => guideSearching(view)),
+    onTip: view.loop.wrap((tip) => guideSuggest(view, tip)),
+  });
   tracker.addTrackable('*', {
     onEnter: view.loop.wrap((name: string) => {
       view.log('CONSOLLE: onEnterFieldOfVision');
@@ -88,8 +95,12 @@ function startTracking(view: ArView): void {
       view.state.backLevel = 0;
       augmentation(view, name);
       if (view.state.profOK) profAugmentation(view, name);
+      guideEnter(view, name);
     }),
-    onExit: view.loop.wrap(() => view.log('CONSOLLE: onExitFieldOfVision')),
+    onExit: view.loop.wrap((name: string) => {
+      view.log('CONSOLLE: onExitFieldOfVision');
+      guideExit(view, name);
+    }),
   });
   removeLoadingBox(view);
   // Posted, so that the teacher check still under way settles profOK first.

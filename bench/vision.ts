@@ -1,0 +1,239 @@
+// Page recognition benchmark: a seeded series of generated textbook pages,
+// compiled into collections of N = 10, 100, 1,000 and 5,000 pages, probed
+// with distorted camera views of collection pages (recall, wrong page),
+// negatives (clutter, other documents, series pages not in the collection)
+// and short sequences of a page coming into view (time to recognition through
+// the tracker's state machine, frames skipped while the tracker is busy).
+import { createCollection, createPageTracker, createRecognizer, compileTarget, serializeCollection, DEFAULT_SETTINGS, type Target, type VisionSettings } from '../vision/index';
+import { buildIndex, indexBytes, learnWords } from '../vision/recognizer';
+import { availableParallelism } from 'node:os';
+import { Worker } from 'node:worker_threads';
+import type { GreyFrame } from '../vision/frame';
+import {
+  FRAME_H, FRAME_W, makeOtherDocument, makePage, randomDistortion, randomView, renderView, seededRandom, viewHomography, type ViewOptions,
+} from './visionScenes';
+
+const SIZES = (process.env['VESK_BENCH_VISION_SIZES'] ?? '10,100,1000,5000').split(',').map(Number);
+const PROBES = Number(process.env['VESK_BENCH_VISION_PROBES'] ?? 200);
+const SEQUENCES = Number(process.env['VESK_BENCH_VISION_SEQUENCES'] ?? 16);
+const FRAME_MS = 1000 / 30;
+const SEQUENCE_FRAMES = 45;
+const COMPILE_THREADS = Math.max(1, Math.min(4, availableParallelism() - 1));
+
+/** The series' first `count` pages compiled, on a few threads (set-up, not a measured figure). */
+async function compileSeries(count: number): Promise<{ targets: Target[]; textOnly: Uint8Array }> {
+  const chunk = Math.ceil(count / COMPILE_THREADS);
+  const parts = await Promise.all(
+    Array.from({ length: COMPILE_THREADS }, (_, k) => {
+      // A worker loads TypeScript through tsx's loader, registered first.
+      const entry = JSON.stringify(new URL('./visionCompileWorker.ts', import.meta.url).href);
+      const worker = new Worker(`import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${entry}); });`, {
+        eval: true,
+        workerData: { from: k * chunk, to: Math.min(count, (k + 1) * chunk) },
+      });
+      return new Promise<WorkerPage[]>((resolve, reject) => {
+        worker.once('message', (pages: WorkerPage[]) => {
+          resolve(pages);
+          void worker.terminate();
+        });
+        worker.once('error', reject);
+      });
+    }),
+  );
+  const targets: Target[] = [];
+  const textOnly = new Uint8Array(count);
+  parts.flat().forEach((p, i) => {
+    textOnly[i] = p.textOnly ? 1 : 0;
+    targets.push({ name: `p${i + 1}`, width: p.width, height: p.height, x: p.x, y: p.y, angle: p.angle, descriptors: p.descriptors });
+  });
+  return { targets, textOnly };
+}
+
+interface WorkerPage {
+  x: Float32Array;
+  y: Float32Array;
+  angle: Float32Array;
+  descriptors: Uint32Array;
+  width: number;
+  height: number;
+  textOnly: boolean;
+}
+
+function quantile(values: readonly number[], q: number): number {
+  if (values.length === 0) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+}
+
+const pct = (x: number) => `${(100 * x).toFixed(1)}%`;
+const row = (label: string, value: string, goal: string) => console.log(`  ${label.padEnd(40)}${value.padStart(14)}   ${goal}`);
+
+interface Probe {
+  readonly frame: GreyFrame;
+  readonly page: number;
+  readonly textOnly: boolean;
+  readonly view: ViewOptions;
+}
+
+function positives(count: number, pages: number, seed: number, textOnly: (i: number) => boolean): Probe[] {
+  const random = seededRandom(seed);
+  const out: Probe[] = [];
+  for (let k = 0; k < count; k += 1) {
+    const page = Math.floor(random() * pages);
+    const view = randomView(random);
+    const frame = renderView(makePage(page).frame, viewHomography(view, random() * 2 * Math.PI), randomDistortion(random), random);
+    out.push({ frame, page, textOnly: textOnly(page), view });
+  }
+  return out;
+}
+
+function negatives(count: number): { frame: GreyFrame; kind: string }[] {
+  const random = seededRandom(4242);
+  const out: { frame: GreyFrame; kind: string }[] = [];
+  for (let k = 0; k < count; k += 1) {
+    const kind = ['ingombro', 'altro documento', 'pagina della serie non compilata'][k % 3]!;
+    const d = randomDistortion(random);
+    if (kind === 'ingombro') out.push({ frame: renderView(null, null, d, random), kind });
+    else {
+      const page = kind === 'altro documento' ? makeOtherDocument(k) : makePage(100_000 + k).frame;
+      out.push({ frame: renderView(page, viewHomography(randomView(random), random() * 2 * Math.PI), d, random), kind });
+    }
+  }
+  return out;
+}
+
+/**
+ * A page slides into view over the first frames, then is held with a little
+ * shake; the tracker takes the newest frame each time it is free. Returns the
+ * ms from the first frame with the page at its place to the enter event, or
+ * null when the page was not entered within the sequence (or a wrong page was).
+ */
+function sequence(targets: readonly Target[], tracker: ReturnType<typeof createPageTracker>, page: number, seed: number, followTimes: number[]): number | null {
+  const random = seededRandom(seed);
+  const view = randomView(random);
+  const axis = random() * 2 * Math.PI;
+  const distortion = randomDistortion(random);
+  const source = makePage(page).frame;
+  const slideFrames = 6;
+  tracker.reset();
+  let clock = 0;
+  let frameIndex = 0;
+  while (frameIndex < SEQUENCE_FRAMES) {
+    const t = frameIndex * FRAME_MS;
+    const slide = Math.max(0, 1 - frameIndex / slideFrames);
+    const shaken: ViewOptions = {
+      ...view,
+      cx: view.cx + slide * 0.9 + (random() - 0.5) * 0.01,
+      cy: view.cy + (random() - 0.5) * 0.01,
+      turnDeg: view.turnDeg + (random() - 0.5) * 2,
+    };
+    const frame = renderView(source, viewHomography(shaken, axis), { ...distortion, hand: false }, random);
+    const started = performance.now();
+    const result = tracker.processFrame(frame, Math.max(t, clock));
+    const took = performance.now() - started;
+    clock = Math.max(t, clock) + took;
+    const enter = result.events.find((e) => e.type === 'enter');
+    if (enter) {
+      // A few frames more with the page followed: the cheap path, one page checked.
+      for (let k = 1; k <= 4; k += 1) {
+        const next = renderView(source, viewHomography({ ...view, cx: view.cx + (random() - 0.5) * 0.01 }, axis), { ...distortion, hand: false }, random);
+        const t1 = performance.now();
+        tracker.processFrame(next, clock + k * FRAME_MS);
+        followTimes.push(performance.now() - t1);
+      }
+      return enter.name === targets[page]!.name ? Math.max(0, clock - slideFrames * FRAME_MS) : null;
+    }
+    // The next frame the tracker sees is the newest one when it is free again.
+    frameIndex = Math.max(frameIndex + 1, Math.ceil(clock / FRAME_MS));
+  }
+  return null;
+}
+
+export async function runVisionBench(): Promise<void> {
+  // Recognition knobs to try can be given as JSON; the pages are always compiled with the defaults.
+  const s = { ...DEFAULT_SETTINGS, ...(JSON.parse(process.env['VESK_BENCH_VISION_SETTINGS'] ?? '{}') as Partial<VisionSettings>) };
+  const maxN = Math.max(...SIZES);
+  console.log('Riconoscimento delle pagine (un thread, Node; pagine e inquadrature generate con seme fisso)');
+  console.log(`  impostazioni: ${JSON.stringify(s)}`);
+  compileTarget('prova', makePage(0).frame);
+  const oneStart = performance.now();
+  compileTarget('prova', makePage(1).frame);
+  const compileMs = performance.now() - oneStart;
+  const compileStart = performance.now();
+  const { targets, textOnly } = await compileSeries(maxN);
+  console.log(
+    `  pagine generate e compilate: ${maxN} in ${((performance.now() - compileStart) / 1000).toFixed(0)} s su ${COMPILE_THREADS} thread; compilare una pagina ${compileMs.toFixed(0)} ms su un thread`,
+  );
+  const negativeProbes = negatives(Math.max(90, PROBES));
+  console.log(`  inquadrature ${FRAME_W}×${FRAME_H}; negativi: ${negativeProbes.length} (ingombro, altri documenti, pagine della serie non compilate)`);
+
+  const recallAt = new Map<number, number>();
+  for (const n of SIZES) {
+    const probes = n >= 5000 ? Math.round(PROBES / 2) : PROBES;
+    const learnStart = performance.now();
+    const bare = createCollection(targets.slice(0, n));
+    const collection = createCollection(bare.targets, learnWords(bare, s));
+    const learnMs = performance.now() - learnStart;
+    const bytes = serializeCollection(collection).length;
+    // What the tracker does at start: the index from the collection's stored words.
+    const buildStart = performance.now();
+    const index = buildIndex(collection, s);
+    const buildMs = performance.now() - buildStart;
+    const memory = indexBytes(index);
+    const recognizer = createRecognizer(collection, s, index);
+    const times: number[] = [];
+    let right = 0;
+    let wrong = 0;
+    let textRight = 0;
+    let textCount = 0;
+    const pos = positives(probes, n, 1000 + n, (i) => textOnly[i] === 1);
+    for (const p of pos) {
+      const t0 = performance.now();
+      const m = recognizer.recognize(p.frame);
+      times.push(performance.now() - t0);
+      const ok = m !== null && m.name === targets[p.page]!.name;
+      if (ok) right += 1;
+      else if (m) wrong += 1;
+      if (p.textOnly) {
+        textCount += 1;
+        if (ok) textRight += 1;
+      }
+    }
+    let falses = 0;
+    const negCount = n >= 5000 ? Math.round(negativeProbes.length / 2) : negativeProbes.length;
+    for (const q of negativeProbes.slice(0, negCount)) {
+      const t0 = performance.now();
+      if (recognizer.recognize(q.frame)) falses += 1;
+      times.push(performance.now() - t0);
+    }
+    const tracker = createPageTracker(collection, s, index);
+    const seqCount = n >= 5000 ? Math.round(SEQUENCES / 2) : SEQUENCES;
+    const seqRandom = seededRandom(77 + n);
+    const ttr: number[] = [];
+    const followTimes: number[] = [];
+    let missed = 0;
+    for (let k = 0; k < seqCount; k += 1) {
+      const r = sequence(targets, tracker, Math.floor(seqRandom() * n), 5000 + k, followTimes);
+      if (r === null) missed += 1;
+      else ttr.push(r);
+    }
+    // A missed sequence counts as never recognised in the median.
+    const ttrAll = [...ttr, ...Array.from({ length: missed }, () => Infinity)];
+    const recall = right / probes;
+    recallAt.set(n, recall);
+    console.log(`\n  N = ${n} pagine (${probes} inquadrature positive, ${negCount} negative, ${seqCount} sequenze)`);
+    row('richiamo su un fotogramma', recall.toFixed(3), n === 1000 ? 'obiettivo ≥ 0,80 (base 0,55)' : n === 5000 && recallAt.has(1000) ? `obiettivo ≥ ${((recallAt.get(1000) ?? 0) - 0.05).toFixed(3).replace('.', ',')} (N=1000 − 5 punti)` : '');
+    row('  di cui pagine di solo testo', textCount ? `${(textRight / textCount).toFixed(3)} (${textCount})` : '-', '');
+    row('pagina sbagliata', pct(wrong / probes), n === 1000 ? 'obiettivo ≤ 0,1% (base 0,3%)' : '');
+    row('falsi riconoscimenti sui negativi', pct(falses / negCount), n === 1000 ? 'obiettivo ≤ 0,1% (base 0,7%)' : '');
+    row('ms per fotogramma, mediana', quantile(times, 0.5).toFixed(1), n === 1000 ? 'obiettivo ≤ 33 (base 104)' : '');
+    row('ms per fotogramma, p95', quantile(times, 0.95).toFixed(1), n === 1000 ? 'obiettivo ≤ 66 (base 253)' : '');
+    row('ms per fotogramma con la pagina seguita', quantile(followTimes, 0.5).toFixed(1), '(mediana)');
+    row('tempo al riconoscimento, mediana (ms)', Number.isFinite(quantile(ttrAll, 0.5)) ? quantile(ttrAll, 0.5).toFixed(0) : 'mai', n === 1000 ? 'obiettivo ≤ 300' : '');
+    row('  sequenze non riconosciute', `${missed} di ${seqCount}`, '');
+    row('byte per pagina nella raccolta', (bytes / n).toFixed(0), n === 1000 ? 'obiettivo ≤ 40960' : '');
+    row('memoria dell’indice (MB)', (memory / 1024 / 1024).toFixed(1), n === 1000 ? 'obiettivo ≤ 64 (base 137)' : '');
+    row('costruzione dell’indice all’avvio (ms)', buildMs.toFixed(0), n === 1000 ? '(base 1700)' : '');
+    row('  vocabolario imparato dal compilatore (ms)', learnMs.toFixed(0), '');
+  }
+}

@@ -1,0 +1,19 @@
+// The messages between the camera tracker and its worker. The view's side sends
+// the collection once, then at most one frame at a time: the next frame goes
+// only after the worker has answered the last one.
+import type { TrackerEvent } from '../../vision/index';
+
+export type ToTrackerWorker =
+  /** The target collection file's bytes (transferred). */
+  | { kind: 'load'; collection: ArrayBuffer }
+  /** One camera picture, already downscaled (transferred); `timeMs` is when it was taken. */
+  | { kind: 'frame'; picture: ImageBitmap; timeMs: number };
+
+export type FromTrackerWorker =
+  | { kind: 'loaded' }
+  /** The collection is refused; `message` says why. */
+  | { kind: 'refused'; message: string }
+  /** The answer to one frame. */
+  | { kind: 'result'; events: readonly TrackerEvent[]; inView: string | null; features: number; meanLuma: number }
+  /** A frame that could not be processed; the tracker goes on with the next. */
+  | { kind: 'failed'; message: string };

@@ -1,0 +1,48 @@
+// The camera tracker's worker: takes the target collection once, then one
+// camera picture at a time, and answers each with the recognition's result.
+// All the recognition itself is in vision/.
+import { CollectionError, createPageTracker, parseCollection } from '../../vision/index';
+import { createGreyReader } from './greyFrame';
+import type { FromTrackerWorker, ToTrackerWorker } from './trackerProtocol';
+
+interface WorkerScope {
+  addEventListener(type: 'message', listener: (event: MessageEvent<ToTrackerWorker>) => void): void;
+  postMessage(message: FromTrackerWorker): void;
+}
+
+const scope = globalThis as unknown as WorkerScope;
+const readGrey = createGreyReader();
+let tracker: ReturnType<typeof createPageTracker> | null = null;
+
+const REFUSALS: Readonly<Record<CollectionError['code'], string>> = {
+  truncated: 'file troncato',
+  foreign: 'non è una raccolta di pagine',
+  corrupted: 'file danneggiato',
+  version: 'versione del formato non supportata',
+};
+
+function describe(error: unknown): string {
+  if (error instanceof CollectionError) return `${REFUSALS[error.code]} (${error.message})`;
+  return error instanceof Error ? error.message : String(error);
+}
+
+scope.addEventListener('message', ({ data }) => {
+  if (data.kind === 'load') {
+    try {
+      tracker = createPageTracker(parseCollection(new Uint8Array(data.collection)));
+      scope.postMessage({ kind: 'loaded' });
+    } catch (error) {
+      scope.postMessage({ kind: 'refused', message: describe(error) });
+    }
+    return;
+  }
+  try {
+    if (!tracker) throw new Error('nessuna raccolta caricata');
+    const { events, inView, features, meanLuma } = tracker.processFrame(readGrey(data.picture), data.timeMs);
+    scope.postMessage({ kind: 'result', events, inView, features, meanLuma });
+  } catch (error) {
+    scope.postMessage({ kind: 'failed', message: describe(error) });
+  } finally {
+    data.picture.close();
+  }
+});

@@ -1,0 +1,117 @@
+// Feature extraction on a grey frame: a scale pyramid, FAST corners on each
+// level spread over the picture, their orientation, and rotated BRIEF.
+import { PATCH_RADIUS, describe, orientation, rotatedPattern, rowMoments } from './brief';
+import { DESCRIPTOR_WORDS } from './collection';
+import { integral, shrink, type GreyFrame } from './frame';
+import { detectFast } from './fast';
+
+export interface Features {
+  readonly count: number;
+  /** Positions in the pixels of the frame given (level 0). */
+  readonly x: Float32Array;
+  readonly y: Float32Array;
+  readonly angle: Float32Array;
+  readonly level: Uint8Array;
+  readonly descriptors: Uint32Array;
+}
+
+export interface ExtractOptions {
+  readonly maxFeatures: number;
+  readonly levels: number;
+  readonly scale: number;
+  readonly threshold: number;
+}
+
+const BORDER = PATCH_RADIUS + 1;
+const CELL = 40;
+const patterns = new Map<number, Int32Array>();
+
+function patternFor(stride: number): Int32Array {
+  let p = patterns.get(stride);
+  if (!p) {
+    if (patterns.size > 32) patterns.clear();
+    p = rotatedPattern(stride);
+    patterns.set(stride, p);
+  }
+  return p;
+}
+
+/**
+ * Picks up to `quota` corners, best first, with at most a fair share per
+ * grid cell on the first pass so that dense text does not take every slot.
+ */
+function spreadPick(xs: Int32Array, ys: Int32Array, score: Float32Array, width: number, height: number, quota: number): number[] {
+  const order = Array.from(score.keys()).sort((a, b) => score[b]! - score[a]!);
+  if (order.length <= quota) return order;
+  const cols = Math.max(1, Math.ceil(width / CELL));
+  const rows = Math.max(1, Math.ceil(height / CELL));
+  const cap = Math.max(2, Math.ceil((2 * quota) / (cols * rows)));
+  const used = new Uint16Array(cols * rows);
+  const picked: number[] = [];
+  const left: number[] = [];
+  for (const i of order) {
+    const cell = Math.floor(ys[i]! / CELL) * cols + Math.floor(xs[i]! / CELL);
+    if (used[cell]! < cap) {
+      used[cell] = used[cell]! + 1;
+      picked.push(i);
+      if (picked.length === quota) return picked;
+    } else left.push(i);
+  }
+  for (const i of left) {
+    picked.push(i);
+    if (picked.length === quota) break;
+  }
+  return picked;
+}
+
+export function extractFeatures(frame: GreyFrame, options: ExtractOptions): Features {
+  const levels: GreyFrame[] = [frame];
+  for (let l = 1; l < options.levels; l += 1) {
+    const prev = levels[l - 1]!;
+    if (prev.width / options.scale < 2 * BORDER + 8 || prev.height / options.scale < 2 * BORDER + 8) break;
+    levels.push(shrink(prev, options.scale));
+  }
+  // Quota per level in proportion to its area, as the number of corners it can hold.
+  const areas = levels.map((l) => l.width * l.height);
+  const total = areas.reduce((a, b) => a + b, 0);
+
+  const cap = options.maxFeatures + 16;
+  const x = new Float32Array(cap);
+  const y = new Float32Array(cap);
+  const angle = new Float32Array(cap);
+  const level = new Uint8Array(cap);
+  const descriptors = new Uint32Array(cap * DESCRIPTOR_WORDS);
+  let count = 0;
+  let carry = 0;
+  levels.forEach((img, l) => {
+    const quota = Math.min(cap - count, Math.round((options.maxFeatures * areas[l]!) / total) + carry);
+    const corners = detectFast(img, options.threshold, BORDER);
+    const picked = spreadPick(corners.x, corners.y, corners.score, img.width, img.height, quota);
+    carry = quota - picked.length;
+    if (picked.length === 0) return;
+    const stride = img.width + 1;
+    const table = integral(img);
+    const moments = rowMoments(img);
+    const pattern = patternFor(stride);
+    const factor = frame.width / img.width;
+    for (const i of picked) {
+      const cx = corners.x[i]!;
+      const cy = corners.y[i]!;
+      const a = orientation(table, moments, stride, cx, cy);
+      describe(table, stride, pattern, cx, cy, a, descriptors, count * DESCRIPTOR_WORDS);
+      x[count] = (cx + 0.5) * factor - 0.5;
+      y[count] = (cy + 0.5) * factor - 0.5;
+      angle[count] = a;
+      level[count] = l;
+      count += 1;
+    }
+  });
+  return {
+    count,
+    x: x.slice(0, count),
+    y: y.slice(0, count),
+    angle: angle.slice(0, count),
+    level: level.slice(0, count),
+    descriptors: descriptors.slice(0, count * DESCRIPTOR_WORDS),
+  };
+}

@@ -1,0 +1,137 @@
+// Grey frames and the image steps on them: resize, pyramid step, summed-area table.
+
+/** 8-bit luma, row-major, stride = width. */
+export interface GreyFrame {
+  readonly width: number;
+  readonly height: number;
+  readonly data: Uint8Array;
+}
+
+export function createFrame(width: number, height: number, fill = 0): GreyFrame {
+  const data = new Uint8Array(width * height);
+  if (fill !== 0) data.fill(fill);
+  return { width, height, data };
+}
+
+/** Luma of interleaved RGB or RGBA pixels (BT.601 weights). */
+export function lumaOf(width: number, height: number, pixels: Uint8Array | Uint8ClampedArray, channels: 3 | 4): GreyFrame {
+  const data = new Uint8Array(width * height);
+  for (let i = 0, p = 0; i < data.length; i += 1, p += channels) {
+    data[i] = (77 * (pixels[p] ?? 0) + 150 * (pixels[p + 1] ?? 0) + 29 * (pixels[p + 2] ?? 0)) >> 8;
+  }
+  return { width, height, data };
+}
+
+/**
+ * Resize by area averaging when shrinking (every source pixel counts, so fine
+ * print does not alias into noise) and bilinear sampling when growing.
+ */
+export function resize(src: GreyFrame, width: number, height: number): GreyFrame {
+  const out = new Uint8Array(width * height);
+  const sx = src.width / width;
+  const sy = src.height / height;
+  const s = src.data;
+  const sw = src.width;
+  if (sx >= 1 && sy >= 1) {
+    for (let y = 0; y < height; y += 1) {
+      const y0 = y * sy;
+      const y1 = y0 + sy;
+      for (let x = 0; x < width; x += 1) {
+        const x0 = x * sx;
+        const x1 = x0 + sx;
+        let sum = 0;
+        let area = 0;
+        for (let yy = Math.floor(y0); yy < y1 && yy < src.height; yy += 1) {
+          const wy = Math.min(yy + 1, y1) - Math.max(yy, y0);
+          const row = yy * sw;
+          for (let xx = Math.floor(x0); xx < x1 && xx < sw; xx += 1) {
+            const w = wy * (Math.min(xx + 1, x1) - Math.max(xx, x0));
+            sum += w * (s[row + xx] ?? 0);
+            area += w;
+          }
+        }
+        out[y * width + x] = area > 0 ? Math.round(sum / area) : 0;
+      }
+    }
+    return { width, height, data: out };
+  }
+  for (let y = 0; y < height; y += 1) {
+    const fy = Math.min(src.height - 1, Math.max(0, (y + 0.5) * sy - 0.5));
+    const y0 = Math.floor(fy);
+    const y1 = Math.min(src.height - 1, y0 + 1);
+    const ty = fy - y0;
+    for (let x = 0; x < width; x += 1) {
+      const fx = Math.min(sw - 1, Math.max(0, (x + 0.5) * sx - 0.5));
+      const x0 = Math.floor(fx);
+      const x1 = Math.min(sw - 1, x0 + 1);
+      const tx = fx - x0;
+      const a = (s[y0 * sw + x0] ?? 0) * (1 - tx) + (s[y0 * sw + x1] ?? 0) * tx;
+      const b = (s[y1 * sw + x0] ?? 0) * (1 - tx) + (s[y1 * sw + x1] ?? 0) * tx;
+      out[y * width + x] = Math.round(a * (1 - ty) + b * ty);
+    }
+  }
+  return { width, height, data: out };
+}
+
+/** Pyramid step by a factor under 2: bilinear taps at each output pixel's centre, from tables per column. */
+export function shrink(src: GreyFrame, scale: number): GreyFrame {
+  const width = Math.max(1, Math.round(src.width / scale));
+  const height = Math.max(1, Math.round(src.height / scale));
+  const out = new Uint8Array(width * height);
+  const s = src.data;
+  const sw = src.width;
+  const xi = new Int32Array(width);
+  const xt = new Float32Array(width);
+  for (let x = 0; x < width; x += 1) {
+    const fx = Math.min(sw - 1.001, Math.max(0, (x + 0.5) * scale - 0.5));
+    xi[x] = fx | 0;
+    xt[x] = fx - (fx | 0);
+  }
+  for (let y = 0; y < height; y += 1) {
+    const fy = Math.min(src.height - 1.001, Math.max(0, (y + 0.5) * scale - 0.5));
+    const r0 = (fy | 0) * sw;
+    const r1 = r0 + sw;
+    const ty = fy - (fy | 0);
+    const o = y * width;
+    for (let x = 0; x < width; x += 1) {
+      const i = xi[x]!;
+      const tx = xt[x]!;
+      const a = s[r0 + i]! + (s[r0 + i + 1]! - s[r0 + i]!) * tx;
+      const b = s[r1 + i]! + (s[r1 + i + 1]! - s[r1 + i]!) * tx;
+      out[o + x] = a + (b - a) * ty + 0.5;
+    }
+  }
+  return { width, height, data: out };
+}
+
+/** Summed-area table: (width+1)·(height+1) entries, entry (x, y) the sum of pixels above and left of it. */
+export function integral(src: GreyFrame): Int32Array {
+  const w = src.width + 1;
+  const out = new Int32Array(w * (src.height + 1));
+  const d = src.data;
+  for (let y = 0; y < src.height; y += 1) {
+    let rowSum = 0;
+    const r = y * src.width;
+    const o = (y + 1) * w;
+    for (let x = 0; x < src.width; x += 1) {
+      rowSum += d[r + x]!;
+      out[o + x + 1] = out[o - w + x + 1]! + rowSum;
+    }
+  }
+  return out;
+}
+
+export function meanLuma(frame: GreyFrame): number {
+  const d = frame.data;
+  let sum = 0;
+  // Every fourth pixel is plenty for a framing hint.
+  for (let i = 0; i < d.length; i += 4) sum += d[i] ?? 0;
+  return d.length === 0 ? 0 : sum / Math.ceil(d.length / 4);
+}
+
+/** The working size of a camera frame: its longer side at most `maxSide` pixels (640, as a 640×480 camera gives). */
+export function fitFrame(frame: GreyFrame, maxSide = 640): GreyFrame {
+  const scale = maxSide / Math.max(frame.width, frame.height);
+  if (scale >= 1) return frame;
+  return resize(frame, Math.max(1, Math.round(frame.width * scale)), Math.max(1, Math.round(frame.height * scale)));
+}

@@ -1,0 +1,71 @@
+// Every knob of page recognition in one object, so the benchmark can print the
+// values it measured and a caller can override a few.
+
+export interface VisionSettings {
+  /** Features kept per camera frame. */
+  readonly frameFeatures: number;
+  /** Features kept per target page by the compiler. */
+  readonly pageFeatures: number;
+  /** FAST intensity threshold. */
+  readonly fastThreshold: number;
+  /** Pyramid levels and scale step on a camera frame. */
+  readonly frameLevels: number;
+  readonly pyramidScale: number;
+  /** Pyramid levels on a target page (pages cover the small, far-away views). */
+  readonly pageLevels: number;
+  /** The compiler scales a page so that its longer side has this many pixels. */
+  readonly pageSize: number;
+  /** Words of the retrieval vocabulary: top branches times leaves under each. */
+  readonly vocabularyBranches: number;
+  readonly vocabularyLeaves: number;
+  /** A frame feature votes for a page holding a feature of its word within this distance. */
+  readonly voteDistance: number;
+  /** Pages verified after retrieval. */
+  readonly shortlist: number;
+  /** Largest Hamming distance (of 256) for a descriptor match. */
+  readonly matchDistance: number;
+  /** Best match must beat the second best on the same page by this ratio. */
+  readonly matchRatio: number;
+  /** RANSAC reprojection threshold (frame pixels) and iterations. */
+  readonly ransacThreshold: number;
+  readonly ransacIterations: number;
+  /** Inliers for a recognition attempt to count as a hit. */
+  readonly minInliers: number;
+  /** Inliers that enter a page on a single frame. */
+  readonly strongInliers: number;
+  /** Inliers that keep a followed page in view. */
+  readonly keepInliers: number;
+  /** A page enters after `confirmHits` hits among the last `confirmWindow` attempts. */
+  readonly confirmHits: number;
+  readonly confirmWindow: number;
+  /** Time below the keep threshold after which a page exits. */
+  readonly exitMs: number;
+}
+
+export const DEFAULT_SETTINGS: VisionSettings = {
+  frameFeatures: 1500,
+  pageFeatures: 1000,
+  fastThreshold: 20,
+  frameLevels: 3,
+  pyramidScale: 1.25,
+  pageLevels: 8,
+  pageSize: 640,
+  vocabularyBranches: 64,
+  vocabularyLeaves: 64,
+  voteDistance: 50,
+  shortlist: 5,
+  matchDistance: 70,
+  matchRatio: 0.9,
+  ransacThreshold: 8,
+  ransacIterations: 300,
+  minInliers: 14,
+  strongInliers: 35,
+  keepInliers: 10,
+  confirmHits: 2,
+  confirmWindow: 3,
+  exitMs: 400,
+};
+
+export function withDefaults(settings?: Partial<VisionSettings>): VisionSettings {
+  return { ...DEFAULT_SETTINGS, ...settings };
+}

@@ -1,0 +1,126 @@
+import { describe, expect, it } from 'vitest';
+import { crc32 } from './crc32';
+import { detectFast } from './fast';
+import { extractFeatures } from './features';
+import { createFrame } from './frame';
+import { distance } from './hamming';
+import { homographyFrom4, plausible, project, ransac } from './homography';
+import { similarity, texturedPage, warp } from './testImages';
+import { buildVocabulary, seededRandom, wordOf, branchOf } from './vocabulary';
+
+describe('FAST corners', () => {
+  it('finds the four corners of a bright square and nothing on a flat picture', () => {
+    const frame = createFrame(64, 64, 20);
+    for (let y = 20; y < 44; y += 1) frame.data.fill(220, y * 64 + 20, y * 64 + 44);
+    const corners = detectFast(frame, 20, 4);
+    const found = Array.from({ length: corners.count }, (_, i) => [corners.x[i]!, corners.y[i]!]);
+    for (const [cx, cy] of [[20, 20], [43, 20], [20, 43], [43, 43]]) {
+      expect(found.some(([x, y]) => Math.abs(x! - cx!) <= 2 && Math.abs(y! - cy!) <= 2)).toBe(true);
+    }
+    expect(found.every(([x, y]) => [20, 43].some((c) => Math.abs(x! - c) <= 2) && [20, 43].some((c) => Math.abs(y! - c) <= 2))).toBe(true);
+    expect(detectFast(createFrame(64, 64, 128), 20, 4).count).toBe(0);
+  });
+});
+
+describe('oriented descriptors', () => {
+  it('describe a point alike after the picture is turned, and unlike other points', () => {
+    const page = texturedPage(200, 200, 3);
+    const options = { maxFeatures: 300, levels: 1, scale: 1.25, threshold: 20 };
+    const a = extractFeatures(page, options);
+    const turned = warp(page, similarity(70, 1, 100, 100, 100, 100), 200, 200, 235);
+    const b = extractFeatures(turned, options);
+    const back = similarity(70, 1, 100, 100, 100, 100);
+    // For points seen in both, the nearest descriptor in the turned picture is mostly the same point.
+    let pairs = 0;
+    let nearestIsSame = 0;
+    for (let j = 0; j < b.count; j += 1) {
+      const [px, py] = project(back, b.x[j]!, b.y[j]!);
+      let best = -1;
+      let bestD = 999;
+      let truth = -1;
+      for (let i = 0; i < a.count; i += 1) {
+        const d = distance(a.descriptors, i, b.descriptors, j);
+        if (d < bestD) {
+          bestD = d;
+          best = i;
+        }
+        if (Math.hypot(a.x[i]! - px, a.y[i]! - py) < 1.5) truth = i;
+      }
+      if (truth < 0) continue;
+      pairs += 1;
+      if (best === truth) nearestIsSame += 1;
+    }
+    expect(pairs).toBeGreaterThan(20);
+    expect(nearestIsSame / pairs).toBeGreaterThan(0.5);
+  });
+});
+
+describe('homography', () => {
+  const truth = Float64Array.from([0.9, -0.2, 40, 0.15, 1.1, 20, 0.0004, -0.0002, 1]);
+  const src = [0, 0, 300, 0, 300, 400, 0, 400];
+  const dst = [0, 1, 2, 3].flatMap((k) => project(truth, src[2 * k]!, src[2 * k + 1]!));
+
+  it('is recovered from four correspondences', () => {
+    const h = homographyFrom4(src, dst)!;
+    for (const [x, y] of [[10, 10], [150, 200], [290, 390]]) {
+      const [u, v] = project(h, x!, y!);
+      const [tu, tv] = project(truth, x!, y!);
+      expect(Math.hypot(u - tu, v - tv)).toBeLessThan(1e-6);
+    }
+  });
+
+  it('is found by RANSAC among 60% wrong matches, with every true match an inlier', () => {
+    const random = seededRandom(5);
+    const n = 100;
+    const s = new Float32Array(2 * n);
+    const d = new Float32Array(2 * n);
+    const good = new Set<number>();
+    for (let j = 0; j < n; j += 1) {
+      const x = random() * 300, y = random() * 400;
+      s[2 * j] = x;
+      s[2 * j + 1] = y;
+      const [u, v] = project(truth, x, y);
+      const wrong = random() < 0.6;
+      d[2 * j] = wrong ? random() * 640 : u + random() - 0.5;
+      d[2 * j + 1] = wrong ? random() * 480 : v + random() - 0.5;
+      if (!wrong) good.add(j);
+    }
+    const found = ransac(s, d, n, 4, 300)!;
+    for (const j of good) expect(found.inliers).toContain(j);
+    expect(found.inliers.length).toBeLessThan(good.size + 4);
+  });
+
+  it.each([
+    ['a tilted page', truth, true],
+    ['a mirrored page', Float64Array.from([-1, 0, 400, 0, 1, 0, 0, 0, 1]), false],
+    ['a page squeezed to a sliver', Float64Array.from([1, 0, 0, 0, 0.02, 0, 0, 0, 1]), false],
+    ['a page seen from behind the camera', Float64Array.from([1, 0, 0, 0, 1, 0, -0.01, 0, 1]), false],
+  ])('plausibility: %s', (_, h, expected) => {
+    const xs = [10, 290, 150, 20];
+    const ys = [10, 390, 200, 380];
+    expect(plausible(h, 300, 400, xs, ys, 0.08)).toBe(expected);
+  });
+});
+
+describe('vocabulary', () => {
+  it('is the same for the same descriptors, and a near copy of a descriptor mostly keeps its word', () => {
+    const random = seededRandom(9);
+    const d = Uint32Array.from({ length: 2000 * 8 }, () => (random() * 2 ** 32) >>> 0);
+    const a = buildVocabulary(d, 8, 8);
+    expect(Array.from(buildVocabulary(d, 8, 8).leaf)).toEqual(Array.from(a.leaf));
+    let kept = 0;
+    for (let i = 0; i < 100; i += 1) {
+      const copy = d.slice(i * 8, i * 8 + 8);
+      copy[i % 8] = copy[i % 8]! ^ 0x00010001;
+      const word = (x: Uint32Array, k: number) => wordOf(a, x, k, branchOf(a, x, k));
+      if (word(copy, 0) === word(d, i)) kept += 1;
+    }
+    expect(kept).toBeGreaterThan(80);
+  });
+});
+
+describe('checksum', () => {
+  it('is the standard CRC-32', () => {
+    expect(crc32(new TextEncoder().encode('123456789'))).toBe(0xcbf43926);
+  });
+});

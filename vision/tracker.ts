@@ -1,0 +1,74 @@
+// The page tracker: one frame in, enter and exit events out. While a page is
+// in view each frame is checked against that page alone; the whole collection
+// is searched only when no page is followed or the followed one is not seen.
+import type { TargetCollection } from './collection';
+import { extractFeatures, type Features } from './features';
+import { meanLuma, type GreyFrame } from './frame';
+import { buildIndex, queryOf, searchPages, verifyPage, withQueryWords, type PageIndex, type PageMatch } from './recognizer';
+import { withDefaults, type VisionSettings } from './settings';
+import { INITIAL_STATE, stepTracker, type TrackState, type TrackerEvent } from './trackerState';
+
+export interface FrameResult {
+  readonly events: readonly TrackerEvent[];
+  /** The page in view after this frame, or null. */
+  readonly inView: string | null;
+  /** Features found in the frame: few means too little texture or a blurred picture. */
+  readonly features: number;
+  /** Mean brightness 0–255: low means the picture is too dark. */
+  readonly meanLuma: number;
+}
+
+export interface PageTracker {
+  processFrame(frame: GreyFrame, timeMs: number): FrameResult;
+  reset(): void;
+}
+
+/** Single-frame recognition over a collection: the tracker's search without its state. */
+export interface PageRecognizer {
+  readonly index: PageIndex;
+  readonly settings: VisionSettings;
+  features(frame: GreyFrame): Features;
+  /** The best page among the whole collection, or null when none reaches `minInliers`. */
+  recognize(frame: GreyFrame): PageMatch | null;
+}
+
+export function createRecognizer(collection: TargetCollection, settings?: Partial<VisionSettings>, index?: PageIndex): PageRecognizer {
+  const s = withDefaults(settings);
+  const built = index ?? buildIndex(collection, s);
+  const features = (frame: GreyFrame) =>
+    extractFeatures(frame, { maxFeatures: s.frameFeatures, levels: s.frameLevels, scale: s.pyramidScale, threshold: s.fastThreshold });
+  return {
+    index: built,
+    settings: s,
+    features,
+    recognize(frame) {
+      const m = searchPages(built, queryOf(built, features(frame)), s);
+      return m && m.inliers >= s.minInliers ? m : null;
+    },
+  };
+}
+
+export function createPageTracker(collection: TargetCollection, settings?: Partial<VisionSettings>, index?: PageIndex): PageTracker {
+  const recognizer = createRecognizer(collection, settings, index);
+  const s = recognizer.settings;
+  const built = recognizer.index;
+  let state: TrackState = INITIAL_STATE;
+  return {
+    processFrame(frame, timeMs) {
+      const features = recognizer.features(frame);
+      const current = state.current === null ? undefined : built.byName.get(state.current);
+      // A followed page is checked alone; the collection is searched only when it is not seen.
+      const query = queryOf(built, features, current === undefined);
+      let followed = 0;
+      let best: PageMatch | null = null;
+      if (current !== undefined) followed = verifyPage(built, query, current, s)?.inliers ?? 0;
+      if (current === undefined || followed < s.keepInliers) best = searchPages(built, withQueryWords(built, query), s, current ?? -1);
+      const step = stepTracker(state, { followed, best: best && { name: best.name, inliers: best.inliers } }, timeMs, s);
+      state = step.state;
+      return { events: step.events, inView: state.current, features: features.count, meanLuma: meanLuma(frame) };
+    },
+    reset() {
+      state = INITIAL_STATE;
+    },
+  };
+}

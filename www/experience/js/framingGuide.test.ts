@@ -1,0 +1,127 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { FramingTip, TrackerEvents } from '../../../platform/types';
+import { GUIDE_TEXT, TIP_DELAY_MS, TIP_TURN_MS } from './framingGuide';
+import { back } from './navigation';
+import { enterContentView } from './overlay';
+import { openArView, type ArViewHarness } from './testHarness';
+
+const CLOSER = 'Avvicinati alla pagina';
+const LIGHT = 'Serve più luce';
+const PARALLEL = 'Tieni il telefono parallelo alla pagina';
+
+afterEach(() => {
+  document.body.replaceChildren();
+});
+
+function trackerEvents(h: ArViewHarness): TrackerEvents {
+  const tracker = h.controls.world.trackers[0];
+  if (!tracker) throw new Error('no tracker created');
+  return tracker.events;
+}
+
+/** The AR view with a camera tracker whose picture runs. */
+async function searching(): Promise<ArViewHarness> {
+  const h = await openArView();
+  trackerEvents(h).onSearching?.();
+  await h.advance(0);
+  return h;
+}
+
+function guide(h: ArViewHarness): { text: string; tip: string | null } | null {
+  const element = h.root.querySelector('#framingGuide');
+  if (!element) return null;
+  const tip = element.querySelector<HTMLElement>('.framingGuideTip');
+  return { text: element.querySelector('.framingGuideText')?.textContent ?? '', tip: tip && !tip.hidden ? tip.textContent : null };
+}
+
+async function exit(h: ArViewHarness, name: string): Promise<void> {
+  h.controls.world.exit(name);
+  await h.advance(0);
+}
+
+describe('framing guide', () => {
+  it('shows once the camera tracker searches, goes at a recognition, and comes back after an exit once no page is in view', async () => {
+    const h = await openArView();
+    expect(guide(h)).toBeNull();
+    trackerEvents(h).onSearching?.();
+    await h.advance(0);
+    expect(guide(h)).toEqual({ text: GUIDE_TEXT, tip: null });
+
+    await h.recognise('12');
+    expect(guide(h)).toBeNull();
+    await h.recognise('13');
+    await exit(h, '12');
+    expect(guide(h)).toBeNull();
+    await exit(h, '13');
+    expect(guide(h)).toEqual({ text: GUIDE_TEXT, tip: null });
+    // The overlay of the last page stays under the guide.
+    expect(h.view.state.currentImg).toBe('13');
+  });
+
+  it('shows nothing with a tracker that never searches (the simulated one), whatever happens', async () => {
+    const h = await openArView();
+    await h.advance(TIP_DELAY_MS * 3);
+    await h.recognise('12');
+    await exit(h, '12');
+    await h.advance(TIP_DELAY_MS * 3);
+    expect(guide(h)).toBeNull();
+  });
+
+  it('after 8 s without a recognition shows one tip at a time, in turn', async () => {
+    const h = await searching();
+    await h.advance(TIP_DELAY_MS - 1);
+    expect(guide(h)?.tip).toBeNull();
+    const seen: Array<string | null> = [];
+    await h.advance(1);
+    seen.push(guide(h)?.tip ?? null);
+    for (let turn = 0; turn < 3; turn += 1) {
+      await h.advance(TIP_TURN_MS);
+      seen.push(guide(h)?.tip ?? null);
+    }
+    expect(seen).toEqual([CLOSER, LIGHT, PARALLEL, CLOSER]);
+  });
+
+  it.each<[FramingTip, string[]]>([
+    ['light', [LIGHT, PARALLEL, CLOSER]],
+    ['parallel', [PARALLEL, CLOSER, LIGHT]],
+  ])("starts the tips with the tracker's guess (%s)", async (tip, expected) => {
+    const h = await searching();
+    trackerEvents(h).onTip?.(tip);
+    await h.advance(TIP_DELAY_MS);
+    const seen = [guide(h)?.tip];
+    await h.advance(TIP_TURN_MS);
+    seen.push(guide(h)?.tip);
+    await h.advance(TIP_TURN_MS);
+    seen.push(guide(h)?.tip);
+    expect(seen).toEqual(expected);
+  });
+
+  it('counts the 8 s afresh after a recognition, and stops the tips while a page is in view', async () => {
+    const h = await searching();
+    await h.advance(TIP_DELAY_MS - 1000);
+    await h.recognise('12');
+    await h.advance(TIP_DELAY_MS * 2);
+    expect(guide(h)).toBeNull();
+    await exit(h, '12');
+    await h.advance(TIP_DELAY_MS - 1);
+    expect(guide(h)).toEqual({ text: GUIDE_TEXT, tip: null });
+    await h.advance(1);
+    expect(guide(h)?.tip).toBe(CLOSER);
+  });
+
+  it('goes while a content view is open, even when the page leaves meanwhile, and comes back with back', async () => {
+    const h = await searching();
+    await h.recognise('12');
+    await h.advance(1000);
+    // A content view sets its level and clears the overlay.
+    h.view.state.livello = 3;
+    enterContentView(h.view);
+    await exit(h, '12');
+    await h.advance(TIP_DELAY_MS * 2);
+    expect(guide(h)).toBeNull();
+    back(h.view);
+    await h.advance(0);
+    expect(h.view.state.livello).toBe(2);
+    expect(guide(h)).toEqual({ text: GUIDE_TEXT, tip: null });
+  });
+});
