@@ -5,6 +5,7 @@ import '../css/bookPages.css';
 import { allMarkers, fetchTeacherContent, fieldText, findMarkers, hasKind, readAuthorContent, type BookContent, type KindField, type MarkerEntry } from '../../../shared/bookContent';
 import { setMarkup } from '../../common/markup';
 import { augmentation } from './augmentation';
+import { hideGuide } from './framingGuide';
 import type { ArView } from './context';
 import { layerKinds } from './icons';
 import { back } from './navigation';
@@ -150,6 +151,8 @@ function showPage(view: ArView, name: string): void {
   view.state.backLevel = 0;
   augmentation(view, name);
   if (view.state.profOK) profAugmentation(view, name);
+  // A page is shown as if recognised: the framing guide goes until the camera next reports.
+  hideGuide(view);
 }
 
 /** back at the list's level: the list goes and the screen beneath it returns as it was. */

@@ -124,4 +124,18 @@ describe('framing guide', () => {
     expect(h.view.state.livello).toBe(2);
     expect(guide(h)).toEqual({ text: GUIDE_TEXT, tip: null });
   });
+
+  it('goes when a page is opened from the book\'s pages, as at a recognition', async () => {
+    const h = await openArView({ author: [{ cosid: [{ id: 12, pag: 'pag. 12', v: [{ u: 'a.mp4', t: 'A' }], a: '', d: '', i: '', l: '', q: '' }] }] });
+    trackerEvents(h).onSearching?.();
+    await h.advance(0);
+    expect(guide(h)).not.toBeNull();
+    h.root.querySelector<HTMLElement>('#sfogliaLibro')?.click();
+    await h.advance(0);
+    const entry = h.root.querySelector<HTMLElement>('#bookPages .bookPage');
+    expect(entry).not.toBeNull();
+    entry?.click();
+    await h.advance(0);
+    expect(guide(h)).toBeNull();
+  });
 });
