@@ -55,9 +55,13 @@ export function createSealedCredentials(vault: CredentialVault, crypto: CryptoPr
 
   return {
     async read(entry) {
+      // The key is looked up beside the value, not after it; without a value
+      // neither the key nor a failure to find it matters.
+      const keyLookup = key ?? vault.loadKey();
+      keyLookup.catch(() => undefined);
       const sealed = await vault.loadEntry(entry);
       if (!sealed) return null;
-      const stored = key ? await key : await vault.loadKey();
+      const stored = await keyLookup;
       if (!stored) return null;
       try {
         const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv, additionalData: encoder.encode(entry) }, stored, sealed.data);
@@ -98,8 +102,12 @@ function isSealed(value: unknown): value is SealedValue {
   return typeof value === 'object' && value !== null && 'iv' in value && 'data' in value && value.iv instanceof Uint8Array && value.data instanceof Uint8Array;
 }
 
-/** The vault in IndexedDB: the key in one object store, the sealed values by entry name in another. */
-export function createIndexedDbVault(factory: IDBFactory, name = CREDENTIALS_DB): CredentialVault {
+/**
+ * The vault in IndexedDB: the key in one object store, the sealed values by
+ * entry name in another. `openAtOnce` opens the database now, so that the first
+ * read does not wait for it; a failed opening is tried again at that read.
+ */
+export function createIndexedDbVault(factory: IDBFactory, name = CREDENTIALS_DB, openAtOnce = false): CredentialVault {
   let db: Promise<IDBDatabase> | null = null;
 
   function database(): Promise<IDBDatabase> {
@@ -122,6 +130,8 @@ export function createIndexedDbVault(factory: IDBFactory, name = CREDENTIALS_DB)
     const tx = (await database()).transaction(store, 'readonly');
     return settled(tx.objectStore(store).get(id));
   }
+
+  if (openAtOnce) database().catch(() => undefined);
 
   return {
     async loadKey() {
@@ -153,10 +163,11 @@ export function createIndexedDbVault(factory: IDBFactory, name = CREDENTIALS_DB)
   };
 }
 
+/** The store on the page's IndexedDB, whose database is opened at once. */
 export function createBrowserCredentials(win: Window): CredentialStore {
   const crypto: CryptoProvider = {
     subtle: win.crypto.subtle,
     getRandomValues: (bytes) => win.crypto.getRandomValues(bytes),
   };
-  return createSealedCredentials(createIndexedDbVault(win.indexedDB), crypto);
+  return createSealedCredentials(createIndexedDbVault(win.indexedDB, CREDENTIALS_DB, true), crypto);
 }

@@ -59,7 +59,16 @@ function closedWriterError(): FileError {
   return new FileError('io', 'scrittura già chiusa');
 }
 
-export function createBrowserFileSystem(win: Window): FileSystem {
+export interface BrowserFileSystemOptions {
+  /**
+   * Ask for the storage root now: the first call in a fresh profile takes the
+   * browser a while, which then overlaps the page's other start-up work. A
+   * failure is not reported here; the first use asks again.
+   */
+  openAtOnce?: boolean;
+}
+
+export function createBrowserFileSystem(win: Window, options: BrowserFileSystemOptions = {}): FileSystem {
   let rootHandle: Promise<FileSystemDirectoryHandle> | null = null;
 
   function root(): Promise<FileSystemDirectoryHandle> {
@@ -216,12 +225,15 @@ export function createBrowserFileSystem(win: Window): FileSystem {
     }
   }
 
+  if (options.openAtOnce) root().catch(() => undefined);
+
   return {
     async requestPersistent() {
       await root();
       const storage = win.navigator.storage;
-      // Best effort: the browser may keep the data as "best-effort" storage anyway.
-      if (typeof storage.persist === 'function') await ignoreFailure(storage.persist());
+      // Best effort, and nothing waits for the answer: the browser may keep the
+      // data as "best-effort" storage anyway.
+      if (typeof storage.persist === 'function') void ignoreFailure(storage.persist());
     },
     async makeDir(path) {
       const { parent, name } = await locate(path);

@@ -3,23 +3,30 @@
 import { startAppShell } from '../../platform/browser/appShell';
 import { createBrowserArLauncher } from '../../platform/browser/arLauncher';
 import { createBrowserHttpClient } from '../../platform/browser/http';
-import { createBrowserLauncherPlatform } from '../../platform/browser/launcherPlatform';
+import { createBrowserLauncherPlatform, openLauncherStores, type LauncherStores } from '../../platform/browser/launcherPlatform';
+import type { ConfigResult } from '../../shared/config';
 import { loadAppConfig, showConfigError } from '../common/appConfig';
 import { startLauncher } from './launcher';
 
-async function main(): Promise<void> {
-  const loaded = await loadAppConfig(createBrowserHttpClient(window), './config.json');
+async function main(configReply: Promise<ConfigResult>, stores: LauncherStores): Promise<void> {
+  const loaded = await configReply;
   if (!loaded.ok) {
     showConfigError(document, loaded.problem);
     return;
   }
   const { config } = loaded;
   const ar = createBrowserArLauncher(window, { tracker: config.arEngine.tracker });
-  const platform = createBrowserLauncherPlatform(window, { ar });
+  const platform = createBrowserLauncherPlatform(window, { ar, stores });
   startLauncher({ platform, config, root: document.body });
 }
 
+// Asked for at once, beside the service worker's check: the settings, which
+// the view needs before anything else, and the stores, whose first opening
+// takes the browser a while.
+const configReply = loadAppConfig(createBrowserHttpClient(window), './config.json');
+const stores = openLauncherStores(window);
+
 // The app shell works offline once the service worker has cached it.
 void startAppShell(window, './sw.js').then((start) => {
-  if (start === 'ready') void main();
+  if (start === 'ready') void main(configReply, stores);
 });
