@@ -1,6 +1,5 @@
 // The launcher's platform: the common services plus the launcher's own, on the
 // launcher page's window. The AR engine is built elsewhere and handed in.
-import { createZipExtractor } from '../common/unzip';
 import type { ArLauncher, CredentialStore, FileSystem, LauncherPlatform } from '../types';
 import { createBrowserCommonPlatform } from './commonPlatform';
 import { createBrowserCredentials } from './credentials';
@@ -11,6 +10,7 @@ import { createBrowserFileSystem } from './files';
 import { createBrowserLifecycle } from './lifecycle';
 import { createBrowserNetworkInfo } from './network';
 import { createBrowserParsers } from './parsers';
+import { createZipExtractorOnDemand } from './zipOnDemand';
 
 /** The launcher's persistent stores. */
 export interface LauncherStores {
@@ -39,7 +39,7 @@ export function createBrowserLauncherPlatform(win: Window, options: BrowserLaunc
   return {
     ...common,
     downloader: createBrowserDownloader(win, common.files),
-    zip: createZipExtractor(common.files),
+    zip: createZipExtractorOnDemand(common.files),
     credentials: stores.credentials,
     dialogs,
     device: createBrowserDeviceInfo(win),
