@@ -14,7 +14,8 @@ export type AppShellStart = 'reloading' | 'ready';
 export async function startAppShell(win: Window, workerUrl: string): Promise<AppShellStart> {
   const container = win.navigator.serviceWorker as ServiceWorkerContainer | undefined;
   if (!container) return 'ready';
-  const registration = await container.getRegistration().catch(() => undefined);
+  // Only a page that a worker already controls can have a newer build waiting for it.
+  const registration = container.controller ? await container.getRegistration().catch(() => undefined) : undefined;
   const waiting = registration?.waiting;
   if (!waiting || !container.controller) {
     // Registering (and so looking for a newer build) need not hold up the start.

@@ -20,13 +20,14 @@ async function main(configReply: Promise<ConfigResult>, stores: LauncherStores):
   startLauncher({ platform, config, root: document.body });
 }
 
+// The app shell works offline once the service worker has cached it.
+const shell = startAppShell(window, './sw.js');
 // Asked for at once, beside the service worker's check: the settings, which
 // the view needs before anything else, and the stores, whose first opening
 // takes the browser a while.
 const configReply = loadAppConfig(createBrowserHttpClient(window), './config.json');
 const stores = openLauncherStores(window);
 
-// The app shell works offline once the service worker has cached it.
-void startAppShell(window, './sw.js').then((start) => {
+void shell.then((start) => {
   if (start === 'ready') void main(configReply, stores);
 });
