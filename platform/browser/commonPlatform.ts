@@ -1,5 +1,5 @@
 // The services both views get, on the page's own window.
-import type { CommonPlatform, FileSystem } from '../types';
+import type { CommonPlatform } from '../types';
 import { createBrowserConsole } from './console';
 import { createBrowserFailureReporting } from './failures';
 import { createBrowserFileSystem } from './files';
@@ -7,11 +7,11 @@ import { createBrowserHttpClient } from './http';
 import { createBrowserSettings } from './settings';
 import { createBrowserTimers } from './timers';
 
-/** Build at page load: failures are watched from this moment on. `files`: one opened already. */
-export function createBrowserCommonPlatform(win: Window, files: FileSystem = createBrowserFileSystem(win)): CommonPlatform {
+/** Build at page load: failures are watched from this moment on. */
+export function createBrowserCommonPlatform(win: Window): CommonPlatform {
   return {
     failures: createBrowserFailureReporting(win),
-    files,
+    files: createBrowserFileSystem(win),
     http: createBrowserHttpClient(win),
     settings: createBrowserSettings(win.localStorage),
     timers: createBrowserTimers(win),

@@ -102,12 +102,8 @@ function isSealed(value: unknown): value is SealedValue {
   return typeof value === 'object' && value !== null && 'iv' in value && 'data' in value && value.iv instanceof Uint8Array && value.data instanceof Uint8Array;
 }
 
-/**
- * The vault in IndexedDB: the key in one object store, the sealed values by
- * entry name in another. `openAtOnce` opens the database now, so that the first
- * read does not wait for it; a failed opening is tried again at that read.
- */
-export function createIndexedDbVault(factory: IDBFactory, name = CREDENTIALS_DB, openAtOnce = false): CredentialVault {
+/** The vault in IndexedDB: the key in one object store, the sealed values by entry name in another. */
+export function createIndexedDbVault(factory: IDBFactory, name = CREDENTIALS_DB): CredentialVault {
   let db: Promise<IDBDatabase> | null = null;
 
   function database(): Promise<IDBDatabase> {
@@ -130,8 +126,6 @@ export function createIndexedDbVault(factory: IDBFactory, name = CREDENTIALS_DB,
     const tx = (await database()).transaction(store, 'readonly');
     return settled(tx.objectStore(store).get(id));
   }
-
-  if (openAtOnce) database().catch(() => undefined);
 
   return {
     async loadKey() {
@@ -163,11 +157,10 @@ export function createIndexedDbVault(factory: IDBFactory, name = CREDENTIALS_DB,
   };
 }
 
-/** The store on the page's IndexedDB, whose database is opened at once. */
 export function createBrowserCredentials(win: Window): CredentialStore {
   const crypto: CryptoProvider = {
     subtle: win.crypto.subtle,
     getRandomValues: (bytes) => win.crypto.getRandomValues(bytes),
   };
-  return createSealedCredentials(createIndexedDbVault(win.indexedDB, CREDENTIALS_DB, true), crypto);
+  return createSealedCredentials(createIndexedDbVault(win.indexedDB), crypto);
 }

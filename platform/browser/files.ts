@@ -59,16 +59,7 @@ function closedWriterError(): FileError {
   return new FileError('io', 'scrittura già chiusa');
 }
 
-export interface BrowserFileSystemOptions {
-  /**
-   * Ask for the storage root now: the first call in a fresh profile takes the
-   * browser a while, which then overlaps the page's other start-up work. A
-   * failure is not reported here; the first use asks again.
-   */
-  openAtOnce?: boolean;
-}
-
-export function createBrowserFileSystem(win: Window, options: BrowserFileSystemOptions = {}): FileSystem {
+export function createBrowserFileSystem(win: Window): FileSystem {
   let rootHandle: Promise<FileSystemDirectoryHandle> | null = null;
 
   function root(): Promise<FileSystemDirectoryHandle> {
@@ -224,8 +215,6 @@ export function createBrowserFileSystem(win: Window, options: BrowserFileSystemO
       throw error;
     }
   }
-
-  if (options.openAtOnce) root().catch(() => undefined);
 
   return {
     async requestPersistent() {
