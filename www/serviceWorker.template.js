@@ -48,14 +48,17 @@ self.addEventListener('message', (event) => {
   if (event.data && event.data.type === 'activate') void self.skipWaiting();
 });
 
-async function configFirstFromNetwork(request) {
-  const cache = await caches.open(CONFIG_CACHE);
+/** The page gets the reply at once; keeping a copy for offline starts is done beside it. */
+async function configFirstFromNetwork(request, keep) {
   try {
     const reply = await fetch(request);
-    if (reply.ok) await cache.put(configUrl, reply.clone());
+    if (reply.ok) {
+      const copy = reply.clone();
+      keep(caches.open(CONFIG_CACHE).then((cache) => cache.put(configUrl, copy)));
+    }
     return reply;
   } catch (error) {
-    const cached = await cache.match(configUrl);
+    const cached = await (await caches.open(CONFIG_CACHE)).match(configUrl);
     if (cached) return cached;
     throw error;
   }
@@ -72,7 +75,7 @@ self.addEventListener('fetch', (event) => {
   const url = new URL(request.url);
   if (url.origin !== scope.origin || !url.pathname.startsWith(scope.pathname)) return;
   if (new URL(url.pathname, url.origin).href === configUrl) {
-    event.respondWith(configFirstFromNetwork(request));
+    event.respondWith(configFirstFromNetwork(request, (work) => event.waitUntil(work)));
     return;
   }
   const key = shellKey(url);

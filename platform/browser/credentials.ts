@@ -55,9 +55,13 @@ export function createSealedCredentials(vault: CredentialVault, crypto: CryptoPr
 
   return {
     async read(entry) {
+      // The key is looked up beside the value, not after it; without a value
+      // neither the key nor a failure to find it matters.
+      const keyLookup = key ?? vault.loadKey();
+      keyLookup.catch(() => undefined);
       const sealed = await vault.loadEntry(entry);
       if (!sealed) return null;
-      const stored = key ? await key : await vault.loadKey();
+      const stored = await keyLookup;
       if (!stored) return null;
       try {
         const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv, additionalData: encoder.encode(entry) }, stored, sealed.data);

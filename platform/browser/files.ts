@@ -296,8 +296,9 @@ export function createBrowserFileSystem(win: Window): FileSystem {
     async requestPersistent() {
       await root();
       const storage = win.navigator.storage;
-      // Best effort: the browser may keep the data as "best-effort" storage anyway.
-      if (typeof storage.persist === 'function') await ignoreFailure(storage.persist());
+      // Best effort, and nothing waits for the answer: the browser may keep the
+      // data as "best-effort" storage anyway.
+      if (typeof storage.persist === 'function') void ignoreFailure(storage.persist());
     },
     async makeDir(path) {
       const { parent, name } = await locate(path);

@@ -1,6 +1,5 @@
 // The launcher's platform: the common services plus the launcher's own, on the
 // launcher page's window. The AR engine is built elsewhere and handed in.
-import { createZipExtractor } from '../common/unzip';
 import type { ArLauncher, LauncherPlatform } from '../types';
 import { createBrowserCommonPlatform } from './commonPlatform';
 import { createBrowserCredentials } from './credentials';
@@ -11,6 +10,7 @@ import { createBrowserLifecycle } from './lifecycle';
 import { createBrowserNetworkInfo } from './network';
 import { createBrowserParsers } from './parsers';
 import { createBrowserSettings } from './settings';
+import { createZipExtractorOnDemand } from './zipOnDemand';
 
 export interface BrowserLauncherOptions {
   ar: ArLauncher;
@@ -23,7 +23,7 @@ export function createBrowserLauncherPlatform(win: Window, options: BrowserLaunc
     ...common,
     session: createBrowserSettings(win.sessionStorage),
     downloader: createBrowserDownloader(win, common.files),
-    zip: createZipExtractor(common.files),
+    zip: createZipExtractorOnDemand(common.files),
     credentials: createBrowserCredentials(win),
     dialogs,
     device: createBrowserDeviceInfo(win),

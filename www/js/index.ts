@@ -4,11 +4,12 @@ import { startAppShell } from '../../platform/browser/appShell';
 import { createBrowserArLauncher } from '../../platform/browser/arLauncher';
 import { createBrowserHttpClient } from '../../platform/browser/http';
 import { createBrowserLauncherPlatform } from '../../platform/browser/launcherPlatform';
+import type { ConfigResult } from '../../shared/config';
 import { loadAppConfig, showConfigError } from '../common/appConfig';
 import { startLauncher } from './launcher';
 
-async function main(): Promise<void> {
-  const loaded = await loadAppConfig(createBrowserHttpClient(window), './config.json');
+async function main(configReply: Promise<ConfigResult>): Promise<void> {
+  const loaded = await configReply;
   if (!loaded.ok) {
     showConfigError(document, loaded.problem);
     return;
@@ -20,6 +21,11 @@ async function main(): Promise<void> {
 }
 
 // The app shell works offline once the service worker has cached it.
-void startAppShell(window, './sw.js').then((start) => {
-  if (start === 'ready') void main();
+const shell = startAppShell(window, './sw.js');
+// The settings, which the view needs before anything else, are asked for at
+// once, beside the service worker's check.
+const configReply = loadAppConfig(createBrowserHttpClient(window), './config.json');
+
+void shell.then((start) => {
+  if (start === 'ready') void main(configReply);
 });
