@@ -8,7 +8,7 @@ import type { Frame, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Stack } from '../server/stack';
 import { enterCourseCode, startDemo, type Demo } from './demoRoad';
-import { arFrame, dismissDialog, enterPage, signIn } from './pageHelpers';
+import { arFrame, dismissDialog, enterPage, reenterPage, signIn } from './pageHelpers';
 
 const OUT = resolve(import.meta.dirname, '..', 'artefacts', 'screenshots');
 const SIZES = [
@@ -103,6 +103,48 @@ describe.each(SIZES)('every screen at $width×$height', (size) => {
     await save('vista-ar-pagina-con-avviso');
     await frame.locator('.NoticeBox').first().click();
     await save('vista-ar-pagina');
+  });
+
+  it('every content view of the AR view', async () => {
+    const frame = await arFrame(page);
+    const open = async (target: string, icon: string, shown: string, name: string) => {
+      await reenterPage(frame, target);
+      await frame.locator(icon).first().click();
+      await frame.locator(shown).first().waitFor({ state: 'visible' });
+      await save(name);
+    };
+    await open('5', '.vbtn', '#videoList', 'lista-video');
+    await frame.locator('#videoList .mediaEntry').first().click();
+    await frame.locator('.ar-video').waitFor();
+    await save('lettore-video');
+    await frame.locator('.ar-video button[aria-label="Chiudi"]').click();
+    await open('5', '.abtn', '#audioList', 'lista-audio');
+    await frame.locator('#audioList .mediaEntry').first().click();
+    await frame.locator('#divAudio').waitFor({ state: 'visible' });
+    await save('barra-audio');
+    await open('5', '.dbtn', '#docList', 'lista-documenti');
+    await open('5', '.obtn', '#objList', 'lista-oggetti');
+    await frame.locator('#objList .mediaEntry').first().click();
+    await frame.locator('.ar-browser').waitFor();
+    await save('browser-interno');
+    await frame.locator('.ar-browser button[aria-label="Chiudi"]').click();
+    await open('2', '.vbtn2', '#videoListProf', 'lista-video-docente');
+    await open('4', '.ibtn', '#gallery [class*="pswp"]', 'galleria');
+    await open('6', '.qbtn', '#questionList .question', 'esercizi');
+    const verifica = frame.locator('#questionList .Verifica').first();
+    await verifica.click();
+    await frame.locator('.NoticeBox').first().waitFor();
+    await save('esercizi-avviso-risposte-mancanti');
+    await frame.locator('.NoticeBox').first().click();
+    for (const question of await frame.locator('#questionList .question').all()) await question.locator('input').first().check();
+    await frame.locator('#questionList .question ~ .Verifica').first().click();
+    await frame.locator('#resultsList').waitFor({ state: 'visible' });
+    await save('risultati');
+    await open('6', '.qbtn2', '#questionList .question', 'esercizi-docente');
+    await reenterPage(frame, '6');
+    await frame.locator('#sfogliaLibro').click();
+    await frame.locator('#bookPages').waitFor({ state: 'visible' });
+    await save('sfoglia-il-libro');
   });
 
   it('back on the detail: the chosen teacher, and the leave-course question', async () => {

@@ -9,7 +9,7 @@ import { compileFolder, qualityLine } from './compileFolder';
 import { readCollectionFile, recognitionLine, recognizeImages, type Recognition } from './recognize';
 import { htmlReport } from './report';
 
-const spec = (target: string, numero: number, colore: string, figura: string): PageSpec => ({
+const pageOf = (target: string, numero: number, colore: string, figura: string): PageSpec => ({
   target, numero, capitolo: 'Capitolo 1', titolo: `Pagina ${numero}`, colore, figura,
   testo: numero % 2
     ? ['Il punto è l’ente geometrico più semplice: indica una posizione.', 'Per due punti distinti passa una e una sola retta.']
@@ -23,8 +23,8 @@ function flatPng(width: number, height: number, grey: number): Buffer {
 
 async function bookFolder(): Promise<string> {
   const dir = await tempDir();
-  await writeFile(join(dir, '10.png'), drawPage(spec('10', 10, '#2f6f9f', 'triangoli'), 'Libro'));
-  await writeFile(join(dir, '3.png'), drawPage(spec('3', 3, '#b5532f', 'cerchio'), 'Libro'));
+  await writeFile(join(dir, '10.png'), drawPage(pageOf('10', 10, '#2f6f9f', 'triangoli'), 'Libro'));
+  await writeFile(join(dir, '3.png'), drawPage(pageOf('3', 3, '#b5532f', 'cerchio'), 'Libro'));
   await writeFile(join(dir, 'bianca.png'), flatPng(400, 560, 250));
   await writeFile(join(dir, 'note.txt'), 'non è una pagina');
   return dir;
@@ -54,7 +54,7 @@ describe('raccolta and riconosci', () => {
 
   it('warns about two copies of one page', async () => {
     const dir = await tempDir();
-    const page = drawPage(spec('1', 1, '#3f8f4f', 'angoli'), 'Libro');
+    const page = drawPage(pageOf('1', 1, '#3f8f4f', 'angoli'), 'Libro');
     await writeFile(join(dir, 'a.png'), page);
     await writeFile(join(dir, 'b.png'), page);
     const lines = (await compileFolder(dir)).pages.map(qualityLine);

@@ -154,6 +154,8 @@ describe('the book\'s pages list', () => {
     expect(listShown(h)).toBe(true);
     expect(entries(h).map(([target]) => target)).toEqual(['12', '13', '14', '16']);
     expect(h.root.querySelector('#sfogliaLibro')).not.toBeNull();
+    // Opened for a device without 2D tracking: no tracker, so no camera that can only fail.
+    expect(h.controls.world.trackers).toEqual([]);
   });
 
   it('a recognition while the list shows replaces it with the page\'s overlay', async () => {

@@ -15,10 +15,10 @@ import { createPanelClose } from './panelClose';
 import { profAugmentation } from './profAugmentation';
 
 /**
- * The list's navigation level: a number the spec's levels leave free, so back
- * has a case of its own for it and the cases of 1, 2, 3, 31 and 32 stay as
- * they are. Not 32, reserved for a further content view whose back rebuilds
- * the overlay.
+ * The list's navigation level: a number the view's other levels leave free,
+ * so back has a case of its own for it and the cases of 1, 2, 3, 31 and 32
+ * stay as they are. Not 32, reserved for a further content view whose back
+ * rebuilds the overlay.
  */
 export const BOOK_PAGES_LEVEL = 5;
 

@@ -78,8 +78,17 @@ function takeContext(view: ArView, context: ViewContext): boolean {
   return false;
 }
 
-/** The tracker on the book's target collection, with one trackable for every target. */
+/**
+ * The tracker on the book's target collection, with one trackable for every
+ * target. A view opened on the book's pages for a device without 2D tracking
+ * tracks nothing: its camera could only fail, and its notice would lie over the list.
+ */
 function startTracking(view: ArView): void {
+  if (view.state.bookPagesAtStart) {
+    removeLoadingBox(view);
+    view.loop.post(() => bookPagesReady(view));
+    return;
+  }
   const collection = dataPaths.targetCollection(view.state.idLibro);
   view.log(`CONSOLLE: carico ${collection}`);
   const tracker = view.platform.world.createImageTracker(collection, {
