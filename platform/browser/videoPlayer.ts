@@ -9,7 +9,10 @@ export interface VideoPlayer {
   close(): void;
 }
 
-const LAYER_STYLE = 'position:fixed;inset:0;z-index:2147483000;background:#000;display:flex;align-items:center;justify-content:center';
+// The room at the bottom keeps the player's own controls clear of the AR view's close control.
+const LAYER_STYLE =
+  'position:fixed;inset:0;z-index:2147483000;background:#000;display:flex;align-items:center;justify-content:center;' +
+  'box-sizing:border-box;padding-bottom:calc(60px + env(safe-area-inset-bottom, 0px))';
 
 export function createVideoPlayer(win: Window): VideoPlayer {
   const doc = win.document;

@@ -108,7 +108,7 @@ export function createWebLinks(win: Window): WebLinks {
     layer.className = 'ar-browser';
     layer.style.cssText = 'position:fixed;inset:0;z-index:2147483000;background:#fff;display:flex;flex-direction:column';
     const bar = doc.createElement('div');
-    bar.style.cssText = 'position:relative;flex:0 0 60px;display:flex;align-items:center;gap:12px;padding:0 64px 0 12px;background:#222;color:#fff;font:15px sans-serif';
+    bar.style.cssText = 'position:relative;flex:0 0 60px;display:flex;align-items:center;gap:12px;padding:0 132px 0 12px;background:#222;color:#fff;font:15px sans-serif';
     const title = doc.createElement('span');
     title.style.cssText = 'flex:1;overflow:hidden;white-space:nowrap;text-overflow:ellipsis';
     bar.append(title, createCloseControl(doc, 'top-right', () => {
