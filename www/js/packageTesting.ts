@@ -29,9 +29,9 @@ export function bookEntry(id: number, more: Partial<CatalogueEntry> = {}): Catal
 export const encoder = new TextEncoder();
 export const decoder = new TextDecoder();
 
-/** A small image archive: two pictures, one in a sub-folder. */
+/** A small image archive: two pictures, one in a sub-folder. A fixed time keeps its bytes the same at every call. */
 export function imageArchive(): Uint8Array {
-  return zipSync({ 'pag1.jpg': encoder.encode('jpeg-1'), 'foto/pag2.jpg': encoder.encode('jpeg-2') });
+  return zipSync({ 'pag1.jpg': encoder.encode('jpeg-1'), 'foto/pag2.jpg': encoder.encode('jpeg-2') }, { mtime: new Date(2024, 0, 1) });
 }
 
 /** A small content document: one page marker with one gallery image. */
