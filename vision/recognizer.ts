@@ -4,7 +4,7 @@
 // the number of pages times their features. Only the few best pages are then
 // matched descriptor by descriptor (within the same vocabulary branch),
 // filtered by a consistent orientation change and verified by a homography.
-import type { TargetCollection, WordTable } from './collection';
+import type { Target, TargetCollection, WordTable } from './collection';
 import type { Features } from './features';
 import { popcount32 } from './hamming';
 import { plausible, ransac, type Homography } from './homography';
@@ -14,13 +14,7 @@ import { branchOf, buildVocabulary, wordOf, type Vocabulary } from './vocabulary
 export type { WordTable };
 
 /** A page as the index holds it: geometry of its features, its descriptors live in the postings. */
-interface PageEntry {
-  readonly name: string;
-  readonly width: number;
-  readonly height: number;
-  readonly x: Float32Array;
-  readonly y: Float32Array;
-  readonly angle: Float32Array;
+interface PageEntry extends Omit<Target, 'descriptors'> {
   /** Posting of each feature (where its descriptor is). */
   readonly post: Int32Array;
   /** Feature indices grouped by branch; branch b holds order[start[b] .. start[b+1]). */

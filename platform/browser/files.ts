@@ -154,7 +154,12 @@ export function createBrowserFileSystem(win: Window): FileSystem {
     }
   }
 
-  function tempWriter(parent: FileSystemDirectoryHandle, tempName: string, temp: MovableFileHandle, stream: FileSystemWritableFileStream, name: string, path: string): FileWriter {
+  /**
+   * The writer over one open stream. `finish` runs once the stream is closed
+   * (the move of a temporary file into place); `discard` takes away what a
+   * failed or aborted write leaves behind.
+   */
+  function streamWriter(stream: FileSystemWritableFileStream, path: string, discard: () => Promise<void>, finish?: () => Promise<void>): FileWriter {
     let open = true;
     return {
       async write(chunk) {
@@ -166,15 +171,9 @@ export function createBrowserFileSystem(win: Window): FileSystem {
         open = false;
         try {
           await stream.close();
-          try {
-            await temp.move(name);
-          } catch (error) {
-            // A folder in the way is told apart only once the move has failed: the check costs a round trip.
-            await refuseFolder(parent, name, path);
-            throw error;
-          }
+          await finish?.();
         } catch (error) {
-          await ignoreFailure(parent.removeEntry(tempName));
+          await discard();
           throw fileErrorFrom(error, path);
         }
       },
@@ -182,37 +181,32 @@ export function createBrowserFileSystem(win: Window): FileSystem {
         if (!open) return;
         open = false;
         await ignoreFailure(stream.abort());
-        await ignoreFailure(parent.removeEntry(tempName));
+        await discard();
       },
     };
+  }
+
+  function tempWriter(parent: FileSystemDirectoryHandle, tempName: string, temp: MovableFileHandle, stream: FileSystemWritableFileStream, name: string, path: string): FileWriter {
+    return streamWriter(
+      stream,
+      path,
+      () => ignoreFailure(parent.removeEntry(tempName)),
+      async () => {
+        try {
+          await temp.move(name);
+        } catch (error) {
+          // A folder in the way is told apart only once the move has failed: the check costs a round trip.
+          await refuseFolder(parent, name, path);
+          throw error;
+        }
+      },
+    );
   }
 
   /** Straight into the file, for a folder nothing reads yet; abort() removes it. */
   async function freshWriter(parent: FileSystemDirectoryHandle, name: string, path: string): Promise<FileWriter> {
     const stream = await (await parent.getFileHandle(name, { create: true })).createWritable();
-    let open = true;
-    return {
-      async write(chunk) {
-        if (!open) throw closedWriterError();
-        await writeChunk(stream, chunk, path);
-      },
-      async commit() {
-        if (!open) throw closedWriterError();
-        open = false;
-        try {
-          await stream.close();
-        } catch (error) {
-          await ignoreFailure(parent.removeEntry(name));
-          throw fileErrorFrom(error, path);
-        }
-      },
-      async abort() {
-        if (!open) return;
-        open = false;
-        await ignoreFailure(stream.abort());
-        await ignoreFailure(parent.removeEntry(name));
-      },
-    };
+    return streamWriter(stream, path, () => ignoreFailure(parent.removeEntry(name)));
   }
 
   /** Without move(): the target's own writable, committed by the engine on close(). */
@@ -226,32 +220,10 @@ export function createBrowserFileSystem(win: Window): FileSystem {
       target = await parent.getFileHandle(name, { create: true });
     }
     const stream = await target.createWritable();
-    let open = true;
-    const dropNewFile = async (): Promise<void> => {
+    // A file this write made is taken away again; one that was there keeps its old content.
+    return streamWriter(stream, path, async () => {
       if (!existed) await ignoreFailure(parent.removeEntry(name));
-    };
-    return {
-      async write(chunk) {
-        if (!open) throw closedWriterError();
-        await writeChunk(stream, chunk, path);
-      },
-      async commit() {
-        if (!open) throw closedWriterError();
-        open = false;
-        try {
-          await stream.close();
-        } catch (error) {
-          await dropNewFile();
-          throw fileErrorFrom(error, path);
-        }
-      },
-      async abort() {
-        if (!open) return;
-        open = false;
-        await ignoreFailure(stream.abort());
-        await dropNewFile();
-      },
-    };
+    });
   }
 
   async function createWriter(path: string, options: WriterOptions = {}): Promise<FileWriter> {

@@ -4,7 +4,8 @@
 // schema steps, which are constant text, run as plain statements.
 import pg from 'pg';
 import { MIGRATIONS, POSTGRES_DIALECT } from './migrations';
-import type { LoginReport, PreferenceReport, Repository, ScanReport, TeacherRecord } from './repository';
+import type { LoginReport, PreferenceReport, Repository, ScanReport } from './repository';
+import { teacherFromRow, type TeacherRow } from './rows';
 
 const INT8_OID = 20;
 // Times and counts are BIGINT; they stay far below 2^53, so they are read as numbers.
@@ -43,15 +44,6 @@ async function migrate(pool: pg.Pool): Promise<void> {
   }
 }
 
-interface TeacherRow {
-  pid: number;
-  surname: string;
-  first_name: string;
-}
-
-function teacher(row: TeacherRow): TeacherRecord {
-  return { pid: row.pid, surname: row.surname, firstName: row.first_name };
-}
 
 export interface PostgresOptions {
   /** postgres://user:password@host:port/database */
@@ -117,11 +109,11 @@ export async function openPostgresRepository(options: PostgresOptions): Promise<
         [surname, firstName],
       );
       if (!row) throw new Error('docente non salvato');
-      return teacher(row);
+      return teacherFromRow(row);
     },
     async findTeacher(pid) {
       const row = (await rows<TeacherRow>('find-teacher', 'SELECT pid, surname, first_name FROM teachers WHERE pid = $1', [pid]))[0];
-      return row && teacher(row);
+      return row && teacherFromRow(row);
     },
     async addCourse(bookId, code, pid) {
       await run('add-course', 'INSERT INTO courses (book_id, code, pid) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING', [bookId, code, pid]);
@@ -133,7 +125,7 @@ export async function openPostgresRepository(options: PostgresOptions): Promise<
          WHERE c.book_id = $1 AND c.code = $2 ORDER BY c.seq`,
         [bookId, code],
       );
-      return found.map(teacher);
+      return found.map(teacherFromRow);
     },
     async putTeacherLayer(bookId, pid, json) {
       await run(

@@ -9,19 +9,10 @@ import type {
   PreferenceReport,
   Repository,
   ScanReport,
-  TeacherRecord,
   UserRecord,
 } from './repository';
+import { teacherFromRow, type TeacherRow } from './rows';
 
-interface TeacherRow {
-  pid: number;
-  surname: string;
-  first_name: string;
-}
-
-function teacher(row: TeacherRow): TeacherRecord {
-  return { pid: row.pid, surname: row.surname, firstName: row.first_name };
-}
 
 /** Runs the steps not yet applied, each in its own transaction. */
 function migrate(db: Database.Database): void {
@@ -114,17 +105,17 @@ export function openSqliteRepository(file: string): Repository {
       return sql.deleteExpired.run(now).changes;
     },
     async addTeacher(surname, firstName) {
-      return teacher(sql.addTeacher.get(surname, firstName) as TeacherRow);
+      return teacherFromRow(sql.addTeacher.get(surname, firstName) as TeacherRow);
     },
     async findTeacher(pid) {
       const row = sql.findTeacher.get(pid) as TeacherRow | undefined;
-      return row && teacher(row);
+      return row && teacherFromRow(row);
     },
     async addCourse(bookId, code, pid) {
       sql.addCourse.run(bookId, code, pid);
     },
     async teachersForCourse(bookId, code) {
-      return (sql.teachersForCourse.all(bookId, code) as TeacherRow[]).map(teacher);
+      return (sql.teachersForCourse.all(bookId, code) as TeacherRow[]).map(teacherFromRow);
     },
     async putTeacherLayer(bookId, pid, json) {
       sql.putLayer.run(bookId, pid, json);
