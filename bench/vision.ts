@@ -44,7 +44,7 @@ async function compileSeries(count: number): Promise<{ targets: Target[]; textOn
   const textOnly = new Uint8Array(count);
   parts.flat().forEach((p, i) => {
     textOnly[i] = p.textOnly ? 1 : 0;
-    targets.push({ name: `p${i + 1}`, width: p.width, height: p.height, x: p.x, y: p.y, angle: p.angle, descriptors: p.descriptors });
+    targets.push({ name: `p${i + 1}`, width: p.width, height: p.height, x: p.x, y: p.y, angle: p.angle, level: p.level, descriptors: p.descriptors });
   });
   return { targets, textOnly };
 }
@@ -53,6 +53,7 @@ interface WorkerPage {
   x: Float32Array;
   y: Float32Array;
   angle: Float32Array;
+  level: Uint8Array;
   descriptors: Uint32Array;
   width: number;
   height: number;

@@ -10,9 +10,10 @@ function target(name: string, n: number, seed: number): Target {
     name,
     width: 452,
     height: 640,
-    x: Float32Array.from({ length: n }, () => (next() % 1808) / 4),
-    y: Float32Array.from({ length: n }, () => (next() % 2560) / 4),
+    x: Float32Array.from({ length: n }, () => (next() % 904) / 2),
+    y: Float32Array.from({ length: n }, () => (next() % 1280) / 2),
     angle: Float32Array.from({ length: n }, () => ((next() % 256) / 256) * 2 * Math.PI),
+    level: Uint8Array.from({ length: n }, () => next() % 8),
     descriptors: Uint32Array.from({ length: n * 8 }, () => next()),
   };
 }
@@ -49,6 +50,7 @@ describe('target collection file', () => {
       expect(Array.from(t.x)).toEqual(Array.from(o.x));
       expect(Array.from(t.y)).toEqual(Array.from(o.y));
       expect(Array.from(t.descriptors)).toEqual(Array.from(o.descriptors));
+      expect(Array.from(t.level)).toEqual(Array.from(o.level));
       t.angle.forEach((a, k) => expect(Math.abs(a - o.angle[k]!)).toBeLessThan(1e-4));
     });
     expect(serializeCollection(back)).toEqual(bytes);
@@ -63,7 +65,8 @@ describe('target collection file', () => {
     ['the older JSON list of targets', new TextEncoder().encode('{"format":"vesk-targets","version":1,"targets":["1"]}'), 'foreign'],
     ['one descriptor bit flipped', (() => { const c = bytes.slice(); c[c.length - 40]! ^= 4; return c; })(), 'corrupted'],
     ['bytes appended', Uint8Array.from([...bytes, 0, 0, 0, 0]), 'corrupted'],
-    ['a later format version', (() => { const c = bytes.slice(); c[8] = 2; return c; })(), 'version'],
+    ['a later format version', (() => { const c = bytes.slice(); c[8] = 3; return c; })(), 'version'],
+    ['the earlier format, without pyramid levels', (() => { const c = bytes.slice(); c[8] = 1; return c; })(), 'version'],
     ['a resealed file claiming 4 billion pages', resealed((_, v) => v.setUint32(16, 0xffffffff, true)), 'corrupted'],
     ['a resealed file with a huge feature count', resealed((b, v) => v.setUint32(20 + 2 + 1 + 4, 0x7fffffff, true)), 'corrupted'],
     ['a resealed file with a name that is not UTF-8', resealed((b) => { b[22] = 0xff; }), 'corrupted'],

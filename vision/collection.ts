@@ -8,7 +8,8 @@
 //   length      u32      bytes of the whole file, checksum included
 //   targets     u32
 //   per target: name length u16, name UTF-8, width u16, height u16, features u32,
-//               then per feature x u16, y u16 (quarter pixels of the page), angle u8 (1/256 turn),
+//               then per feature 5 bytes: x and y in half pixels of the page, 12 bits each
+//               (x in the low bits), angle u8 (1/256 turn), pyramid level u8,
 //               then the descriptors, 32 bytes a feature
 //   when flags bit 0 is set, the vocabulary the compiler learnt and each feature's word:
 //               branches u16, leaves u16, top centres (32 bytes each), leaf centres, then
@@ -19,10 +20,14 @@ import { crc32 } from './crc32';
 import type { Vocabulary } from './vocabulary';
 
 export const DESCRIPTOR_WORDS = 8;
-export const FORMAT_VERSION = 1;
+export const FORMAT_VERSION = 2;
 const MAGIC = [0x56, 0x45, 0x53, 0x4b, 0x57, 0x54, 0x43, 0x1a];
 const HEADER_BYTES = 20;
-const COORD_SCALE = 4;
+const COORD_SCALE = 2;
+/** Largest page side the 12-bit coordinates hold. */
+export const MAX_PAGE_SIDE = 0xfff / COORD_SCALE;
+const ANGLE_STEPS = 256;
+const GEOMETRY_BYTES = 5;
 
 /** One page: keypoints in page pixels, orientation in radians, 256-bit descriptors (8 words each). */
 export interface Target {
@@ -32,6 +37,8 @@ export interface Target {
   readonly x: Float32Array;
   readonly y: Float32Array;
   readonly angle: Float32Array;
+  /** Pyramid level each feature was found on: its scale is pyramidScale^level. */
+  readonly level: Uint8Array;
   readonly descriptors: Uint32Array;
 }
 
@@ -84,10 +91,8 @@ export function serializeCollection(c: TargetCollection): Uint8Array {
   let length = HEADER_BYTES + 4;
   c.targets.forEach((t, i) => {
     if ((names[i]?.length ?? 0) > 0xffff) throw new Error(`nome di pagina troppo lungo: ${t.name}`);
-    if (t.width > 0xffff || t.height > 0xffff || t.width * COORD_SCALE > 0xffff || t.height * COORD_SCALE > 0xffff) {
-      throw new Error(`pagina troppo grande: ${t.name}`);
-    }
-    length += 2 + (names[i]?.length ?? 0) + 8 + t.x.length * (5 + DESCRIPTOR_WORDS * 4);
+    if (t.width > MAX_PAGE_SIDE || t.height > MAX_PAGE_SIDE) throw new Error(`pagina troppo grande: ${t.name}`);
+    length += 2 + (names[i]?.length ?? 0) + 8 + t.x.length * (GEOMETRY_BYTES + DESCRIPTOR_WORDS * 4);
   });
   const words = c.words;
   if (words) {
@@ -116,11 +121,16 @@ export function serializeCollection(c: TargetCollection): Uint8Array {
     const maxX = t.width * COORD_SCALE;
     const maxY = t.height * COORD_SCALE;
     for (let k = 0; k < n; k += 1) {
-      view.setUint16(at, Math.min(maxX, Math.max(0, Math.round((t.x[k] ?? 0) * COORD_SCALE))), true);
-      view.setUint16(at + 2, Math.min(maxY, Math.max(0, Math.round((t.y[k] ?? 0) * COORD_SCALE))), true);
+      const x = Math.min(maxX, Math.max(0, Math.round((t.x[k] ?? 0) * COORD_SCALE)));
+      const y = Math.min(maxY, Math.max(0, Math.round((t.y[k] ?? 0) * COORD_SCALE)));
       const turn = (t.angle[k] ?? 0) / (2 * Math.PI);
-      bytes[at + 4] = Math.round((turn - Math.floor(turn)) * 256) & 255;
-      at += 5;
+      const angle = Math.round((turn - Math.floor(turn)) * ANGLE_STEPS) % ANGLE_STEPS;
+      bytes[at] = x & 0xff;
+      bytes[at + 1] = (x >> 8) | ((y & 0x0f) << 4);
+      bytes[at + 2] = y >> 4;
+      bytes[at + 3] = angle;
+      bytes[at + 4] = t.level[k] ?? 0;
+      at += GEOMETRY_BYTES;
     }
     for (let k = 0; k < n * DESCRIPTOR_WORDS; k += 1) {
       view.setUint32(at, t.descriptors[k] ?? 0, true);
@@ -185,22 +195,25 @@ export function parseCollection(bytes: Uint8Array): TargetCollection {
     const height = view.getUint16(at + 2, true);
     const n = view.getUint32(at + 4, true);
     at += 8;
-    need(n * (5 + DESCRIPTOR_WORDS * 4));
+    need(n * (GEOMETRY_BYTES + DESCRIPTOR_WORDS * 4));
     const x = new Float32Array(n);
     const y = new Float32Array(n);
     const angle = new Float32Array(n);
+    const level = new Uint8Array(n);
     for (let k = 0; k < n; k += 1) {
-      x[k] = view.getUint16(at, true) / COORD_SCALE;
-      y[k] = view.getUint16(at + 2, true) / COORD_SCALE;
-      angle[k] = ((bytes[at + 4] ?? 0) / 256) * 2 * Math.PI;
-      at += 5;
+      const b0 = bytes[at]!, b1 = bytes[at + 1]!, b2 = bytes[at + 2]!;
+      x[k] = (b0 | ((b1 & 0x0f) << 8)) / COORD_SCALE;
+      y[k] = ((b1 >> 4) | (b2 << 4)) / COORD_SCALE;
+      angle[k] = (bytes[at + 3]! / ANGLE_STEPS) * 2 * Math.PI;
+      level[k] = bytes[at + 4]!;
+      at += GEOMETRY_BYTES;
     }
     const descriptors = new Uint32Array(n * DESCRIPTOR_WORDS);
     for (let k = 0; k < descriptors.length; k += 1) {
       descriptors[k] = view.getUint32(at, true);
       at += 4;
     }
-    targets.push({ name, width, height, x, y, angle, descriptors });
+    targets.push({ name, width, height, x, y, angle, level, descriptors });
   }
   let words: WordTable | undefined;
   if (view.getUint16(10, true) & 1) {

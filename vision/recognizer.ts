@@ -13,9 +13,9 @@ import { branchOf, buildVocabulary, wordOf, type Vocabulary } from './vocabulary
 
 export type { WordTable };
 
-/** A page as the index holds it: geometry of its features, its descriptors live in the postings. */
-interface PageEntry extends Omit<Target, 'descriptors'> {
-  /** Posting of each feature (where its descriptor is). */
+/** A page as the index holds it: its features live in the postings. */
+interface PageEntry extends Pick<Target, 'name' | 'width' | 'height'> {
+  /** Posting of each feature (where its descriptor and geometry are). */
   readonly post: Int32Array;
   /** Feature indices grouped by branch; branch b holds order[start[b] .. start[b+1]). */
   readonly order: Int32Array;
@@ -32,22 +32,27 @@ export interface PageIndex {
   readonly postPage: Int32Array;
   /** Descriptors in posting order (8 words each), so a word's list is read in one sweep. */
   readonly postDesc: Uint32Array;
-  /** Orientation of each posting's feature, in 1/VOTE_BINS turns. */
+  /** Geometry of each posting's feature: page pixels, orientation in 1/256 turns, pyramid level. */
+  readonly postX: Float32Array;
+  readonly postY: Float32Array;
   readonly postAngle: Uint8Array;
+  readonly postLevel: Uint8Array;
 }
 
-/** Orientation bins of the retrieval vote. */
-const VOTE_BINS = 16;
-
-function angleBin(angle: number): number {
+/** An angle in 1/256 turns. */
+function angleByte(angle: number): number {
   const turn = angle / (2 * Math.PI);
-  return Math.floor((turn - Math.floor(turn)) * VOTE_BINS) % VOTE_BINS;
+  return Math.floor((turn - Math.floor(turn)) * 256) & 255;
 }
 
 export interface FrameQuery {
   readonly features: Features;
   readonly branch: Int32Array;
   readonly word: Int32Array;
+  /** Frame features grouped by branch (branch b: byBranch[branchStart[b] .. branchStart[b+1])), their descriptors in that order. */
+  readonly byBranch: Int32Array;
+  readonly branchStart: Int32Array;
+  readonly branchDesc: Uint32Array;
 }
 
 export interface PageMatch {
@@ -116,6 +121,9 @@ export function buildIndex(collection: TargetCollection, settings: Pick<VisionSe
   const postPage = new Int32Array(total);
   const postDesc = new Uint32Array(total * 8);
   const postAngle = new Uint8Array(total);
+  const postX = new Float32Array(total);
+  const postY = new Float32Array(total);
+  const postLevel = new Uint8Array(total);
   const fill = wordStart.slice(0, words);
   const pages: PageEntry[] = targets.map((target, p) => {
     const n = target.x.length;
@@ -129,7 +137,10 @@ export function buildIndex(collection: TargetCollection, settings: Pick<VisionSe
       post[k] = at;
       postPage[at] = p;
       postDesc.set(target.descriptors.subarray(k * 8, k * 8 + 8), at * 8);
-      postAngle[at] = angleBin(target.angle[k]!);
+      postAngle[at] = angleByte(target.angle[k]!);
+      postX[at] = target.x[k]!;
+      postY[at] = target.y[k]!;
+      postLevel[at] = target.level[k]!;
       const b = Math.floor(w / vocabulary.leaves);
       start[b + 1] = start[b + 1]! + 1;
     }
@@ -141,17 +152,18 @@ export function buildIndex(collection: TargetCollection, settings: Pick<VisionSe
       order[slot[b]!] = k;
       slot[b] = slot[b]! + 1;
     }
-    return { name: target.name, width: target.width, height: target.height, x: target.x, y: target.y, angle: target.angle, post, order, start };
+    return { name: target.name, width: target.width, height: target.height, post, order, start };
   });
   const byName = new Map(targets.map((t, i) => [t.name, i]));
-  return { vocabulary, pages, byName, idf, wordStart, postPage, postDesc, postAngle };
+  return { vocabulary, pages, byName, idf, wordStart, postPage, postDesc, postX, postY, postAngle, postLevel };
 }
 
 /** Bytes of every array the index holds. */
 export function indexBytes(index: PageIndex): number {
   let bytes = index.vocabulary.top.byteLength + index.vocabulary.leaf.byteLength + index.idf.byteLength;
-  bytes += index.wordStart.byteLength + index.postPage.byteLength + index.postDesc.byteLength + index.postAngle.byteLength;
-  for (const p of index.pages) bytes += p.x.byteLength + p.y.byteLength + p.angle.byteLength + p.post.byteLength + p.order.byteLength + p.start.byteLength;
+  bytes += index.wordStart.byteLength + index.postPage.byteLength + index.postDesc.byteLength;
+  bytes += index.postX.byteLength + index.postY.byteLength + index.postAngle.byteLength + index.postLevel.byteLength;
+  for (const p of index.pages) bytes += p.post.byteLength + p.order.byteLength + p.start.byteLength;
   return bytes;
 }
 
@@ -160,7 +172,20 @@ export function queryOf(index: PageIndex, features: Features, withWords = true):
   const n = features.count;
   const branch = new Int32Array(n);
   for (let k = 0; k < n; k += 1) branch[k] = branchOf(index.vocabulary, features.descriptors, k);
-  const query = { features, branch, word: new Int32Array(0) };
+  const branches = index.vocabulary.branches;
+  const branchStart = new Int32Array(branches + 1);
+  for (let k = 0; k < n; k += 1) branchStart[branch[k]! + 1] = branchStart[branch[k]! + 1]! + 1;
+  for (let b = 0; b < branches; b += 1) branchStart[b + 1] = branchStart[b + 1]! + branchStart[b]!;
+  const slot = branchStart.slice(0, branches);
+  const byBranch = new Int32Array(n);
+  const branchDesc = new Uint32Array(n * 8);
+  for (let k = 0; k < n; k += 1) {
+    const at = slot[branch[k]!]!;
+    slot[branch[k]!] = at + 1;
+    byBranch[at] = k;
+    branchDesc.set(features.descriptors.subarray(k * 8, k * 8 + 8), at * 8);
+  }
+  const query = { features, branch, word: new Int32Array(0), byBranch, branchStart, branchDesc };
   return withWords ? withQueryWords(index, query) : query;
 }
 
@@ -171,79 +196,222 @@ export function withQueryWords(index: PageIndex, query: FrameQuery): FrameQuery 
   return { ...query, word };
 }
 
+export interface ScoredPage {
+  readonly page: number;
+  /** The page's votes in its best pose. */
+  readonly score: number;
+}
+
+/** Rotation bins, and the largest level difference, of the retrieval's pose vote. */
+const ROTATION_BINS = 16;
+const LEVEL_SPAN = 12;
+/** Centre cells per side of the vote; a cell is CELL_SHARE of the page's longer side at the vote's scale. */
+const CELLS = 32;
+const CELL_SHARE = 0.2;
+/** Pages whose votes go on to the pose vote. */
+const CANDIDATES = 64;
+/** A descriptor within voteDistance differs in about an eighth of any 32 bits: this many more is past chance. */
+const FIRST_SLACK = 6;
+const VOTE_BITS = 15;
+const VOTE_SLOTS = 1 << VOTE_BITS;
+const COS = Float32Array.from({ length: 256 }, (_, k) => Math.cos((k / 256) * 2 * Math.PI));
+const SIN = Float32Array.from({ length: 256 }, (_, k) => Math.sin((k / 256) * 2 * Math.PI));
+
 /**
- * The `count` pages with the best retrieval score, best first. A frame
- * feature votes only for the page(s) holding its nearest feature among those
- * of its word, within `voteDistance` (a word alone is too coarse for print,
- * where letters repeat on every page), weighted by the word's rarity. Votes
- * are kept apart by orientation change, and a page scores by its best pair of
- * neighbouring orientation bins: the features of a page seen in the frame all
- * turn by one angle, chance votes do not.
+ * What one search reuses from the last: the pairings found, the coarse votes
+ * and the pose table. A pose slot is four 32-bit cells side by side (frame
+ * stamp, page, bin, votes), so that a probe touches one cache line.
  */
-export function shortlist(index: PageIndex, query: FrameQuery, count: number, voteDistance: number): number[] {
+interface VoteScratch {
+  stamp: number;
+  pairFrame: Int32Array;
+  pairPost: Int32Array;
+  readonly cells: Int32Array;
+  readonly votes: Float32Array;
+}
+
+const scratches = new WeakMap<PageIndex, VoteScratch>();
+
+function scratchOf(index: PageIndex): VoteScratch {
+  let t = scratches.get(index);
+  if (!t) {
+    const buffer = new ArrayBuffer(VOTE_SLOTS * 16);
+    t = { stamp: 0, pairFrame: new Int32Array(8192), pairPost: new Int32Array(8192), cells: new Int32Array(buffer), votes: new Float32Array(buffer) };
+    scratches.set(index, t);
+  }
+  t.stamp += 1;
+  return t;
+}
+
+/** Adds `v` votes to (page, bin) and keeps the page's best; 1 when the bin took a new slot. */
+function addVote(cells: Int32Array, votes: Float32Array, scores: Float32Array, stamp: number, p: number, bin: number, v: number): number {
+  // Multiplicative hashing keeps its good bits at the top.
+  let h = Math.imul(Math.imul(bin, 0x85ebca77) ^ p, 0x9e3779b1) >>> (32 - VOTE_BITS);
+  for (;;) {
+    const o = h * 4;
+    if (cells[o] !== stamp) {
+      cells[o] = stamp;
+      cells[o + 1] = p;
+      cells[o + 2] = bin;
+      votes[o + 3] = v;
+      if (v > scores[p]!) scores[p] = v;
+      return 1;
+    }
+    if (cells[o + 1] === p && cells[o + 2] === bin) {
+      const total = votes[o + 3]! + v;
+      votes[o + 3] = total;
+      if (total > scores[p]!) scores[p] = total;
+      return 0;
+    }
+    h = (h + 1) & (VOTE_SLOTS - 1);
+  }
+}
+
+export interface ScoredPage {
+  readonly page: number;
+  /** The page's votes in its best pose. */
+  readonly score: number;
+}
+
+/**
+ * The `count` pages with the best retrieval score, best first. Each frame
+ * feature looks up the features of its word within `voteDistance` (the
+ * nearest and those within `voteMargin` of it). A first, coarse vote by page
+ * and turn picks the candidate pages; then each of their pairings votes for
+ * the pose it implies: the turn, the scale (by pyramid levels) and where the
+ * page's centre falls in the frame. A page seen in the frame gathers its
+ * votes in one pose; chance pairings, such as the same letter on another
+ * page, scatter over many. A page scores by its best pose.
+ */
+export function shortlist(index: PageIndex, query: FrameQuery, count: number, voteDistance: number, voteMargin: number, scale: number): ScoredPage[] {
   const pages = index.pages.length;
-  // Votes per page and orientation change: a page seen in the frame turns all its features by one angle.
-  const votes = new Float32Array(pages * VOTE_BINS);
-  const lastVoter = new Int32Array(pages).fill(-1);
-  const { idf, wordStart, postPage, postDesc, postAngle } = index;
+  const scratch = scratchOf(index);
+  const { idf, wordStart, postPage, postDesc, postX, postY, postAngle, postLevel } = index;
   const fd = query.features.descriptors;
-  const fa = query.features.angle;
-  const near = new Int32Array(4096);
-  const nearD = new Int32Array(4096);
+  const { x: fx, y: fy, angle: fa, level: fl } = query.features;
+  const firstLimit = FIRST_SLACK + voteDistance / 8;
+  const coarse = new Float32Array(pages * ROTATION_BINS);
+  const frameAngle = new Uint8Array(query.word.length);
+  let pairs = 0;
   for (let i = 0; i < query.word.length; i += 1) {
     const w = query.word[i]!;
     const weight = idf[w]!;
-    const frameBin = angleBin(fa[i]!);
-    // The nearest features of the word vote (ties all vote, once per page).
+    frameAngle[i] = angleByte(fa[i]!);
+    let limit = voteDistance;
     let best = voteDistance + 1;
-    let found = 0;
+    const from = pairs;
     const p8 = i * 8;
     const q0 = fd[p8]!, q1 = fd[p8 + 1]!, q2 = fd[p8 + 2]!, q3 = fd[p8 + 3]!, q4 = fd[p8 + 4]!, q5 = fd[p8 + 5]!, q6 = fd[p8 + 6]!, q7 = fd[p8 + 7]!;
-    for (let at = wordStart[w]!, end = wordStart[w + 1]!; at < end && found < near.length; at += 1) {
+    for (let at = wordStart[w]!, end = wordStart[w + 1]!; at < end; at += 1) {
       const o = at * 8;
-      // Half the bits first: most of a word's features are already too far by then.
-      const half = popcount32(q0 ^ postDesc[o]!) + popcount32(q1 ^ postDesc[o + 1]!) + popcount32(q2 ^ postDesc[o + 2]!) + popcount32(q3 ^ postDesc[o + 3]!);
-      if (half > best) continue;
+      // The first 32 bits, then half of them: most of a word's features are too far by then.
+      const first = popcount32(q0 ^ postDesc[o]!);
+      if (first > firstLimit) continue;
+      const half = first + popcount32(q1 ^ postDesc[o + 1]!) + popcount32(q2 ^ postDesc[o + 2]!) + popcount32(q3 ^ postDesc[o + 3]!);
+      if (half > limit) continue;
       const d = half + popcount32(q4 ^ postDesc[o + 4]!) + popcount32(q5 ^ postDesc[o + 5]!) + popcount32(q6 ^ postDesc[o + 6]!) + popcount32(q7 ^ postDesc[o + 7]!);
-      if (d > best) continue;
-      if (d < best) best = d;
-      near[found] = at;
-      nearD[found] = d;
-      found += 1;
+      if (d > limit) continue;
+      if (d < best) {
+        best = d;
+        limit = Math.min(voteDistance, best + voteMargin);
+        // Pairings kept so far that the new limit leaves out.
+        let keep = from;
+        for (let k = from; k < pairs; k += 1) {
+          if (scratch.pairFrame[k]! <= limit) {
+            scratch.pairFrame[keep] = scratch.pairFrame[k]!;
+            scratch.pairPost[keep] = scratch.pairPost[k]!;
+            keep += 1;
+          }
+        }
+        pairs = keep;
+      }
+      if (pairs === scratch.pairPost.length) {
+        const grownFrame = new Int32Array(pairs * 2);
+        const grownPost = new Int32Array(pairs * 2);
+        grownFrame.set(scratch.pairFrame);
+        grownPost.set(scratch.pairPost);
+        scratch.pairFrame = grownFrame;
+        scratch.pairPost = grownPost;
+      }
+      // The distance, for now; the frame feature once the limit is final.
+      scratch.pairFrame[pairs] = d;
+      scratch.pairPost[pairs] = at;
+      pairs += 1;
     }
-    for (let k = 0; k < found; k += 1) {
-      if (nearD[k]! > best) continue;
-      const at = near[k]!;
-      const p = postPage[at]!;
-      if (lastVoter[p] === i) continue;
-      const bin = p * VOTE_BINS + ((postAngle[at]! - frameBin + VOTE_BINS) % VOTE_BINS);
-      votes[bin] = votes[bin]! + weight;
-      lastVoter[p] = i;
+    for (let k = from; k < pairs; k += 1) {
+      const at = scratch.pairPost[k]!;
+      const bin = postPage[at]! * ROTATION_BINS + ((((frameAngle[i]! - postAngle[at]! + 256) & 255) * ROTATION_BINS) >> 8);
+      coarse[bin] = coarse[bin]! + weight;
+      scratch.pairFrame[k] = i;
     }
   }
+  // Candidates: the pages with the most votes in a pair of neighbouring turns.
+  const coarseScore = new Float32Array(pages);
+  for (let p = 0; p < pages; p += 1) {
+    let top = 0;
+    const base = p * ROTATION_BINS;
+    for (let b = 0; b < ROTATION_BINS; b += 1) {
+      const v = coarse[base + b]! + coarse[base + ((b + 1) % ROTATION_BINS)]!;
+      if (v > top) top = v;
+    }
+    coarseScore[p] = top;
+  }
+  const candidate = new Uint8Array(pages);
+  for (const { page } of topPages(coarseScore, CANDIDATES)) candidate[page] = 1;
+
   const scores = new Float32Array(pages);
-  for (let p = 0; p < pages; p += 1) {
-    let best = 0;
-    const base = p * VOTE_BINS;
-    for (let b = 0; b < VOTE_BINS; b += 1) {
-      const v = votes[base + b]! + votes[base + ((b + 1) % VOTE_BINS)]!;
-      if (v > best) best = v;
+  const { stamp, cells, votes } = scratch;
+  const levelScale = Float32Array.from({ length: 2 * LEVEL_SPAN + 1 }, (_, k) => scale ** (k - LEVEL_SPAN));
+  let used = 0;
+  for (let k = 0; k < pairs && used < VOTE_SLOTS >> 1; k += 1) {
+    const at = scratch.pairPost[k]!;
+    const p = postPage[at]!;
+    if (candidate[p] === 0) continue;
+    const i = scratch.pairFrame[k]!;
+    const entry = index.pages[p]!;
+    const turn = (frameAngle[i]! - postAngle[at]! + 256) & 255;
+    const levels = fl[i]! - postLevel[at]! + LEVEL_SPAN;
+    const s = levelScale[levels]!;
+    // Where the page's centre falls in the frame if this pairing is right.
+    const vx = (entry.width / 2 - postX[at]!) * s;
+    const vy = (entry.height / 2 - postY[at]!) * s;
+    const c = COS[turn]!, sn = SIN[turn]!;
+    const size = CELL_SHARE * Math.max(entry.width, entry.height) * s;
+    const cx = (fx[i]! + c * vx - sn * vy) / size + CELLS / 2;
+    const cy = (fy[i]! + sn * vx + c * vy) / size + CELLS / 2;
+    if (cx < 0.5 || cy < 0.5 || cx >= CELLS - 1 || cy >= CELLS - 1) continue;
+    const weight = idf[query.word[i]!]!;
+    // Soft binning: the two nearest rotation bins and the four nearest cells.
+    const r0 = Math.floor((turn * ROTATION_BINS) / 256 - 0.5);
+    const ix = Math.floor(cx - 0.5);
+    const iy = Math.floor(cy - 0.5);
+    for (let dr = 0; dr < 2; dr += 1) {
+      const rb = (r0 + dr + ROTATION_BINS) % ROTATION_BINS;
+      const at0 = (rb * (2 * LEVEL_SPAN + 1) + levels) * CELLS * CELLS + iy * CELLS + ix;
+      used += addVote(cells, votes, scores, stamp, p, at0, weight);
+      used += addVote(cells, votes, scores, stamp, p, at0 + 1, weight);
+      used += addVote(cells, votes, scores, stamp, p, at0 + CELLS, weight);
+      used += addVote(cells, votes, scores, stamp, p, at0 + CELLS + 1, weight);
     }
-    scores[p] = best;
   }
+  return topPages(scores, count);
+}
+
+/** The `count` best-scoring pages, best first, with their scores. */
+function topPages(scores: Float32Array, count: number): ScoredPage[] {
   const top: number[] = [];
-  for (let p = 0; p < pages; p += 1) {
-    const s = scores[p]!;
-    if (s <= 0) continue;
+  for (let p = 0, pages = scores.length; p < pages; p += 1) {
+    const sc = scores[p]!;
+    if (sc <= 0) continue;
     if (top.length < count) {
       top.push(p);
       top.sort((a, b) => scores[b]! - scores[a]!);
-    } else if (s > scores[top[count - 1]!]!) {
+    } else if (sc > scores[top[count - 1]!]!) {
       top[count - 1] = p;
       top.sort((a, b) => scores[b]! - scores[a]!);
     }
   }
-  return top;
+  return top.map((page) => ({ page, score: scores[page]! }));
 }
 
 type MatchRules = Pick<VisionSettings, 'matchDistance' | 'matchRatio' | 'ransacThreshold' | 'ransacIterations'>;
@@ -254,47 +422,58 @@ const ORIENTATION_BINS = 30;
 export function verifyPage(index: PageIndex, query: FrameQuery, page: number, rules: MatchRules): PageMatch | null {
   const entry = index.pages[page];
   if (!entry) return null;
-  const t = entry;
   const f = query.features;
   const n = f.count;
+  const features = entry.post.length;
+  const { postX, postY, postAngle } = index;
   // Best frame feature for each page feature (one match per page feature).
-  const pageBest = new Int32Array(t.x.length).fill(-1);
-  const pageBestD = new Uint16Array(t.x.length).fill(0xffff);
-  const fd = f.descriptors;
+  const pageBest = new Int32Array(features).fill(-1);
+  const pageBestD = new Uint16Array(features).fill(0xffff);
   const td = index.postDesc;
   const post = entry.post;
-  for (let i = 0; i < n; i += 1) {
-    const b = query.branch[i]!;
-    const p = i * 8;
-    const q0 = fd[p]!, q1 = fd[p + 1]!, q2 = fd[p + 2]!, q3 = fd[p + 3]!, q4 = fd[p + 4]!, q5 = fd[p + 5]!, q6 = fd[p + 6]!, q7 = fd[p + 7]!;
-    let best = -1;
-    let bestD = 257;
-    let second = 257;
+  // Page features outside, frame features of the same branch inside: each page descriptor is read
+  // once from the large index, the frame's few are at hand in the cache.
+  const bestOf = new Int32Array(n).fill(-1);
+  const bestD = new Uint16Array(n).fill(257);
+  const secondD = new Uint16Array(n).fill(257);
+  const { byBranch, branchStart, branchDesc: qd } = query;
+  for (let b = 0, branches = index.vocabulary.branches; b < branches; b += 1) {
+    const from = branchStart[b]!;
+    const to = branchStart[b + 1]!;
+    if (from === to) continue;
     for (let at = entry.start[b]!, end = entry.start[b + 1]!; at < end; at += 1) {
       const k = entry.order[at]!;
       const o = post[k]! * 8;
-      const d =
-        popcount32(q0 ^ td[o]!) + popcount32(q1 ^ td[o + 1]!) + popcount32(q2 ^ td[o + 2]!) + popcount32(q3 ^ td[o + 3]!) +
-        popcount32(q4 ^ td[o + 4]!) + popcount32(q5 ^ td[o + 5]!) + popcount32(q6 ^ td[o + 6]!) + popcount32(q7 ^ td[o + 7]!);
-      if (d < bestD) {
-        second = bestD;
-        bestD = d;
-        best = k;
-      } else if (d < second) second = d;
+      const t0 = td[o]!, t1 = td[o + 1]!, t2 = td[o + 2]!, t3 = td[o + 3]!, t4 = td[o + 4]!, t5 = td[o + 5]!, t6 = td[o + 6]!, t7 = td[o + 7]!;
+      for (let j = from; j < to; j += 1) {
+        const p = j * 8;
+        const d =
+          popcount32(t0 ^ qd[p]!) + popcount32(t1 ^ qd[p + 1]!) + popcount32(t2 ^ qd[p + 2]!) + popcount32(t3 ^ qd[p + 3]!) +
+          popcount32(t4 ^ qd[p + 4]!) + popcount32(t5 ^ qd[p + 5]!) + popcount32(t6 ^ qd[p + 6]!) + popcount32(t7 ^ qd[p + 7]!);
+        if (d < bestD[j]!) {
+          secondD[j] = bestD[j]!;
+          bestD[j] = d;
+          bestOf[j] = k;
+        } else if (d < secondD[j]!) secondD[j] = d;
+      }
     }
-    if (best < 0 || bestD > rules.matchDistance || bestD >= rules.matchRatio * second) continue;
-    if (bestD < pageBestD[best]!) {
-      pageBestD[best] = bestD;
-      pageBest[best] = i;
+  }
+  for (let j = 0; j < n; j += 1) {
+    const best = bestOf[j]!;
+    const d = bestD[j]!;
+    if (best < 0 || d > rules.matchDistance || d >= rules.matchRatio * secondD[j]!) continue;
+    if (d < pageBestD[best]!) {
+      pageBestD[best] = d;
+      pageBest[best] = byBranch[j]!;
     }
   }
   const pairs: number[] = [];
-  for (let k = 0; k < t.x.length; k += 1) if (pageBest[k]! >= 0) pairs.push(k);
+  for (let k = 0; k < features; k += 1) if (pageBest[k]! >= 0) pairs.push(k);
   if (pairs.length < 8) return null;
   // The page turns by one angle in the frame: keep matches near the commonest orientation change.
   const hist = new Int32Array(ORIENTATION_BINS);
   const binOf = (k: number) => {
-    const turn = (t.angle[k]! - f.angle[pageBest[k]!]!) / (2 * Math.PI);
+    const turn = postAngle[post[k]!]! / 256 - f.angle[pageBest[k]!]! / (2 * Math.PI);
     return Math.floor((turn - Math.floor(turn)) * ORIENTATION_BINS) % ORIENTATION_BINS;
   };
   for (const k of pairs) hist[binOf(k)] = hist[binOf(k)]! + 1;
@@ -316,8 +495,8 @@ export function verifyPage(index: PageIndex, query: FrameQuery, page: number, ru
   const src = new Float32Array(kept.length * 2);
   const dst = new Float32Array(kept.length * 2);
   kept.forEach((k, j) => {
-    src[2 * j] = t.x[k]!;
-    src[2 * j + 1] = t.y[k]!;
+    src[2 * j] = postX[post[k]!]!;
+    src[2 * j + 1] = postY[post[k]!]!;
     dst[2 * j] = f.x[pageBest[k]!]!;
     dst[2 * j + 1] = f.y[pageBest[k]!]!;
   });
@@ -325,17 +504,27 @@ export function verifyPage(index: PageIndex, query: FrameQuery, page: number, ru
   if (!found) return null;
   const ix = Array.from(found.inliers, (j) => src[2 * j]!);
   const iy = Array.from(found.inliers, (j) => src[2 * j + 1]!);
-  if (!plausible(found.h, t.width, t.height, ix, iy, 0.08)) return null;
-  return { page, name: t.name, inliers: found.inliers.length, h: found.h };
+  if (!plausible(found.h, entry.width, entry.height, ix, iy, 0.08)) return null;
+  return { page, name: entry.name, inliers: found.inliers.length, h: found.h };
 }
 
-/** The best verified page among the retrieval shortlist. */
-export function searchPages(index: PageIndex, query: FrameQuery, settings: MatchRules & Pick<VisionSettings, 'shortlist' | 'voteDistance'>, skip = -1): PageMatch | null {
+/**
+ * The best verified page among the retrieval shortlist, taken best first. A
+ * page verified with `strongInliers` ends the search: a wrong page does not
+ * reach that many consistent matches, and the rest of the list is spared.
+ */
+export function searchPages(
+  index: PageIndex,
+  query: FrameQuery,
+  settings: MatchRules & Pick<VisionSettings, 'shortlist' | 'voteDistance' | 'voteMargin' | 'pyramidScale' | 'strongInliers'>,
+  skip = -1,
+): PageMatch | null {
   let best: PageMatch | null = null;
-  for (const page of shortlist(index, query, settings.shortlist, settings.voteDistance)) {
+  for (const { page } of shortlist(index, query, settings.shortlist, settings.voteDistance, settings.voteMargin, settings.pyramidScale)) {
     if (page === skip) continue;
     const m = verifyPage(index, query, page, settings);
     if (m && (!best || m.inliers > best.inliers)) best = m;
+    if (best && best.inliers >= settings.strongInliers) break;
   }
   return best;
 }

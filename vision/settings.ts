@@ -18,8 +18,10 @@ export interface VisionSettings {
   /** Words of the retrieval vocabulary: top branches times leaves under each. */
   readonly vocabularyBranches: number;
   readonly vocabularyLeaves: number;
-  /** A frame feature votes for a page holding a feature of its word within this distance. */
+  /** A frame feature votes for the features of its word within this distance, */
   readonly voteDistance: number;
+  /** and no farther than this beyond the nearest of them. */
+  readonly voteMargin: number;
   /** Pages verified after retrieval. */
   readonly shortlist: number;
   /** Largest Hamming distance (of 256) for a descriptor match. */
@@ -53,7 +55,8 @@ export const DEFAULT_SETTINGS: VisionSettings = {
   vocabularyBranches: 64,
   vocabularyLeaves: 64,
   voteDistance: 50,
-  shortlist: 5,
+  voteMargin: 3,
+  shortlist: 10,
   matchDistance: 70,
   matchRatio: 0.9,
   ransacThreshold: 8,

@@ -6,6 +6,9 @@ import { createFrame } from './frame';
 import { distance } from './hamming';
 import { homographyFrom4, plausible, project, ransac } from './homography';
 import { similarity, texturedPage, warp } from './testImages';
+import { buildIndex, queryOf, searchPages, shortlist } from './recognizer';
+import { DEFAULT_SETTINGS } from './settings';
+import { createCollection, type Target } from './collection';
 import { buildVocabulary, seededRandom, wordOf, branchOf } from './vocabulary';
 
 describe('FAST corners', () => {
@@ -116,6 +119,54 @@ describe('vocabulary', () => {
       if (word(copy, 0) === word(d, i)) kept += 1;
     }
     expect(kept).toBeGreaterThan(80);
+  });
+});
+
+describe('retrieval by pose', () => {
+  // The letters of a page are on every page: decoy pages hold the very same
+  // descriptors, only at other places. The frame shows page "vera" turned by
+  // 30° and one pyramid level nearer; only its pairings agree on one pose.
+  const random = seededRandom(21);
+  const n = 300;
+  const descriptors = Uint32Array.from({ length: n * 8 }, () => (random() * 2 ** 32) >>> 0);
+  const page = (name: string, place: (k: number) => [number, number]): Target => {
+    const xy = Array.from({ length: n }, (_, k) => place(k));
+    return {
+      name,
+      width: 400,
+      height: 560,
+      x: Float32Array.from(xy, ([x]) => x),
+      y: Float32Array.from(xy, ([, y]) => y),
+      angle: new Float32Array(n),
+      level: Uint8Array.from({ length: n }, (_, k) => k % 3),
+      descriptors,
+    };
+  };
+  const spot = (k: number): [number, number] => [20 + ((k * 37) % 360), 20 + ((k * 53) % 520)];
+  const decoys = [1, 2, 3, 4].map((d) => page(`altra ${d}`, (k) => spot((k * 7 + d * 11) % n)));
+  const collection = createCollection([...decoys.slice(0, 2), page('vera', spot), ...decoys.slice(2)]);
+  const settings = { ...DEFAULT_SETTINGS, vocabularyBranches: 4, vocabularyLeaves: 4 };
+  const index = buildIndex(collection, settings);
+  const turn = Math.PI / 6;
+  const scale = settings.pyramidScale;
+  const truth = collection.targets[2]!;
+  const features = {
+    count: n,
+    x: Float32Array.from({ length: n }, (_, k) => 100 + scale * (Math.cos(turn) * truth.x[k]! - Math.sin(turn) * truth.y[k]!)),
+    y: Float32Array.from({ length: n }, (_, k) => 40 + scale * (Math.sin(turn) * truth.x[k]! + Math.cos(turn) * truth.y[k]!)),
+    angle: new Float32Array(n).fill(turn),
+    level: Uint8Array.from(truth.level, (l) => l + 1),
+    descriptors,
+  };
+
+  it('ranks the page first whose pairings agree on one turn, scale and place', () => {
+    const ranked = shortlist(index, queryOf(index, features), 5, settings.voteDistance, settings.voteMargin, scale);
+    expect(ranked[0]?.page).toBe(2);
+    expect(ranked[0]!.score).toBeGreaterThan(3 * (ranked[1]?.score ?? 0));
+  });
+
+  it('verifies that page, and no decoy', () => {
+    expect(searchPages(index, queryOf(index, features), settings)?.name).toBe('vera');
   });
 });
 

@@ -41,7 +41,7 @@ export async function pageFiles(folder: string): Promise<string[]> {
 }
 
 function asFeatures(t: Target): Features {
-  return { count: t.x.length, x: t.x, y: t.y, angle: t.angle, level: new Uint8Array(t.x.length), descriptors: t.descriptors };
+  return { count: t.x.length, x: t.x, y: t.y, angle: t.angle, level: t.level, descriptors: t.descriptors };
 }
 
 /** `onPage` hears of each page as it is compiled (progress on long books). */
