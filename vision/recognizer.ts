@@ -210,8 +210,13 @@ const CELLS = 32;
 const CELL_SHARE = 0.2;
 /** Pages whose votes go on to the pose vote. */
 const CANDIDATES = 64;
-/** A descriptor within voteDistance differs in about an eighth of any 32 bits: this many more is past chance. */
+/**
+ * A descriptor within the vote's limit differs in about an eighth of it in
+ * any 32 bits, and half of it in any 128: this many bits more is past chance
+ * (about 2.5 standard deviations), so the rest need not be counted.
+ */
 const FIRST_SLACK = 6;
+const HALF_SLACK = 8;
 const VOTE_BITS = 15;
 const VOTE_SLOTS = 1 << VOTE_BITS;
 const COS = Float32Array.from({ length: 256 }, (_, k) => Math.cos((k / 256) * 2 * Math.PI));
@@ -289,7 +294,6 @@ export function shortlist(index: PageIndex, query: FrameQuery, count: number, vo
   const { idf, wordStart, postPage, postDesc, postX, postY, postAngle, postLevel } = index;
   const fd = query.features.descriptors;
   const { x: fx, y: fy, angle: fa, level: fl } = query.features;
-  const firstLimit = FIRST_SLACK + voteDistance / 8;
   const coarse = new Float32Array(pages * ROTATION_BINS);
   const frameAngle = new Uint8Array(query.word.length);
   let pairs = 0;
@@ -298,6 +302,8 @@ export function shortlist(index: PageIndex, query: FrameQuery, count: number, vo
     const weight = idf[w]!;
     frameAngle[i] = angleByte(fa[i]!);
     let limit = voteDistance;
+    let firstLimit = (limit >> 3) + FIRST_SLACK;
+    let halfLimit = (limit >> 1) + HALF_SLACK;
     let best = voteDistance + 1;
     const from = pairs;
     const p8 = i * 8;
@@ -308,12 +314,14 @@ export function shortlist(index: PageIndex, query: FrameQuery, count: number, vo
       const first = popcount32(q0 ^ postDesc[o]!);
       if (first > firstLimit) continue;
       const half = first + popcount32(q1 ^ postDesc[o + 1]!) + popcount32(q2 ^ postDesc[o + 2]!) + popcount32(q3 ^ postDesc[o + 3]!);
-      if (half > limit) continue;
+      if (half > halfLimit) continue;
       const d = half + popcount32(q4 ^ postDesc[o + 4]!) + popcount32(q5 ^ postDesc[o + 5]!) + popcount32(q6 ^ postDesc[o + 6]!) + popcount32(q7 ^ postDesc[o + 7]!);
       if (d > limit) continue;
       if (d < best) {
         best = d;
         limit = Math.min(voteDistance, best + voteMargin);
+        firstLimit = (limit >> 3) + FIRST_SLACK;
+        halfLimit = (limit >> 1) + HALF_SLACK;
         // Pairings kept so far that the new limit leaves out.
         let keep = from;
         for (let k = from; k < pairs; k += 1) {

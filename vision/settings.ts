@@ -45,7 +45,7 @@ export interface VisionSettings {
 }
 
 export const DEFAULT_SETTINGS: VisionSettings = {
-  frameFeatures: 1500,
+  frameFeatures: 2000,
   pageFeatures: 1000,
   fastThreshold: 20,
   frameLevels: 3,
@@ -61,7 +61,7 @@ export const DEFAULT_SETTINGS: VisionSettings = {
   matchRatio: 0.9,
   ransacThreshold: 8,
   ransacIterations: 300,
-  minInliers: 14,
+  minInliers: 16,
   strongInliers: 35,
   keepInliers: 10,
   confirmHits: 2,
