@@ -2,8 +2,10 @@
 // values it measured and a caller can override a few.
 
 export interface VisionSettings {
-  /** Features kept per camera frame. */
+  /** Features kept per camera frame, */
   readonly frameFeatures: number;
+  /** and while a page is followed. */
+  readonly followFeatures: number;
   /** Features kept per target page by the compiler. */
   readonly pageFeatures: number;
   /** FAST intensity threshold. */
@@ -46,6 +48,7 @@ export interface VisionSettings {
 
 export const DEFAULT_SETTINGS: VisionSettings = {
   frameFeatures: 2000,
+  followFeatures: 1000,
   pageFeatures: 1000,
   fastThreshold: 20,
   frameLevels: 3,

@@ -27,7 +27,8 @@ export interface PageTracker {
 export interface PageRecognizer {
   readonly index: PageIndex;
   readonly settings: VisionSettings;
-  features(frame: GreyFrame): Features;
+  /** The frame's features: `frameFeatures` of them, or `count`. */
+  features(frame: GreyFrame, count?: number): Features;
   /** The best page among the whole collection, or null when none reaches `minInliers`. */
   recognize(frame: GreyFrame): PageMatch | null;
 }
@@ -35,8 +36,8 @@ export interface PageRecognizer {
 export function createRecognizer(collection: TargetCollection, settings?: Partial<VisionSettings>, index?: PageIndex): PageRecognizer {
   const s = withDefaults(settings);
   const built = index ?? buildIndex(collection, s);
-  const features = (frame: GreyFrame) =>
-    extractFeatures(frame, { maxFeatures: s.frameFeatures, levels: s.frameLevels, scale: s.pyramidScale, threshold: s.fastThreshold });
+  const features = (frame: GreyFrame, count = s.frameFeatures) =>
+    extractFeatures(frame, { maxFeatures: count, levels: s.frameLevels, scale: s.pyramidScale, threshold: s.fastThreshold });
   return {
     index: built,
     settings: s,
@@ -55,8 +56,9 @@ export function createPageTracker(collection: TargetCollection, settings?: Parti
   let state: TrackState = INITIAL_STATE;
   return {
     processFrame(frame, timeMs) {
-      const features = recognizer.features(frame);
       const current = state.current === null ? undefined : built.byName.get(state.current);
+      // A page in view is checked alone, so fewer features keep it at a lower cost.
+      const features = recognizer.features(frame, current === undefined ? s.frameFeatures : s.followFeatures);
       // A followed page is checked alone; the collection is searched only when it is not seen.
       const query = queryOf(built, features, current === undefined);
       let followed = 0;
