@@ -51,7 +51,7 @@ export const DEFAULT_SETTINGS: VisionSettings = {
   followFeatures: 1000,
   pageFeatures: 1000,
   fastThreshold: 20,
-  frameLevels: 3,
+  frameLevels: 4,
   pyramidScale: 1.25,
   pageLevels: 8,
   pageSize: 640,
