@@ -28,6 +28,8 @@ interface Chain {
   imageNames: string[];
   /** Where the new package is being put together. */
   staging: Staging;
+  /** The target collection's download, started as soon as the whole archive has arrived. */
+  targets: Promise<string> | null;
 }
 
 export function DwnBegin(app: Launcher, id: string): void {
@@ -61,6 +63,7 @@ export function getAssets(app: Launcher, id: string, prof: string, profId: strin
     progress: createProgressBar(app),
     imageNames: [],
     staging: { images: 'staged', imageFolder: staged.images, targets: staged.targets, content: staged.content },
+    targets: null,
   };
   // Shown from the start, so the archive download (the longest step) shows its progress too.
   chain.progress.show();
@@ -77,11 +80,14 @@ function progressOf(chain: Chain, step: ChainStep) {
   return (p: DownloadProgress) => onProgress(p.loaded, p.total);
 }
 
-/** A small file of the package into the staging folder; logged under the path it will have once current. */
-function download(chain: Chain, step: ChainStep, url: string, staged: string, live: string, then: () => void): void {
+/**
+ * A small file of the package into the staging folder (or its download already
+ * under way); logged under the path it will have once current.
+ */
+function download(chain: Chain, step: ChainStep, url: string, staged: string, live: string, then: () => void, started?: Promise<string>): void {
   const { app } = chain;
   app.loop.await(
-    app.platform.downloader.download(url, staged, progressOf(chain, step)),
+    started ?? app.platform.downloader.download(url, staged, progressOf(chain, step)),
     () => {
       chain.progress.step(step, 1);
       app.log(`CONSOLLE: download complete: ${live}`);
@@ -131,10 +137,25 @@ function checkRoom(chain: Chain, body: DownloadBody, url: string, target: string
   );
 }
 
+/** The chunks of `chunks`, then a call to `atEnd` once the last has been taken (not when the reader stops early). */
+async function* thenAtEnd(chunks: AsyncIterable<Uint8Array>, atEnd: () => void): AsyncGenerator<Uint8Array> {
+  for await (const chunk of chunks) yield chunk;
+  atEnd();
+}
+
+function targetsDownload(chain: Chain): Promise<string> {
+  const { app, book } = chain;
+  chain.targets ??= app.platform.downloader.download(app.server.urls.targetCollection(book), chain.staging.targets, progressOf(chain, 1));
+  return chain.targets;
+}
+
 function unpackImages(chain: Chain, body: DownloadBody, free: number | null, url: string, target: string): void {
   const { app } = chain;
+  // The whole archive has arrived once its last chunk is taken: the target collection's
+  // download starts then, while the last files are still being written.
+  const archive = thenAtEnd(body.chunks, () => void targetsDownload(chain).catch(() => undefined));
   app.loop.await(
-    app.platform.zip.extract(body.chunks, chain.staging.imageFolder, { maxBytes: free, archiveSize: body.total }),
+    app.platform.zip.extract(archive, chain.staging.imageFolder, { maxBytes: free, archiveSize: body.total }),
     (outcome) => {
       if (!outcome.ok) {
         if (outcome.code === 'no-space') noSpace(chain, outcome.needed ?? null, free);
@@ -153,12 +174,20 @@ function unpackImages(chain: Chain, body: DownloadBody, free: number | null, url
 
 function fetchTargets(chain: Chain): void {
   const { app, book } = chain;
-  download(chain, 1, app.server.urls.targetCollection(book), chain.staging.targets, dataPaths.targetCollection(book), () => {
-    chain.progress.step(2, 1);
-    showProgressBar(chain);
-    app.log(`CONSOLLE: Zip scompattato in ${dataPaths.imageFolder(book)}/`);
-    fetchVersion(chain);
-  });
+  download(
+    chain,
+    1,
+    app.server.urls.targetCollection(book),
+    chain.staging.targets,
+    dataPaths.targetCollection(book),
+    () => {
+      chain.progress.step(2, 1);
+      showProgressBar(chain);
+      app.log(`CONSOLLE: Zip scompattato in ${dataPaths.imageFolder(book)}/`);
+      fetchVersion(chain);
+    },
+    targetsDownload(chain),
+  );
 }
 
 function fetchVersion(chain: Chain): void {
@@ -218,11 +247,16 @@ function finish(chain: Chain): void {
   chain.app.state.downloading = false;
 }
 
-/** Ends a chain that failed: the staged files go, the old package stays current. */
+/** Ends a chain that failed: the staged files go (once a download still under way is over), the old package stays current. */
 function stop(chain: Chain, message: string): void {
   const { app, book } = chain;
   finish(chain);
-  app.loop.await(discardStaging(app.platform.files, book, chain.staging.images), () => undefined, (error) => fail(app, error));
+  const settled = chain.targets?.then(
+    () => undefined,
+    () => undefined,
+  );
+  const discarded = (settled ?? Promise.resolve()).then(() => discardStaging(app.platform.files, book, chain.staging.images));
+  app.loop.await(discarded, () => undefined, (error) => fail(app, error));
   launcherAlert(app, message);
 }
 

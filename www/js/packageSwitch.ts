@@ -50,14 +50,24 @@ export interface Staging {
 /** An empty staging folder for the book (whatever an earlier try left there is dropped). */
 export async function prepareStaging(files: FileSystem, id: string): Promise<Staging> {
   const staging = stagingPaths(id);
-  await files.remove(staging.folder);
-  await files.makeDir(staging.folder);
-  if ((await files.stat(dataPaths.bookVersion(id))) === 'file') {
-    return { images: 'staged', imageFolder: staging.images, targets: staging.targets, content: staging.content };
-  }
-  // Not current: what an interrupted download left there goes.
-  await files.remove(dataPaths.imageFolder(id));
-  return { images: 'live', imageFolder: dataPaths.imageFolder(id), targets: dataPaths.targetCollection(id), content: dataPaths.bookContent(id) };
+  // Independent steps, each a few round trips to the storage: they run side by side.
+  const emptied = (async () => {
+    await files.remove(staging.folder);
+    await files.makeDir(staging.folder);
+  })();
+  const placed = (async (): Promise<Staging> => {
+    if ((await files.stat(dataPaths.bookVersion(id))) === 'file') {
+      return { images: 'staged', imageFolder: staging.images, targets: staging.targets, content: staging.content };
+    }
+    // Not current: what an interrupted download left there goes.
+    await files.remove(dataPaths.imageFolder(id));
+    return { images: 'live', imageFolder: dataPaths.imageFolder(id), targets: dataPaths.targetCollection(id), content: dataPaths.bookContent(id) };
+  })();
+  // Both are over before a failure is told, so the clean-up that follows races neither.
+  const [made, place] = await Promise.allSettled([emptied, placed]);
+  if (made.status === 'rejected') throw made.reason;
+  if (place.status === 'rejected') throw place.reason;
+  return place.value;
 }
 
 /** Drops the new package: the staging folder, and what was put in place of a package that was not current. */
