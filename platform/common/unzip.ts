@@ -193,11 +193,15 @@ interface OpenEntry extends Declared {
   writes: ReturnType<ReturnType<typeof createWriteQueue>['file']> | null;
 }
 
-async function makeDirs(files: FileSystem, path: string, made: Set<string>): Promise<void> {
-  if (path === '' || made.has(path)) return;
-  await makeDirs(files, parentOf(path), made);
-  await files.makeDir(path);
-  made.add(path);
+/** Makes a folder and those above it, each once, though several files ask for it at the same time. */
+function makeDirs(files: FileSystem, path: string, made: Map<string, Promise<void>>): Promise<void> {
+  if (path === '') return Promise.resolve();
+  let making = made.get(path);
+  if (!making) {
+    making = makeDirs(files, parentOf(path), made).then(() => files.makeDir(path));
+    made.set(path, making);
+  }
+  return making;
 }
 
 /**
@@ -299,7 +303,7 @@ export function createZipExtractor(files: FileSystem, crcs: Crc32Runs = createIn
       const archiveSize = options.archiveSize ?? null;
       const queue = new ByteQueue();
       const writes = createWriteQueue();
-      const made = new Set<string>();
+      const made = new Map<string, Promise<void>>();
       const seen = new Set<string>();
       const entries: Declared[] = [];
       let state: 'signature' | 'local' | 'data' | 'descriptor' | 'index' = 'signature';

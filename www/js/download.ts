@@ -232,7 +232,9 @@ function switchOver(chain: Chain): void {
   const { app, book } = chain;
   app.loop.await(
     commitStaging(app.platform.files, book, chain.staging.images, chain.imageNames),
-    () => {
+    ({ cleanedUp }) => {
+      // The package is current: the launch need not wait for the staging folder to go.
+      app.loop.await(cleanedUp, () => undefined, (error) => fail(app, error));
       finish(chain);
       // The launch reads the book from the settings; a detail opened meanwhile must not change which book opens.
       app.platform.settings.set(settingsKeys.currentID, book);

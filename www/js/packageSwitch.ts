@@ -77,17 +77,26 @@ export async function discardStaging(files: FileSystem, id: string, images: Imag
   await Promise.all(removals.map((path) => files.remove(path)));
 }
 
-/** Makes the staged package the book's current one. */
-export async function commitStaging(files: FileSystem, id: string, images: ImagePlace, imageNames: readonly string[]): Promise<void> {
+/**
+ * Makes the staged package the book's current one. It resolves once the package
+ * is current; `cleanedUp` then settles when what is left of the staging has gone
+ * (a start after an interruption takes it away just as well).
+ */
+export async function commitStaging(files: FileSystem, id: string, images: ImagePlace, imageNames: readonly string[]): Promise<{ cleanedUp: Promise<void> }> {
   if (images === 'live') {
     // Everything but the version is in place already, and nothing was current before:
     // moving the version in is the whole switch-over.
     await files.moveFile(stagingPaths(id).version, dataPaths.bookVersion(id));
-    await Promise.all([files.remove(dataPaths.imageArchive(id)), files.remove(stagingPaths(id).folder)]);
-    return;
+    return { cleanedUp: cleanUp(files, id) };
   }
   await files.writeText(stagingPaths(id).ready, [images, ...imageNames].join('\n'));
   await finishSwitch(files, id);
+  return { cleanedUp: cleanUp(files, id) };
+}
+
+/** After the switch-over: the staging folder goes, and the archive that earlier versions of the app kept (nothing reads it once unpacked). */
+async function cleanUp(files: FileSystem, id: string): Promise<void> {
+  await Promise.all([files.remove(dataPaths.imageArchive(id)), files.remove(stagingPaths(id).folder)]);
 }
 
 /** Moves run a few at a time: each is a round trip to the storage, and they do not depend on each other. */
@@ -163,8 +172,6 @@ async function finishSwitch(files: FileSystem, id: string): Promise<void> {
   if (staged) await removeOthers(files, live, live, new Set(names), folders);
   // The version goes last: once it names the new version, everything it stands for is in place.
   await moveIfThere(files, staging.version, dataPaths.bookVersion(id));
-  // Nothing reads the archive once it is unpacked; earlier versions of the app kept it.
-  await Promise.all([files.remove(dataPaths.imageArchive(id)), files.remove(staging.folder)]);
 }
 
 export interface RecoveryReport {
@@ -193,6 +200,7 @@ export async function recoverPackages(files: FileSystem): Promise<RecoveryReport
     if (id === null || `${STAGING_PREFIX}${id}` !== name) continue;
     if ((await files.stat(stagingPaths(id).ready)) === 'file') {
       await finishSwitch(files, id);
+      await cleanUp(files, id);
       report.finished.push(id);
     } else {
       const current = (await files.stat(dataPaths.bookVersion(id))) === 'file';
