@@ -369,6 +369,19 @@ describe('an update is all or nothing', () => {
     expect(t.controls.ar.opened).toEqual([]);
   });
 
+  it.each([
+    ['a version that is an HTML page', { version: { body: '<!doctype html><p>Manutenzione</p>' } }, '.nuovo-libro_12/vers.json'],
+    ['a content document cut short', { content: { body: BOOK_CONTENT.slice(0, 20) } }, '.nuovo-libro_12/libro.json'],
+    ['a content document far larger than any', { content: { body: new Uint8Array(17 * 1024 * 1024).fill(0x20) } }, '.nuovo-libro_12/libro.json'],
+  ] as const)('%s is checked before it is stored, so not even its staged copy is written', async (_, replies, staged) => {
+    await withOldPackage(replies);
+    tap(t.byId('DwnStartAR'));
+    await settle(20);
+    expect(t.shownMessages().at(-1)).toBe(PACKAGE_BROKEN);
+    expect(t.device.files.touched.slice(before).filter((p) => p.endsWith(staged))).toEqual([]);
+    expect(packageFiles()).toEqual(OLD);
+  });
+
   it('the version file is written only after the content document is checked, and last of all', async () => {
     await withOldPackage({});
     tap(t.byId('DwnStartAR'));

@@ -2,7 +2,7 @@
 // collection, version, content document, one after the other, all staged beside
 // the current package; then the switch-over and the AR view launch. A chain
 // that fails anywhere leaves the current package as it was.
-import { DownloadError, FileError, type DownloadBody, type DownloadProgress, type ZipOutcome } from '../../platform/types';
+import { DownloadError, DownloadErrorCode, FileError, type DownloadBody, type DownloadProgress, type ZipOutcome } from '../../platform/types';
 import { parseBookContent } from '../../shared/bookContent';
 import { dataPaths } from '../../shared/dataFolder';
 import { readVersion } from '../../shared/version';
@@ -193,18 +193,17 @@ function fetchTargets(chain: Chain): void {
 function fetchVersion(chain: Chain): void {
   const { app, book } = chain;
   const staged = stagingPaths(book).version;
-  download(chain, 3, app.server.urls.bookVersion(book), staged, dataPaths.bookVersion(book), () => {
+  fetchDocument(chain, 3, app.server.urls.bookVersion(book), staged, dataPaths.bookVersion(book), (text) => readVersion(text) !== null, 'il documento di versione non contiene una versione', () => {
     showProgressBar(chain);
-    checkStaged(chain, staged, (text) => readVersion(text) !== null, 'il documento di versione non contiene una versione', () => fetchContent(chain));
+    fetchContent(chain);
   });
 }
 
 function fetchContent(chain: Chain): void {
   const { app, book } = chain;
-  const staged = chain.staging.content;
-  download(chain, 4, app.server.urls.bookContent(book), staged, dataPaths.bookContent(book), () => {
-    checkStaged(chain, staged, isBookContent, 'il documento dei contenuti non è valido', () => switchOver(chain));
-  });
+  fetchDocument(chain, 4, app.server.urls.bookContent(book), chain.staging.content, dataPaths.bookContent(book), isBookContent, 'il documento dei contenuti non è valido', () =>
+    switchOver(chain),
+  );
 }
 
 function isBookContent(text: string): boolean {
@@ -216,15 +215,55 @@ function isBookContent(text: string): boolean {
   }
 }
 
-/** A staged document goes on only when it is what it should be: a page of another kind never becomes current. */
-function checkStaged(chain: Chain, path: string, valid: (text: string) => boolean, problem: string, then: () => void): void {
-  chain.app.loop.await(
-    chain.app.platform.files.readText(path),
-    (text) => {
-      if (valid(text)) then();
-      else refused(chain, problem);
+/** Far larger than any version or content document: a reply past it is no such document. */
+const MAX_DOCUMENT_BYTES = 16 * 1024 * 1024;
+
+/**
+ * A document of the package read whole, checked, and only then stored, so that a
+ * page of another kind never reaches the device. False when it is not what it should be.
+ */
+async function storeChecked(chain: Chain, step: ChainStep, url: string, target: string, valid: (text: string) => boolean): Promise<boolean> {
+  const { downloader, files } = chain.app.platform;
+  const body = await downloader.open(url, target, progressOf(chain, step));
+  const parts: Uint8Array[] = [];
+  let size = 0;
+  for await (const chunk of body.chunks) {
+    size += chunk.length;
+    // Leaving the loop cancels the rest of the reply.
+    if (size > MAX_DOCUMENT_BYTES) return false;
+    parts.push(chunk.slice());
+  }
+  const bytes = new Uint8Array(size);
+  let at = 0;
+  for (const part of parts) {
+    bytes.set(part, at);
+    at += part.length;
+  }
+  if (!valid(new TextDecoder().decode(bytes))) return false;
+  try {
+    await files.writeBytes(target, bytes);
+  } catch (error) {
+    // Told as the download service tells a body it could not store.
+    throw new DownloadError(url, target, DownloadErrorCode.FileNotFound, 200, `impossibile scrivere ${target}: ${String(error)}`, error instanceof FileError ? error.code : 'io');
+  }
+  return true;
+}
+
+/** A document of the package into the staging folder once checked; logged under the path it will have once current. */
+function fetchDocument(chain: Chain, step: ChainStep, url: string, staged: string, live: string, valid: (text: string) => boolean, problem: string, then: () => void): void {
+  const { app } = chain;
+  app.loop.await(
+    storeChecked(chain, step, url, staged, valid),
+    (stored) => {
+      if (!stored) {
+        refused(chain, problem);
+        return;
+      }
+      chain.progress.step(step, 1);
+      app.log(`CONSOLLE: download complete: ${live}`);
+      then();
     },
-    (error) => storageFailed(chain, error),
+    (error) => downloadFailed(chain, url, live, error),
   );
 }
 
