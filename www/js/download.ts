@@ -218,35 +218,59 @@ function isBookContent(text: string): boolean {
 /** Far larger than any version or content document: a reply past it is no such document. */
 const MAX_DOCUMENT_BYTES = 16 * 1024 * 1024;
 
-/**
- * A document of the package read whole, checked, and only then stored, so that a
- * page of another kind never reaches the device. False when it is not what it should be.
- */
-async function storeChecked(chain: Chain, step: ChainStep, url: string, target: string, valid: (text: string) => boolean): Promise<boolean> {
-  const { downloader, files } = chain.app.platform;
-  const body = await downloader.open(url, target, progressOf(chain, step));
+/** The whole body, or null when it is past any document's size. */
+async function wholeBody(body: DownloadBody): Promise<Uint8Array | null> {
   const parts: Uint8Array[] = [];
   let size = 0;
   for await (const chunk of body.chunks) {
     size += chunk.length;
     // Leaving the loop cancels the rest of the reply.
-    if (size > MAX_DOCUMENT_BYTES) return false;
+    if (size > MAX_DOCUMENT_BYTES) return null;
     parts.push(chunk.slice());
   }
-  const bytes = new Uint8Array(size);
+  const whole = new Uint8Array(size);
   let at = 0;
   for (const part of parts) {
-    bytes.set(part, at);
+    whole.set(part, at);
     at += part.length;
   }
-  if (!valid(new TextDecoder().decode(bytes))) return false;
-  try {
-    await files.writeBytes(target, bytes);
-  } catch (error) {
-    // Told as the download service tells a body it could not store.
-    throw new DownloadError(url, target, DownloadErrorCode.FileNotFound, 200, `impossibile scrivere ${target}: ${String(error)}`, error instanceof FileError ? error.code : 'io');
+  return whole;
+}
+
+/**
+ * A document of the package read whole, checked, and only then written, so that
+ * a page of another kind never reaches the device. Its file is opened while the
+ * server answers. False when it is not what it should be.
+ */
+async function storeChecked(chain: Chain, step: ChainStep, url: string, target: string, valid: (text: string) => boolean): Promise<boolean> {
+  const { downloader, files } = chain.app.platform;
+  // Told as the download service tells a body it could not store.
+  const storageFailure = (error: unknown): DownloadError =>
+    new DownloadError(url, target, DownloadErrorCode.FileNotFound, 200, `impossibile scrivere ${target}: ${String(error)}`, error instanceof FileError ? error.code : 'io');
+  const [replied, opened] = await Promise.allSettled([downloader.open(url, target, progressOf(chain, step)), files.createWriter(target)]);
+  if (replied.status === 'rejected') {
+    if (opened.status === 'fulfilled') await opened.value.abort();
+    throw replied.reason;
   }
-  return true;
+  if (opened.status === 'rejected') {
+    await replied.value.cancel();
+    throw storageFailure(opened.reason);
+  }
+  const writer = opened.value;
+  try {
+    const bytes = await wholeBody(replied.value);
+    if (bytes === null || !valid(new TextDecoder().decode(bytes))) {
+      await writer.abort();
+      return false;
+    }
+    await writer.write(bytes);
+    await writer.commit();
+    return true;
+  } catch (error) {
+    await writer.abort();
+    if (error instanceof DownloadError) throw error;
+    throw storageFailure(error);
+  }
 }
 
 /** A document of the package into the staging folder once checked; logged under the path it will have once current. */
