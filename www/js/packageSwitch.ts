@@ -89,8 +89,9 @@ export async function commitStaging(files: FileSystem, id: string, images: Image
     await files.moveFile(stagingPaths(id).version, dataPaths.bookVersion(id));
     return { cleanedUp: cleanUp(files, id) };
   }
-  await files.writeText(stagingPaths(id).ready, [images, ...imageNames].join('\n'));
-  await finishSwitch(files, id);
+  const record = [images, ...imageNames].join('\n');
+  await files.writeText(stagingPaths(id).ready, record);
+  await finishSwitch(files, id, record);
   return { cleanedUp: cleanUp(files, id) };
 }
 
@@ -145,10 +146,10 @@ async function removeOthers(files: FileSystem, root: string, folder: string, kee
   }
 }
 
-/** The moves after the commit record; each step can run again after an interruption. */
-async function finishSwitch(files: FileSystem, id: string): Promise<void> {
+/** The moves after the commit record (its text); each step can run again after an interruption. */
+async function finishSwitch(files: FileSystem, id: string, record: string): Promise<void> {
   const staging = stagingPaths(id);
-  const [place, ...names] = (await files.readText(staging.ready)).split('\n');
+  const [place, ...names] = record.split('\n');
   const live = dataPaths.imageFolder(id);
   const folders = new Set<string>();
   for (const name of names) {
@@ -199,7 +200,7 @@ export async function recoverPackages(files: FileSystem): Promise<RecoveryReport
     const id = bookIdText(name.slice(STAGING_PREFIX.length));
     if (id === null || `${STAGING_PREFIX}${id}` !== name) continue;
     if ((await files.stat(stagingPaths(id).ready)) === 'file') {
-      await finishSwitch(files, id);
+      await finishSwitch(files, id, await files.readText(stagingPaths(id).ready));
       await cleanUp(files, id);
       report.finished.push(id);
     } else {
