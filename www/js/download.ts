@@ -240,14 +240,16 @@ async function wholeBody(body: DownloadBody): Promise<Uint8Array | null> {
 /**
  * A document of the package read whole, checked, and only then written, so that
  * a page of another kind never reaches the device. Its file is opened while the
- * server answers. False when it is not what it should be.
+ * server answers, and written straight: its place (the staging folder, or the
+ * place of a book not current yet) is read by nothing before the switch-over.
+ * False when it is not what it should be.
  */
 async function storeChecked(chain: Chain, step: ChainStep, url: string, target: string, valid: (text: string) => boolean): Promise<boolean> {
   const { downloader, files } = chain.app.platform;
   // Told as the download service tells a body it could not store.
   const storageFailure = (error: unknown): DownloadError =>
     new DownloadError(url, target, DownloadErrorCode.FileNotFound, 200, `impossibile scrivere ${target}: ${String(error)}`, error instanceof FileError ? error.code : 'io');
-  const [replied, opened] = await Promise.allSettled([downloader.open(url, target, progressOf(chain, step)), files.createWriter(target)]);
+  const [replied, opened] = await Promise.allSettled([downloader.open(url, target, progressOf(chain, step)), files.createWriter(target, { inPlace: true })]);
   if (replied.status === 'rejected') {
     if (opened.status === 'fulfilled') await opened.value.abort();
     throw replied.reason;
