@@ -210,7 +210,8 @@ describe('zip extractor, CRC-32s counted away from the reader', () => {
 
   it('reads no further ahead of the storage when the parts are lent away', async () => {
     const MiB = 1024 * 1024;
-    const entries = Object.fromEntries(Array.from({ length: 40 }, (_, i) => [`p${i}.png`, [new Uint8Array(MiB).fill(i), { level: 0 }] as [Uint8Array, { level: 0 }]]));
+    const entries: Record<string, [Uint8Array, { level: 0 }]> = {};
+    for (let i = 0; i < 40; i += 1) entries[`p${i}.png`] = [new Uint8Array(MiB).fill(i), { level: 0 }];
     const archive = zipSync(entries);
     // Writes wait until the gate opens; meanwhile the extractor may read only a bounded amount.
     let open!: () => void;

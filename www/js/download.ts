@@ -80,23 +80,6 @@ function progressOf(chain: Chain, step: ChainStep) {
   return (p: DownloadProgress) => onProgress(p.loaded, p.total);
 }
 
-/**
- * A small file of the package into the staging folder (or its download already
- * under way); logged under the path it will have once current.
- */
-function download(chain: Chain, step: ChainStep, url: string, staged: string, live: string, then: () => void, started?: Promise<string>): void {
-  const { app } = chain;
-  app.loop.await(
-    started ?? app.platform.downloader.download(url, staged, progressOf(chain, step)),
-    () => {
-      chain.progress.step(step, 1);
-      app.log(`CONSOLLE: download complete: ${live}`);
-      then();
-    },
-    (error) => downloadFailed(chain, url, live, error),
-  );
-}
-
 /** Step 1, with the extraction: the archive is unpacked while it streams in, and not kept. */
 function fetchImages(chain: Chain): void {
   const { app, book } = chain;
@@ -172,28 +155,35 @@ function unpackImages(chain: Chain, body: DownloadBody, free: number | null, url
   );
 }
 
+/** Step 2: the target collection into the staging folder, its download started already once the archive had arrived. */
 function fetchTargets(chain: Chain): void {
   const { app, book } = chain;
-  download(
-    chain,
-    1,
-    app.server.urls.targetCollection(book),
-    chain.staging.targets,
-    dataPaths.targetCollection(book),
+  const live = dataPaths.targetCollection(book);
+  app.loop.await(
+    targetsDownload(chain),
     () => {
+      chain.progress.step(1, 1);
+      app.log(`CONSOLLE: download complete: ${live}`);
       chain.progress.step(2, 1);
       showProgressBar(chain);
       app.log(`CONSOLLE: Zip scompattato in ${dataPaths.imageFolder(book)}/`);
       fetchVersion(chain);
     },
-    targetsDownload(chain),
+    (error) => downloadFailed(chain, app.server.urls.targetCollection(book), live, error),
   );
 }
 
 function fetchVersion(chain: Chain): void {
   const { app, book } = chain;
-  const staged = stagingPaths(book).version;
-  fetchDocument(chain, 3, app.server.urls.bookVersion(book), staged, dataPaths.bookVersion(book), (text) => readVersion(text) !== null, 'il documento di versione non contiene una versione', () => {
+  const document: PackageDocument = {
+    step: 3,
+    url: app.server.urls.bookVersion(book),
+    staged: stagingPaths(book).version,
+    live: dataPaths.bookVersion(book),
+    valid: (text) => readVersion(text) !== null,
+    problem: 'il documento di versione non contiene una versione',
+  };
+  fetchDocument(chain, document, () => {
     showProgressBar(chain);
     fetchContent(chain);
   });
@@ -201,9 +191,15 @@ function fetchVersion(chain: Chain): void {
 
 function fetchContent(chain: Chain): void {
   const { app, book } = chain;
-  fetchDocument(chain, 4, app.server.urls.bookContent(book), chain.staging.content, dataPaths.bookContent(book), isBookContent, 'il documento dei contenuti non è valido', () =>
-    switchOver(chain),
-  );
+  const document: PackageDocument = {
+    step: 4,
+    url: app.server.urls.bookContent(book),
+    staged: chain.staging.content,
+    live: dataPaths.bookContent(book),
+    valid: isBookContent,
+    problem: 'il documento dei contenuti non è valido',
+  };
+  fetchDocument(chain, document, () => switchOver(chain));
 }
 
 function isBookContent(text: string): boolean {
@@ -247,8 +243,10 @@ async function wholeBody(body: DownloadBody): Promise<Uint8Array | null> {
 async function storeChecked(chain: Chain, step: ChainStep, url: string, target: string, valid: (text: string) => boolean): Promise<boolean> {
   const { downloader, files } = chain.app.platform;
   // Told as the download service tells a body it could not store.
-  const storageFailure = (error: unknown): DownloadError =>
-    new DownloadError(url, target, DownloadErrorCode.FileNotFound, 200, `impossibile scrivere ${target}: ${String(error)}`, error instanceof FileError ? error.code : 'io');
+  const storageFailure = (error: unknown): DownloadError => {
+    const storage = error instanceof FileError ? error.code : 'io';
+    return new DownloadError(url, target, DownloadErrorCode.FileNotFound, 200, `impossibile scrivere ${target}: ${String(error)}`, storage);
+  };
   const [replied, opened] = await Promise.allSettled([downloader.open(url, target, progressOf(chain, step)), files.createWriter(target, { inPlace: true })]);
   if (replied.status === 'rejected') {
     if (opened.status === 'fulfilled') await opened.value.abort();
@@ -275,8 +273,20 @@ async function storeChecked(chain: Chain, step: ChainStep, url: string, target: 
   }
 }
 
+/** A document of the package: where it comes from and goes, and what it must be. */
+interface PackageDocument {
+  step: ChainStep;
+  url: string;
+  /** Where it is stored now, and the path it will have once current (for the log). */
+  staged: string;
+  live: string;
+  valid(text: string): boolean;
+  /** Logged when it is not valid. */
+  problem: string;
+}
+
 /** A document of the package into the staging folder once checked; logged under the path it will have once current. */
-function fetchDocument(chain: Chain, step: ChainStep, url: string, staged: string, live: string, valid: (text: string) => boolean, problem: string, then: () => void): void {
+function fetchDocument(chain: Chain, { step, url, staged, live, valid, problem }: PackageDocument, then: () => void): void {
   const { app } = chain;
   app.loop.await(
     storeChecked(chain, step, url, staged, valid),
