@@ -88,6 +88,25 @@ describe('browser downloader', () => {
     expect(await files.readText(TARGET)).toBe('the earlier package');
   });
 
+  it.each([
+    ['a refused reply', () => new Response('no', { status: 404 })],
+    ['an unreachable server', () => Promise.reject(new TypeError('Failed to fetch'))],
+  ])('leaves no temporary file after %s, though the file is opened while the server answers', async (_, reply: FetchScript) => {
+    const writers: string[] = [];
+    const tracked: FileSystem = {
+      ...files,
+      async createWriter(path) {
+        const writer = await files.createWriter(path);
+        writers.push('opened');
+        return { ...writer, abort: () => (writers.push('aborted'), writer.abort()), commit: () => (writers.push('committed'), writer.commit()) };
+      },
+    };
+    const fake = fetchWindow(reply);
+    await failure(createBrowserDownloader(fake.win, tracked).download(URL_ZIP, TARGET));
+    expect(writers).toEqual(['opened', 'aborted']);
+    expect(await files.readText(TARGET)).toBe('the earlier package');
+  });
+
   it('fails as a connection error when the server cannot be reached', async () => {
     const { downloader: dl } = downloader(() => Promise.reject(new TypeError('Failed to fetch')));
     expect(await failure(dl.download(URL_ZIP, TARGET))).toMatchObject({ code: DownloadErrorCode.Connection, httpStatus: 0 });

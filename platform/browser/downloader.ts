@@ -111,17 +111,20 @@ export function createBrowserDownloader(win: DownloadWindow, files: FileSystem, 
       return (await openReply(url, target, onProgress)).body;
     },
     async download(url, target, onProgress) {
-      const { body, status, cancel } = await openReply(url, target, onProgress);
+      // The file is opened while the server answers: two waits for one.
+      const [replied, opened] = await Promise.allSettled([openReply(url, target, onProgress), files.createWriter(target)]);
+      if (replied.status === 'rejected') {
+        if (opened.status === 'fulfilled') await opened.value.abort();
+        throw replied.reason;
+      }
+      const { body, status, cancel } = replied.value;
       const storageFailure = (error: unknown): DownloadError =>
         new DownloadError(url, target, DownloadErrorCode.FileNotFound, status, `impossibile scrivere ${target}: ${String(error)}`, error instanceof FileError ? error.code : 'io');
-
-      let writer: FileWriter;
-      try {
-        writer = await files.createWriter(target);
-      } catch (error) {
+      if (opened.status === 'rejected') {
         await cancel();
-        throw storageFailure(error);
+        throw storageFailure(opened.reason);
       }
+      const writer: FileWriter = opened.value;
       // Network chunks are small; each storage write is a round trip, so they go out in batches.
       const batch = createBatch();
       try {

@@ -80,8 +80,9 @@ export function createBrowserFileSystem(win: Window): FileSystem {
   /**
    * Folder handles by path: each lookup costs a round trip per name, and a
    * package writes hundreds of files into the same few folders. An entry goes
-   * when its folder is removed here; all go when a handle turns out stale (the
-   * browser, or the user, may clear the origin's files at any time).
+   * when its folder is removed here, and the folders along a path go when an
+   * operation on that path finds nothing (the browser, or the user, may clear
+   * the origin's files at any time, which can leave a kept handle stale).
    */
   const folders = new Map<string, Promise<FileSystemDirectoryHandle>>();
 
@@ -110,13 +111,30 @@ export function createBrowserFileSystem(win: Window): FileSystem {
     }
   }
 
-  /** Runs `work` again with fresh folder handles when it failed on a folder that is gone. */
-  async function freshOnNotFound<T>(work: () => Promise<T>): Promise<T> {
+  /**
+   * Drops the kept handles of the folders along `paths`; true when there were
+   * any, i.e. when a lookup from scratch may find what the kept ones did not.
+   */
+  function forgetAlong(paths: readonly string[]): boolean {
+    let forgot = false;
+    for (const path of paths) {
+      const segments = pathSegments(path);
+      for (let end = 1; end <= segments.length; end += 1) forgot = folders.delete(segments.slice(0, end).join('/')) || forgot;
+    }
+    return forgot;
+  }
+
+  /**
+   * Runs `work` again with fresh handles for the folders along `paths` when it
+   * found nothing there through kept ones. Only those folders are looked up
+   * again: a file that is simply missing (the usual case) costs one lookup per
+   * folder of its path, and every other kept handle stays.
+   */
+  async function freshOnNotFound<T>(paths: readonly string[], work: () => Promise<T>): Promise<T> {
     try {
       return await work();
     } catch (error) {
-      if (!(error instanceof FileError && error.code === 'not-found') || folders.size === 0) throw error;
-      folders.clear();
+      if (!(error instanceof FileError && error.code === 'not-found') || !forgetAlong(paths)) throw error;
       return work();
     }
   }
@@ -315,7 +333,7 @@ export function createBrowserFileSystem(win: Window): FileSystem {
     async remove(path) {
       forgetFolders(pathSegments(path).join('/'));
       try {
-        await freshOnNotFound(async () => {
+        await freshOnNotFound([path], async () => {
           const { parent, name } = await locate(path);
           try {
             await parent.removeEntry(name, { recursive: true });
@@ -382,20 +400,19 @@ export function createBrowserFileSystem(win: Window): FileSystem {
   };
   return {
     ...files,
-    makeDir: (path) => freshOnNotFound(() => files.makeDir(path)),
+    makeDir: (path) => freshOnNotFound([path], () => files.makeDir(path)),
     async stat(path) {
       const found = await files.stat(path);
-      if (found !== null || folders.size === 0) return found;
-      folders.clear();
+      if (found !== null || !forgetAlong([path])) return found;
       return files.stat(path);
     },
-    list: (path) => freshOnNotFound(() => files.list(path)),
-    moveFile: (from, to) => freshOnNotFound(() => files.moveFile(from, to)),
-    removeTemporary: (path) => freshOnNotFound(() => files.removeTemporary(path)),
-    readText: (path) => freshOnNotFound(() => files.readText(path)),
-    readBytes: (path) => freshOnNotFound(() => files.readBytes(path)),
-    writeText: (path, text) => freshOnNotFound(() => files.writeText(path, text)),
-    writeBytes: (path, data) => freshOnNotFound(() => files.writeBytes(path, data)),
-    createWriter: (path, options) => freshOnNotFound(() => createWriter(path, options)),
+    list: (path) => freshOnNotFound([path], () => files.list(path)),
+    moveFile: (from, to) => freshOnNotFound([from, to], () => files.moveFile(from, to)),
+    removeTemporary: (path) => freshOnNotFound([path], () => files.removeTemporary(path)),
+    readText: (path) => freshOnNotFound([path], () => files.readText(path)),
+    readBytes: (path) => freshOnNotFound([path], () => files.readBytes(path)),
+    writeText: (path, text) => freshOnNotFound([path], () => files.writeText(path, text)),
+    writeBytes: (path, data) => freshOnNotFound([path], () => files.writeBytes(path, data)),
+    createWriter: (path, options) => freshOnNotFound([path], () => createWriter(path, options)),
   };
 }

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { packageLimits } from '../../shared/packageLimits';
 import { createMemoryFileSystem, type MemoryFileSystem } from '../memory/files';
 import type { FileSystem, ZipExtractOptions } from '../types';
+import { createInThreadCrc32Runs, type Crc32Runs } from './crc32Runs';
 import { createZipExtractor } from './unzip';
 
 const bytes = (s: string) => new TextEncoder().encode(s);
@@ -178,5 +179,73 @@ describe('zip extractor, streaming', () => {
     arrange(fs);
     const { outcome } = await unpack(zipSync({ 'a.png': new Uint8Array(1000).fill(1), 'b.png': new Uint8Array(1000).fill(2) }, { level: 0 }));
     expect(outcome).toMatchObject({ ok: false, code });
+  });
+});
+
+/** CRC-32 runs that lend each part away as a worker does (its buffer detached) and answer later, in order. */
+function lendingRuns(): Crc32Runs {
+  const counted = createInThreadCrc32Runs();
+  let tail: Promise<unknown> = Promise.resolve();
+  const later = <T>(work: () => Promise<T>): Promise<T> => {
+    const next = tail.then(() => new Promise((resolve) => setTimeout(resolve, 1))).then(work);
+    tail = next;
+    return next;
+  };
+  return {
+    add(run, part, length) {
+      const { byteOffset, length: whole } = part;
+      const moved = structuredClone(part.buffer, { transfer: [part.buffer] });
+      return later(() => counted.add(run, new Uint8Array(moved, byteOffset, whole), length));
+    },
+    end: (run) => later(() => counted.end(run)),
+  };
+}
+
+describe('zip extractor, CRC-32s counted away from the reader', () => {
+  let fs: MemoryFileSystem;
+  beforeEach(async () => {
+    fs = createMemoryFileSystem();
+    for (const folder of ['VESKdata', 'VESKdata/img']) await fs.makeDir(folder);
+  });
+
+  it('reads no further ahead of the storage when the parts are lent away', async () => {
+    const MiB = 1024 * 1024;
+    const entries: Record<string, [Uint8Array, { level: 0 }]> = {};
+    for (let i = 0; i < 40; i += 1) entries[`p${i}.png`] = [new Uint8Array(MiB).fill(i), { level: 0 }];
+    const archive = zipSync(entries);
+    // Writes wait until the gate opens; meanwhile the extractor may read only a bounded amount.
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const stalled: FileSystem = {
+      ...fs,
+      async createWriter(path, options) {
+        const writer = await fs.createWriter(path, options);
+        return { ...writer, write: async (chunk) => (await gate, writer.write(chunk)) };
+      },
+    };
+    let read = 0;
+    async function* counting(): AsyncGenerator<Uint8Array> {
+      for await (const chunk of streamed(archive)) {
+        read += chunk.length;
+        yield chunk;
+      }
+    }
+    const done = createZipExtractor(stalled, lendingRuns()).extract(counting(), DEST);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(read).toBeLessThan(24 * MiB);
+    open();
+    await expect(done).resolves.toMatchObject({ ok: true, bytes: 40 * MiB });
+    expect(Array.from(await fs.readBytes(`${DEST}/p39.png`)).every((b) => b === 39)).toBe(true);
+  });
+
+  it.each([
+    ['a flipped byte in the data', (a: Uint8Array): void => void (a[30 + 6 + 100] = (a[30 + 6 + 100] as number) ^ 1)],
+    ['a flipped CRC-32 in the header', (a: Uint8Array): void => void (a[14] = (a[14] as number) ^ 1)],
+  ])('refuses %s, and keeps no file of the entry', async (_, damage) => {
+    const archive = zipSync({ 'a.png': [new Uint8Array(3 * 1024 * 1024).fill(7), { level: 0 }] });
+    damage(archive);
+    const outcome = await createZipExtractor(fs, lendingRuns()).extract(streamed(archive), DEST);
+    expect(outcome).toMatchObject({ ok: false, code: 'corrupt', message: expect.stringContaining('CRC-32') });
+    expect(await fs.list(DEST)).toEqual([]);
   });
 });

@@ -1,13 +1,13 @@
 // Unpacks a zip archive while it streams in. Entries are read from their local
 // headers as the bytes arrive, checked, and written in batches to their files;
-// the central directory at the end is then compared with what was unpacked, so
-// an archive is accepted only when its index, its entries and their CRC-32s
-// all agree.
-import crc from 'crc-32';
+// each file is kept only when its CRC-32 matches, and the central directory at
+// the end is then compared with what was unpacked, so an archive is accepted
+// only when its index, its entries and their CRC-32s all agree.
 import { Inflate } from 'fflate';
 import { packageLimits } from '../../shared/packageLimits';
 import { joinPath, parentOf } from '../paths';
 import { FileError, type FileSystem, type FileWriter, type ZipExtractOptions, type ZipExtractor, type ZipOutcome } from '../types';
+import { createInThreadCrc32Runs, type Crc32Runs } from './crc32Runs';
 
 /**
  * Bytes gathered for one storage write: each write is a round trip, so few large
@@ -16,14 +16,14 @@ import { FileError, type FileSystem, type FileWriter, type ZipExtractOptions, ty
  */
 const WRITE_BATCH = 2 * 1024 * 1024;
 /** Buffers waiting for the storage before the archive is read further; keeps memory flat in the archive's size. */
-const MAX_PENDING = 4 * WRITE_BATCH;
+const MAX_PENDING = 8 * WRITE_BATCH;
 /**
  * Past the free space, the rest of an archive up to this size is still read, its
  * headers only, to tell how much room the whole book needs.
  */
 const COUNT_REST_BYTES = 64 * 1024 * 1024;
 /** Files written at the same time. */
-const PARALLEL_FILES = 4;
+const PARALLEL_FILES = 8;
 /** Compressed bytes handed to the inflater at once: deflate expands at most about 1032×, so one step stays small. */
 const INFLATE_STEP = 8 * 1024;
 /** The central directory is held whole to be checked; an index larger than this is no book archive. */
@@ -183,20 +183,25 @@ interface OpenEntry extends Declared {
   zip64: boolean;
   left: number;
   real: number;
-  realCrc: number;
+  /** The entry's CRC-32 run, counted batch by batch on the way to its file. */
+  run: number;
   /** The batch being filled, from the pool, and how much of it is. */
-  buffer: Uint8Array | null;
+  buffer: Uint8Array<ArrayBuffer> | null;
   filled: number;
   inflater: Inflate | null;
   writer: FileWriter | null;
   writes: ReturnType<ReturnType<typeof createWriteQueue>['file']> | null;
 }
 
-async function makeDirs(files: FileSystem, path: string, made: Set<string>): Promise<void> {
-  if (path === '' || made.has(path)) return;
-  await makeDirs(files, parentOf(path), made);
-  await files.makeDir(path);
-  made.add(path);
+/** Makes a folder and those above it, each once, though several files ask for it at the same time. */
+function makeDirs(files: FileSystem, path: string, made: Map<string, Promise<void>>): Promise<void> {
+  if (path === '') return Promise.resolve();
+  let making = made.get(path);
+  if (!making) {
+    making = makeDirs(files, parentOf(path), made).then(() => files.makeDir(path));
+    made.set(path, making);
+  }
+  return making;
 }
 
 /**
@@ -286,8 +291,11 @@ function writeRefusal(error: unknown, path: string, needed: number): Extract<Zip
   return { ok: false, code: 'write-failed', message: `${path}: ${String(error)}` };
 }
 
+/** Numbers the CRC-32 runs of every extraction, which may share one counter. */
+let runs = 0;
+
 /** Unpacks zip archives streaming in into a folder of the FileSystem. */
-export function createZipExtractor(files: FileSystem): ZipExtractor {
+export function createZipExtractor(files: FileSystem, crcs: Crc32Runs = createInThreadCrc32Runs()): ZipExtractor {
   return {
     async extract(archive, destinationPath, options: ZipExtractOptions = {}) {
       const destination = destinationPath.replace(/\/+$/, '');
@@ -295,7 +303,7 @@ export function createZipExtractor(files: FileSystem): ZipExtractor {
       const archiveSize = options.archiveSize ?? null;
       const queue = new ByteQueue();
       const writes = createWriteQueue();
-      const made = new Set<string>();
+      const made = new Map<string, Promise<void>>();
       const seen = new Set<string>();
       const entries: Declared[] = [];
       let state: 'signature' | 'local' | 'data' | 'descriptor' | 'index' = 'signature';
@@ -308,32 +316,39 @@ export function createZipExtractor(files: FileSystem): ZipExtractor {
       let countedFrom = 0;
       let lastWritten = '';
       const written: string[] = [];
-      /** Entries whose file is not committed yet. */
+      /** Entries whose file is not committed yet, nor taken away. */
       const opened = new Set<OpenEntry>();
+      /** Entries whose data has all been read (their last job is queued). */
+      const ended = new Set<OpenEntry>();
 
       /** What the archive needs on the device, as far as is known yet. */
       const needed = (): number => declaredTotal + Math.max(0, (archiveSize ?? 0) - read);
 
-      const pool: Uint8Array[] = [];
+      const pool: Array<Uint8Array<ArrayBuffer>> = [];
       const flush = (open: OpenEntry): void => {
         const buffer = open.buffer;
         const filled = open.filled;
         open.buffer = null;
         open.filled = 0;
         if (!buffer) return;
+        // Taken before the buffer is lent: lending may detach it.
+        const size = buffer.length;
+        // Counted from now on, while the file's earlier batches are still being written.
+        const counted = crcs.add(open.run, buffer, filled);
+        counted.catch(() => undefined);
         open.writes?.add(async () => {
+          const batch = await counted;
           try {
-            await (open.writer as FileWriter).write(buffer.subarray(0, filled));
+            await (open.writer as FileWriter).write(batch.subarray(0, filled));
           } finally {
-            pool.push(buffer);
+            pool.push(batch);
           }
-        }, buffer.length);
+        }, size);
       };
 
       const output = (open: OpenEntry, data: Uint8Array): void => {
         open.real += data.length;
         if (open.real > open.size) refuse('size-mismatch', `${open.name}: più dati dei ${open.size} byte dichiarati`);
-        open.realCrc = crc.buf(data, open.realCrc);
         if (open.path === null) return;
         // Copied: the source reuses the buffer the data arrived in.
         for (let rest = data; rest.length > 0; ) {
@@ -391,7 +406,7 @@ export function createZipExtractor(files: FileSystem): ZipExtractor {
           zip64: rawCompressed === ALL_ONES || rawSize === ALL_ONES,
           left: compressed,
           real: 0,
-          realCrc: 0,
+          run: (runs += 1),
           buffer: null,
           filled: 0,
           inflater: null,
@@ -434,14 +449,26 @@ export function createZipExtractor(files: FileSystem): ZipExtractor {
         if (counting) return;
         if (open.inflater && open.compressed === 0) refuse('corrupt', `${open.name}: dati compressi assenti`);
         if (open.real !== open.size) refuse('size-mismatch', `${open.name}: ${open.real} byte invece dei ${open.size} dichiarati`);
-        if (open.realCrc >>> 0 !== open.crc) refuse('corrupt', `${open.name}: CRC-32 non corrispondente`);
+        // Nothing to count in a folder entry, the only kind without a file (its size is 0).
+        if (open.path === null && open.crc !== 0) refuse('corrupt', `${open.name}: CRC-32 non corrispondente`);
         if (open.path !== null) {
           flush(open);
+          const counted = crcs.end(open.run);
+          counted.catch(() => undefined);
           open.writes?.end(async () => {
-            await (open.writer as FileWriter).commit();
+            const writer = open.writer as FileWriter;
+            let matches = false;
+            try {
+              matches = (await counted) === open.crc;
+            } finally {
+              if (!matches) await writer.abort();
+            }
+            if (!matches) refuse('corrupt', `${open.name}: CRC-32 non corrispondente`);
+            await writer.commit();
             open.writer = null;
+            opened.delete(open);
           });
-          opened.delete(open);
+          ended.add(open);
           lastWritten = open.path;
           written.push(open.name);
         }
@@ -518,7 +545,11 @@ export function createZipExtractor(files: FileSystem): ZipExtractor {
 
       const abortOpen = async (): Promise<void> => {
         // Entries cut off mid-way give their place back, so the queue runs dry.
-        for (const open of opened) open.writes?.end(async () => undefined);
+        for (const open of opened) {
+          if (ended.has(open)) continue;
+          open.writes?.end(async () => undefined);
+          crcs.end(open.run).catch(() => undefined);
+        }
         await writes.drained();
         for (const open of opened) if (open.writer) await open.writer.abort();
       };
@@ -538,6 +569,7 @@ export function createZipExtractor(files: FileSystem): ZipExtractor {
         await writes.drained();
         if (writes.failure !== null) {
           await abortOpen();
+          if (writes.failure instanceof Refusal) return writes.failure.outcome;
           return writeRefusal(writes.failure, lastWritten || destination, needed());
         }
         if (counting) {

@@ -168,6 +168,40 @@ describe('package download', () => {
     expect(t.app.state.downloading).toBe(false);
   });
 
+  it.each([
+    ['a book without a current package', null],
+    ['an update', '3'],
+  ])(
+    'an archive found bad only once all of it has arrived stops the chain after the target collection, and nothing of either stays (%s)',
+    async (_, current) => {
+      // The index at the end names another CRC-32 than the entry: known only after the whole body.
+      const archive = imageArchive();
+      const view = new DataView(archive.buffer, archive.byteOffset, archive.byteLength);
+      const index = view.getUint32(archive.length - 22 + 16, true);
+      view.setUint32(index + 16, view.getUint32(index + 16, true) ^ 1, true);
+      const wtc = heldReply({ body: 'WTC-collection' });
+      await downloadDetail({ zip: { body: archive }, wtc: wtc.responder });
+      if (current !== null) {
+        await t.device.files.writeText('VESKdata/vers/vers12.json', current);
+        await t.device.files.writeText('VESKdata/tracks/tracking_2019_12.wtc', 'old WTC');
+      }
+      tap(t.byId('DwnStartAR'));
+      await settle(10);
+      // The target collection is asked for as soon as the archive has arrived, beside the last writes.
+      expect(wtc.asked).toBe(1);
+      expect(t.logs().some((l) => l.startsWith('CONSOLLE: Zip non scompattato in VESKdata/img/libro_12/: size-mismatch'))).toBe(true);
+      // The clean-up waits for the download still under way, so its file is removed too.
+      wtc.release();
+      await settle(10);
+      expect(t.device.server.requests.map((r) => r.url)).toEqual(['http://content.test/img/libro_12.zip', 'http://content.test/tracks/tracking_12.wtc']);
+      const files = [...t.device.files.snapshot().keys()];
+      expect(files.filter((p) => p.includes('.nuovo-') || p.startsWith('VESKdata/img/libro_12/'))).toEqual([]);
+      expect(storedText(t.device, 'VESKdata/tracks/tracking_2019_12.wtc')).toBe(current === null ? null : 'old WTC');
+      expect(readVersionFile()).toBe(current);
+      expect(t.app.state.downloading).toBe(false);
+    },
+  );
+
   it('an archive with an entry outside its folder is refused and nothing of it is written', async () => {
     const { zipSync } = await import('fflate');
     const evil = zipSync({ 'ok.jpg': new Uint8Array([1]), '../../config.txt': new Uint8Array([2]) });
@@ -333,6 +367,19 @@ describe('an update is all or nothing', () => {
     expect(packageFiles()).toEqual(OLD);
     await nothingStaged();
     expect(t.controls.ar.opened).toEqual([]);
+  });
+
+  it.each([
+    ['a version that is an HTML page', { version: { body: '<!doctype html><p>Manutenzione</p>' } }, '.nuovo-libro_12/vers.json'],
+    ['a content document cut short', { content: { body: BOOK_CONTENT.slice(0, 20) } }, '.nuovo-libro_12/libro.json'],
+    ['a content document far larger than any', { content: { body: new Uint8Array(17 * 1024 * 1024).fill(0x20) } }, '.nuovo-libro_12/libro.json'],
+  ] as const)('%s is checked before it is stored, so not even its staged copy is written', async (_, replies, staged) => {
+    await withOldPackage(replies);
+    tap(t.byId('DwnStartAR'));
+    await settle(20);
+    expect(t.shownMessages().at(-1)).toBe(PACKAGE_BROKEN);
+    expect(t.device.files.touched.slice(before).filter((p) => p.endsWith(staged))).toEqual([]);
+    expect(packageFiles()).toEqual(OLD);
   });
 
   it('the version file is written only after the content document is checked, and last of all', async () => {

@@ -2,7 +2,7 @@
 // collection, version, content document, one after the other, all staged beside
 // the current package; then the switch-over and the AR view launch. A chain
 // that fails anywhere leaves the current package as it was.
-import { DownloadError, FileError, type DownloadBody, type DownloadProgress, type ZipOutcome } from '../../platform/types';
+import { DownloadError, DownloadErrorCode, FileError, type DownloadBody, type DownloadProgress, type ZipOutcome } from '../../platform/types';
 import { parseBookContent } from '../../shared/bookContent';
 import { dataPaths } from '../../shared/dataFolder';
 import { readVersion } from '../../shared/version';
@@ -28,6 +28,8 @@ interface Chain {
   imageNames: string[];
   /** Where the new package is being put together. */
   staging: Staging;
+  /** The target collection's download, started as soon as the whole archive has arrived. */
+  targets: Promise<string> | null;
 }
 
 export function DwnBegin(app: Launcher, id: string): void {
@@ -61,6 +63,7 @@ export function getAssets(app: Launcher, id: string, prof: string, profId: strin
     progress: createProgressBar(app),
     imageNames: [],
     staging: { images: 'staged', imageFolder: staged.images, targets: staged.targets, content: staged.content },
+    targets: null,
   };
   // Shown from the start, so the archive download (the longest step) shows its progress too.
   chain.progress.show();
@@ -75,20 +78,6 @@ function showProgressBar(chain: Chain): void {
 function progressOf(chain: Chain, step: ChainStep) {
   const onProgress = chain.app.loop.wrap((loaded: number, total: number | null) => chain.progress.step(step, total ? loaded / total : null));
   return (p: DownloadProgress) => onProgress(p.loaded, p.total);
-}
-
-/** A small file of the package into the staging folder; logged under the path it will have once current. */
-function download(chain: Chain, step: ChainStep, url: string, staged: string, live: string, then: () => void): void {
-  const { app } = chain;
-  app.loop.await(
-    app.platform.downloader.download(url, staged, progressOf(chain, step)),
-    () => {
-      chain.progress.step(step, 1);
-      app.log(`CONSOLLE: download complete: ${live}`);
-      then();
-    },
-    (error) => downloadFailed(chain, url, live, error),
-  );
 }
 
 /** Step 1, with the extraction: the archive is unpacked while it streams in, and not kept. */
@@ -131,10 +120,25 @@ function checkRoom(chain: Chain, body: DownloadBody, url: string, target: string
   );
 }
 
+/** The chunks of `chunks`, then a call to `atEnd` once the last has been taken (not when the reader stops early). */
+async function* thenAtEnd(chunks: AsyncIterable<Uint8Array>, atEnd: () => void): AsyncGenerator<Uint8Array> {
+  for await (const chunk of chunks) yield chunk;
+  atEnd();
+}
+
+function targetsDownload(chain: Chain): Promise<string> {
+  const { app, book } = chain;
+  chain.targets ??= app.platform.downloader.download(app.server.urls.targetCollection(book), chain.staging.targets, progressOf(chain, 1));
+  return chain.targets;
+}
+
 function unpackImages(chain: Chain, body: DownloadBody, free: number | null, url: string, target: string): void {
   const { app } = chain;
+  // The whole archive has arrived once its last chunk is taken: the target collection's
+  // download starts then, while the last files are still being written.
+  const archive = thenAtEnd(body.chunks, () => void targetsDownload(chain).catch(() => undefined));
   app.loop.await(
-    app.platform.zip.extract(body.chunks, chain.staging.imageFolder, { maxBytes: free, archiveSize: body.total }),
+    app.platform.zip.extract(archive, chain.staging.imageFolder, { maxBytes: free, archiveSize: body.total }),
     (outcome) => {
       if (!outcome.ok) {
         if (outcome.code === 'no-space') noSpace(chain, outcome.needed ?? null, free);
@@ -151,31 +155,51 @@ function unpackImages(chain: Chain, body: DownloadBody, free: number | null, url
   );
 }
 
+/** Step 2: the target collection into the staging folder, its download started already once the archive had arrived. */
 function fetchTargets(chain: Chain): void {
   const { app, book } = chain;
-  download(chain, 1, app.server.urls.targetCollection(book), chain.staging.targets, dataPaths.targetCollection(book), () => {
-    chain.progress.step(2, 1);
-    showProgressBar(chain);
-    app.log(`CONSOLLE: Zip scompattato in ${dataPaths.imageFolder(book)}/`);
-    fetchVersion(chain);
-  });
+  const live = dataPaths.targetCollection(book);
+  app.loop.await(
+    targetsDownload(chain),
+    () => {
+      chain.progress.step(1, 1);
+      app.log(`CONSOLLE: download complete: ${live}`);
+      chain.progress.step(2, 1);
+      showProgressBar(chain);
+      app.log(`CONSOLLE: Zip scompattato in ${dataPaths.imageFolder(book)}/`);
+      fetchVersion(chain);
+    },
+    (error) => downloadFailed(chain, app.server.urls.targetCollection(book), live, error),
+  );
 }
 
 function fetchVersion(chain: Chain): void {
   const { app, book } = chain;
-  const staged = stagingPaths(book).version;
-  download(chain, 3, app.server.urls.bookVersion(book), staged, dataPaths.bookVersion(book), () => {
+  const document: PackageDocument = {
+    step: 3,
+    url: app.server.urls.bookVersion(book),
+    staged: stagingPaths(book).version,
+    live: dataPaths.bookVersion(book),
+    valid: (text) => readVersion(text) !== null,
+    problem: 'il documento di versione non contiene una versione',
+  };
+  fetchDocument(chain, document, () => {
     showProgressBar(chain);
-    checkStaged(chain, staged, (text) => readVersion(text) !== null, 'il documento di versione non contiene una versione', () => fetchContent(chain));
+    fetchContent(chain);
   });
 }
 
 function fetchContent(chain: Chain): void {
   const { app, book } = chain;
-  const staged = chain.staging.content;
-  download(chain, 4, app.server.urls.bookContent(book), staged, dataPaths.bookContent(book), () => {
-    checkStaged(chain, staged, isBookContent, 'il documento dei contenuti non è valido', () => switchOver(chain));
-  });
+  const document: PackageDocument = {
+    step: 4,
+    url: app.server.urls.bookContent(book),
+    staged: chain.staging.content,
+    live: dataPaths.bookContent(book),
+    valid: isBookContent,
+    problem: 'il documento dei contenuti non è valido',
+  };
+  fetchDocument(chain, document, () => switchOver(chain));
 }
 
 function isBookContent(text: string): boolean {
@@ -187,15 +211,95 @@ function isBookContent(text: string): boolean {
   }
 }
 
-/** A staged document goes on only when it is what it should be: a page of another kind never becomes current. */
-function checkStaged(chain: Chain, path: string, valid: (text: string) => boolean, problem: string, then: () => void): void {
-  chain.app.loop.await(
-    chain.app.platform.files.readText(path),
-    (text) => {
-      if (valid(text)) then();
-      else refused(chain, problem);
+/** Far larger than any version or content document: a reply past it is no such document. */
+const MAX_DOCUMENT_BYTES = 16 * 1024 * 1024;
+
+/** The whole body, or null when it is past any document's size. */
+async function wholeBody(body: DownloadBody): Promise<Uint8Array | null> {
+  const parts: Uint8Array[] = [];
+  let size = 0;
+  for await (const chunk of body.chunks) {
+    size += chunk.length;
+    // Leaving the loop cancels the rest of the reply.
+    if (size > MAX_DOCUMENT_BYTES) return null;
+    parts.push(chunk.slice());
+  }
+  const whole = new Uint8Array(size);
+  let at = 0;
+  for (const part of parts) {
+    whole.set(part, at);
+    at += part.length;
+  }
+  return whole;
+}
+
+/**
+ * A document of the package read whole, checked, and only then written, so that
+ * a page of another kind never reaches the device. Its file is opened while the
+ * server answers, and written straight: its place (the staging folder, or the
+ * place of a book not current yet) is read by nothing before the switch-over.
+ * False when it is not what it should be.
+ */
+async function storeChecked(chain: Chain, step: ChainStep, url: string, target: string, valid: (text: string) => boolean): Promise<boolean> {
+  const { downloader, files } = chain.app.platform;
+  // Told as the download service tells a body it could not store.
+  const storageFailure = (error: unknown): DownloadError => {
+    const storage = error instanceof FileError ? error.code : 'io';
+    return new DownloadError(url, target, DownloadErrorCode.FileNotFound, 200, `impossibile scrivere ${target}: ${String(error)}`, storage);
+  };
+  const [replied, opened] = await Promise.allSettled([downloader.open(url, target, progressOf(chain, step)), files.createWriter(target, { inPlace: true })]);
+  if (replied.status === 'rejected') {
+    if (opened.status === 'fulfilled') await opened.value.abort();
+    throw replied.reason;
+  }
+  if (opened.status === 'rejected') {
+    await replied.value.cancel();
+    throw storageFailure(opened.reason);
+  }
+  const writer = opened.value;
+  try {
+    const bytes = await wholeBody(replied.value);
+    if (bytes === null || !valid(new TextDecoder().decode(bytes))) {
+      await writer.abort();
+      return false;
+    }
+    await writer.write(bytes);
+    await writer.commit();
+    return true;
+  } catch (error) {
+    await writer.abort();
+    if (error instanceof DownloadError) throw error;
+    throw storageFailure(error);
+  }
+}
+
+/** A document of the package: where it comes from and goes, and what it must be. */
+interface PackageDocument {
+  step: ChainStep;
+  url: string;
+  /** Where it is stored now, and the path it will have once current (for the log). */
+  staged: string;
+  live: string;
+  valid(text: string): boolean;
+  /** Logged when it is not valid. */
+  problem: string;
+}
+
+/** A document of the package into the staging folder once checked; logged under the path it will have once current. */
+function fetchDocument(chain: Chain, { step, url, staged, live, valid, problem }: PackageDocument, then: () => void): void {
+  const { app } = chain;
+  app.loop.await(
+    storeChecked(chain, step, url, staged, valid),
+    (stored) => {
+      if (!stored) {
+        refused(chain, problem);
+        return;
+      }
+      chain.progress.step(step, 1);
+      app.log(`CONSOLLE: download complete: ${live}`);
+      then();
     },
-    (error) => storageFailed(chain, error),
+    (error) => downloadFailed(chain, url, live, error),
   );
 }
 
@@ -203,7 +307,9 @@ function switchOver(chain: Chain): void {
   const { app, book } = chain;
   app.loop.await(
     commitStaging(app.platform.files, book, chain.staging.images, chain.imageNames),
-    () => {
+    ({ cleanedUp }) => {
+      // The package is current: the launch need not wait for the staging folder to go.
+      app.loop.await(cleanedUp, () => undefined, (error) => fail(app, error));
       finish(chain);
       // The launch reads the book from the settings; a detail opened meanwhile must not change which book opens.
       app.platform.settings.set(settingsKeys.currentID, book);
@@ -218,11 +324,16 @@ function finish(chain: Chain): void {
   chain.app.state.downloading = false;
 }
 
-/** Ends a chain that failed: the staged files go, the old package stays current. */
+/** Ends a chain that failed: the staged files go (once a download still under way is over), the old package stays current. */
 function stop(chain: Chain, message: string): void {
   const { app, book } = chain;
   finish(chain);
-  app.loop.await(discardStaging(app.platform.files, book, chain.staging.images), () => undefined, (error) => fail(app, error));
+  const settled = chain.targets?.then(
+    () => undefined,
+    () => undefined,
+  );
+  const discarded = (settled ?? Promise.resolve()).then(() => discardStaging(app.platform.files, book, chain.staging.images));
+  app.loop.await(discarded, () => undefined, (error) => fail(app, error));
   launcherAlert(app, message);
 }
 

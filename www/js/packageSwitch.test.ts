@@ -63,14 +63,15 @@ describe('package switch-over', () => {
 
   it('replaces the whole package: new files in the places the AR view reads, old images and the archive gone', async () => {
     await stageNew();
-    await commitStaging(fs, '5', 'staged', ['p1.png', 'cartella/p2.png']);
+    await (await commitStaging(fs, '5', 'staged', ['p1.png', 'cartella/p2.png'])).cleanedUp;
     expect(contents()).toEqual(NEW);
     expect(await fs.list('VESKdata')).toEqual(['img', 'jsonLibri', 'tracks', 'vers']);
   });
 
   it.each(Array.from({ length: 9 }, (_, i) => i))('a kill after %i steps of the switch-over is finished by the next start', async (steps) => {
     await stageNew();
-    await expect(commitStaging(killedAfter(steps), '5', 'staged', ['p1.png', 'cartella/p2.png'])).rejects.toThrow('app chiusa');
+    const switched = commitStaging(killedAfter(steps), '5', 'staged', ['p1.png', 'cartella/p2.png']);
+    await expect(switched.then((done) => done.cleanedUp)).rejects.toThrow('app chiusa');
     expect(await recoverPackages(fs)).toEqual({ finished: ['5'], discarded: [] });
     expect(contents()).toEqual(NEW);
     expect(await fs.stat(stagingPaths('5').folder)).toBeNull();
@@ -105,7 +106,7 @@ describe('package switch-over', () => {
     await fs.writeText(staging.targets, 'new-wtc');
     await fs.writeText(staging.content, '[{"cosid":[]}]');
     await fs.writeText(stagingPaths('5').version, '2');
-    await commitStaging(fs, '5', 'live', ['p1.png', 'cartella/p2.png']);
+    await (await commitStaging(fs, '5', 'live', ['p1.png', 'cartella/p2.png'])).cleanedUp;
     expect(contents()).toEqual(NEW);
   });
 

@@ -50,14 +50,24 @@ export interface Staging {
 /** An empty staging folder for the book (whatever an earlier try left there is dropped). */
 export async function prepareStaging(files: FileSystem, id: string): Promise<Staging> {
   const staging = stagingPaths(id);
-  await files.remove(staging.folder);
-  await files.makeDir(staging.folder);
-  if ((await files.stat(dataPaths.bookVersion(id))) === 'file') {
-    return { images: 'staged', imageFolder: staging.images, targets: staging.targets, content: staging.content };
-  }
-  // Not current: what an interrupted download left there goes.
-  await files.remove(dataPaths.imageFolder(id));
-  return { images: 'live', imageFolder: dataPaths.imageFolder(id), targets: dataPaths.targetCollection(id), content: dataPaths.bookContent(id) };
+  // Independent steps, each a few round trips to the storage: they run side by side.
+  const emptied = (async () => {
+    await files.remove(staging.folder);
+    await files.makeDir(staging.folder);
+  })();
+  const placed = (async (): Promise<Staging> => {
+    if ((await files.stat(dataPaths.bookVersion(id))) === 'file') {
+      return { images: 'staged', imageFolder: staging.images, targets: staging.targets, content: staging.content };
+    }
+    // Not current: what an interrupted download left there goes.
+    await files.remove(dataPaths.imageFolder(id));
+    return { images: 'live', imageFolder: dataPaths.imageFolder(id), targets: dataPaths.targetCollection(id), content: dataPaths.bookContent(id) };
+  })();
+  // Both are over before a failure is told, so the clean-up that follows races neither.
+  const [made, place] = await Promise.allSettled([emptied, placed]);
+  if (made.status === 'rejected') throw made.reason;
+  if (place.status === 'rejected') throw place.reason;
+  return place.value;
 }
 
 /** Drops the new package: the staging folder, and what was put in place of a package that was not current. */
@@ -67,17 +77,27 @@ export async function discardStaging(files: FileSystem, id: string, images: Imag
   await Promise.all(removals.map((path) => files.remove(path)));
 }
 
-/** Makes the staged package the book's current one. */
-export async function commitStaging(files: FileSystem, id: string, images: ImagePlace, imageNames: readonly string[]): Promise<void> {
+/**
+ * Makes the staged package the book's current one. It resolves once the package
+ * is current; `cleanedUp` then settles when what is left of the staging has gone
+ * (a start after an interruption takes it away just as well).
+ */
+export async function commitStaging(files: FileSystem, id: string, images: ImagePlace, imageNames: readonly string[]): Promise<{ cleanedUp: Promise<void> }> {
   if (images === 'live') {
     // Everything but the version is in place already, and nothing was current before:
     // moving the version in is the whole switch-over.
     await files.moveFile(stagingPaths(id).version, dataPaths.bookVersion(id));
-    await Promise.all([files.remove(dataPaths.imageArchive(id)), files.remove(stagingPaths(id).folder)]);
-    return;
+    return { cleanedUp: cleanUp(files, id) };
   }
-  await files.writeText(stagingPaths(id).ready, [images, ...imageNames].join('\n'));
-  await finishSwitch(files, id);
+  const record = [images, ...imageNames].join('\n');
+  await files.writeText(stagingPaths(id).ready, record);
+  await finishSwitch(files, id, record);
+  return { cleanedUp: cleanUp(files, id) };
+}
+
+/** After the switch-over: the staging folder goes, and the archive that earlier versions of the app kept (nothing reads it once unpacked). */
+async function cleanUp(files: FileSystem, id: string): Promise<void> {
+  await Promise.all([files.remove(dataPaths.imageArchive(id)), files.remove(stagingPaths(id).folder)]);
 }
 
 /** Moves run a few at a time: each is a round trip to the storage, and they do not depend on each other. */
@@ -126,10 +146,10 @@ async function removeOthers(files: FileSystem, root: string, folder: string, kee
   }
 }
 
-/** The moves after the commit record; each step can run again after an interruption. */
-async function finishSwitch(files: FileSystem, id: string): Promise<void> {
+/** The moves after the commit record (its text); each step can run again after an interruption. */
+async function finishSwitch(files: FileSystem, id: string, record: string): Promise<void> {
   const staging = stagingPaths(id);
-  const [place, ...names] = (await files.readText(staging.ready)).split('\n');
+  const [place, ...names] = record.split('\n');
   const live = dataPaths.imageFolder(id);
   const folders = new Set<string>();
   for (const name of names) {
@@ -153,8 +173,6 @@ async function finishSwitch(files: FileSystem, id: string): Promise<void> {
   if (staged) await removeOthers(files, live, live, new Set(names), folders);
   // The version goes last: once it names the new version, everything it stands for is in place.
   await moveIfThere(files, staging.version, dataPaths.bookVersion(id));
-  // Nothing reads the archive once it is unpacked; earlier versions of the app kept it.
-  await Promise.all([files.remove(dataPaths.imageArchive(id)), files.remove(staging.folder)]);
 }
 
 export interface RecoveryReport {
@@ -182,7 +200,8 @@ export async function recoverPackages(files: FileSystem): Promise<RecoveryReport
     const id = bookIdText(name.slice(STAGING_PREFIX.length));
     if (id === null || `${STAGING_PREFIX}${id}` !== name) continue;
     if ((await files.stat(stagingPaths(id).ready)) === 'file') {
-      await finishSwitch(files, id);
+      await finishSwitch(files, id, await files.readText(stagingPaths(id).ready));
+      await cleanUp(files, id);
       report.finished.push(id);
     } else {
       const current = (await files.stat(dataPaths.bookVersion(id))) === 'file';
