@@ -7,6 +7,9 @@ import type { GreyFrame } from './frame';
 
 export const PATCH_RADIUS = 15;
 export const ANGLE_BINS = 32;
+/** Side of the test boxes, odd; BOX·BOX·255 stays under 2^16. */
+const BOX = 5;
+const BOX_HALF = BOX >> 1;
 const PAIRS = 256;
 
 // Our own test pattern: pairs drawn from an isotropic Gaussian (σ = 31/5, as
@@ -66,30 +69,32 @@ const DISC_EXTENT: Int32Array = (() => {
 })();
 
 /**
- * Sums of the 5×5 box centred on each pixel, written into `out` (at least
- * width·height entries; the 2-pixel margin is left as it was): a running sum
- * down each column over the last five rows, then along the row.
+ * Sums of the BOX×BOX box centred on each pixel, written into `out` (at least
+ * width·height entries; the margin of BOX_HALF pixels is left as it was): a
+ * running sum down each column over the last BOX rows, then along the row.
  */
 export function boxSums(frame: GreyFrame, out: Uint16Array, columns: Int32Array): void {
   const { width, height, data } = frame;
-  if (width < 5 || height < 5) return;
+  const h = BOX_HALF;
+  if (width < BOX || height < BOX) return;
   columns.fill(0, 0, width);
-  for (let y = 0; y < 4; y += 1) {
+  for (let y = 0; y < BOX - 1; y += 1) {
     for (let x = 0, r = y * width; x < width; x += 1) columns[x] = columns[x]! + data[r + x]!;
   }
-  for (let y = 2; y < height - 2; y += 1) {
-    const add = (y + 2) * width;
-    const drop = (y - 3) * width;
-    if (y > 2) {
+  for (let y = h; y < height - h; y += 1) {
+    const add = (y + h) * width;
+    const drop = (y - h - 1) * width;
+    if (y > h) {
       for (let x = 0; x < width; x += 1) columns[x] = columns[x]! + data[add + x]! - data[drop + x]!;
     } else {
       for (let x = 0; x < width; x += 1) columns[x] = columns[x]! + data[add + x]!;
     }
     const o = y * width;
-    let sum = columns[0]! + columns[1]! + columns[2]! + columns[3]! + columns[4]!;
-    out[o + 2] = sum;
-    for (let x = 3; x < width - 2; x += 1) {
-      sum += columns[x + 2]! - columns[x - 3]!;
+    let sum = 0;
+    for (let x = 0; x < BOX; x += 1) sum += columns[x]!;
+    out[o + h] = sum;
+    for (let x = h + 1; x < width - h; x += 1) {
+      sum += columns[x + h]! - columns[x - h - 1]!;
       out[o + x] = sum;
     }
   }
