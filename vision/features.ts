@@ -72,6 +72,7 @@ function rankByScore(score: Float32Array): Int32Array {
  * grid cell on the first pass so that dense text does not take every slot.
  */
 function spreadPick(xs: Int32Array, ys: Int32Array, score: Float32Array, width: number, height: number, quota: number): Int32Array {
+  if (quota <= 0) return new Int32Array(0);
   const order = rankByScore(score);
   if (order.length <= quota) return order;
   const cols = Math.max(1, Math.ceil(width / CELL));
@@ -109,24 +110,37 @@ export function extractFeatures(frame: GreyFrame, options: ExtractOptions): Feat
     if (prev.width / options.scale < 2 * BORDER + 8 || prev.height / options.scale < 2 * BORDER + 8) break;
     levels.push(shrink(prev, options.scale));
   }
-  // Quota per level in proportion to its area, as the number of corners it can hold.
-  const areas = levels.map((l) => l.width * l.height);
-  const total = areas.reduce((a, b) => a + b, 0);
+  // Quota per level in proportion to the square root of its side, not to its
+  // area: the small levels are all that a far-away page matches, and a share
+  // by area left them a few dozen features. The quotas sum to maxFeatures, and
+  // what a small level cannot fill passes to the next larger one.
+  const weights = levels.map((l) => Math.sqrt(Math.sqrt(l.width * l.height)));
+  const total = weights.reduce((a, b) => a + b, 0);
+  const corners = levels.map((img) => detectFast(img, options.threshold, BORDER));
+  const picks: Int32Array[] = [];
+  let carry = 0;
+  let before = total;
+  for (let l = levels.length - 1; l >= 0; l -= 1) {
+    const after = before - weights[l]!;
+    const share = Math.round((options.maxFeatures * before) / total) - Math.round((options.maxFeatures * after) / total);
+    const c = corners[l]!;
+    const quota = share + carry;
+    picks[l] = spreadPick(c.x, c.y, c.score, levels[l]!.width, levels[l]!.height, quota);
+    carry = quota - picks[l]!.length;
+    before = after;
+  }
 
-  const cap = options.maxFeatures + 16;
+  const cap = options.maxFeatures;
   const x = new Float32Array(cap);
   const y = new Float32Array(cap);
   const angle = new Float32Array(cap);
   const level = new Uint8Array(cap);
   const descriptors = new Uint32Array(cap * DESCRIPTOR_WORDS);
   let count = 0;
-  let carry = 0;
   levels.forEach((img, l) => {
-    const quota = Math.min(cap - count, Math.round((options.maxFeatures * areas[l]!) / total) + carry);
-    const corners = detectFast(img, options.threshold, BORDER);
-    const picked = spreadPick(corners.x, corners.y, corners.score, img.width, img.height, quota);
-    carry = quota - picked.length;
+    const picked = picks[l]!;
     if (picked.length === 0) return;
+    const c = corners[l]!;
     const size = img.width * img.height;
     if (box.length < size) box = new Uint16Array(size);
     if (columns.length < img.width) columns = new Int32Array(img.width);
@@ -134,8 +148,8 @@ export function extractFeatures(frame: GreyFrame, options: ExtractOptions): Feat
     const pattern = patternFor(img.width);
     const factor = frame.width / img.width;
     for (const i of picked) {
-      const cx = corners.x[i]!;
-      const cy = corners.y[i]!;
+      const cx = c.x[i]!;
+      const cy = c.y[i]!;
       const a = orientation(img, cx, cy);
       describe(box, img.width, pattern, cx, cy, a, descriptors, count * DESCRIPTOR_WORDS);
       x[count] = (cx + 0.5) * factor - 0.5;
