@@ -1,12 +1,15 @@
 // Oriented rotated BRIEF: the orientation of a keypoint by the intensity
 // centroid of its disc, and a 256-bit descriptor of pairwise tests between
-// 5×5 box means (read from a summed-area table: the blur that lets the tests
-// survive camera noise, at four reads a sample), the pattern turned to that
+// 5×5 box means (the blur that lets the tests survive camera noise, read from
+// a box-sum image made once per pyramid level), the pattern turned to that
 // orientation.
 import type { GreyFrame } from './frame';
 
 export const PATCH_RADIUS = 15;
 export const ANGLE_BINS = 32;
+/** Side of the test boxes, odd; BOX·BOX·255 stays under 2^16. */
+const BOX = 5;
+const BOX_HALF = BOX >> 1;
 const PAIRS = 256;
 
 // Our own test pattern: pairs drawn from an isotropic Gaussian (σ = 31/5, as
@@ -35,10 +38,10 @@ const PATTERN: Int8Array = (() => {
 })();
 
 /**
- * Offsets in a summed-area table of row length `stride` (image width + 1) of
- * each test box's top-left corner, at each of ANGLE_BINS orientations.
+ * Offsets in a box-sum image of row length `width` (see `boxSums`) of each
+ * test's two box centres, at each of ANGLE_BINS orientations.
  */
-export function rotatedPattern(stride: number): Int32Array {
+export function rotatedPattern(width: number): Int32Array {
   const out = new Int32Array(ANGLE_BINS * PAIRS * 2);
   for (let bin = 0; bin < ANGLE_BINS; bin += 1) {
     const a = (bin / ANGLE_BINS) * 2 * Math.PI;
@@ -50,7 +53,7 @@ export function rotatedPattern(stride: number): Int32Array {
         const py = PATTERN[i * 4 + j * 2 + 1]!;
         const rx = Math.round(c * px - s * py);
         const ry = Math.round(s * px + c * py);
-        out[(bin * PAIRS + i) * 2 + j] = (ry - 2) * stride + (rx - 2);
+        out[(bin * PAIRS + i) * 2 + j] = ry * width + rx;
       }
     }
   }
@@ -65,60 +68,81 @@ const DISC_EXTENT: Int32Array = (() => {
   return out;
 })();
 
-/** Per row, prefix sums of x·pixel: (width+1) entries a row, for the orientation's first moment. */
-export function rowMoments(frame: GreyFrame): Float64Array {
-  const w = frame.width + 1;
-  const out = new Float64Array(w * frame.height);
-  const d = frame.data;
-  for (let y = 0; y < frame.height; y += 1) {
+/**
+ * Sums of the BOX×BOX box centred on each pixel, written into `out` (at least
+ * width·height entries; the margin of BOX_HALF pixels is left as it was): a
+ * running sum down each column over the last BOX rows, then along the row.
+ */
+export function boxSums(frame: GreyFrame, out: Uint16Array, columns: Int32Array): void {
+  const { width, height, data } = frame;
+  const h = BOX_HALF;
+  if (width < BOX || height < BOX) return;
+  columns.fill(0, 0, width);
+  for (let y = 0; y < BOX - 1; y += 1) {
+    for (let x = 0, r = y * width; x < width; x += 1) columns[x] = columns[x]! + data[r + x]!;
+  }
+  for (let y = h; y < height - h; y += 1) {
+    const add = (y + h) * width;
+    const drop = (y - h - 1) * width;
+    if (y > h) {
+      for (let x = 0; x < width; x += 1) columns[x] = columns[x]! + data[add + x]! - data[drop + x]!;
+    } else {
+      for (let x = 0; x < width; x += 1) columns[x] = columns[x]! + data[add + x]!;
+    }
+    const o = y * width;
     let sum = 0;
-    const r = y * frame.width;
-    const o = y * w;
-    for (let x = 0; x < frame.width; x += 1) {
-      sum += x * d[r + x]!;
-      out[o + x + 1] = sum;
+    for (let x = 0; x < BOX; x += 1) sum += columns[x]!;
+    out[o + h] = sum;
+    for (let x = h + 1; x < width - h; x += 1) {
+      sum += columns[x + h]! - columns[x - h - 1]!;
+      out[o + x] = sum;
     }
   }
-  return out;
 }
 
 /**
- * Orientation in radians of the intensity centroid of the disc around (x, y),
- * from the level's summed-area table (row sums) and row moments: a few reads
- * per disc row instead of one per pixel.
+ * Orientation in radians of the intensity centroid of the disc around (x, y).
+ * Rows are taken in pairs above and below the centre, and pixels in pairs
+ * left and right of it, so each pixel costs an add and the moments half the
+ * multiplications.
  */
-export function orientation(table: Int32Array, moments: Float64Array, stride: number, x: number, y: number): number {
+export function orientation(frame: GreyFrame, x: number, y: number): number {
+  const { width, data } = frame;
   let m01 = 0;
   let m10 = 0;
-  for (let dy = -PATCH_RADIUS; dy <= PATCH_RADIUS; dy += 1) {
+  const mid = y * width + x;
+  for (let dx = 1; dx <= PATCH_RADIUS; dx += 1) m10 += dx * (data[mid + dx]! - data[mid - dx]!);
+  for (let dy = 1; dy <= PATCH_RADIUS; dy += 1) {
     const ext = DISC_EXTENT[dy + PATCH_RADIUS]!;
-    const row = y + dy;
-    const x0 = x - ext;
-    const x1 = x + ext + 1;
-    const top = row * stride;
-    const below = top + stride;
-    const rowSum = table[below + x1]! - table[top + x1]! - table[below + x0]! + table[top + x0]!;
-    m10 += moments[top + x1]! - moments[top + x0]! - x * rowSum;
-    m01 += dy * rowSum;
+    const up = mid - dy * width;
+    const down = mid + dy * width;
+    let rows = data[down]! - data[up]!;
+    let moment = 0;
+    for (let dx = 1; dx <= ext; dx += 1) {
+      const a = data[down + dx]!;
+      const b = data[down - dx]!;
+      const c = data[up + dx]!;
+      const d = data[up - dx]!;
+      rows += a + b - c - d;
+      moment += dx * (a - b + c - d);
+    }
+    m10 += moment;
+    m01 += dy * rows;
   }
   return Math.atan2(m01, m10);
 }
 
-/** Writes the 8 descriptor words of the keypoint at (x, y) into `out` at `at`; `table` is the level's summed-area table. */
-export function describe(table: Int32Array, stride: number, pattern: Int32Array, x: number, y: number, angle: number, out: Uint32Array, at: number): void {
-  const centre = y * stride + x;
-  const s5 = 5 * stride;
+/** Writes the 8 descriptor words of the keypoint at (x, y) into `out` at `at`; `box` is the level's box-sum image of row length `width`. */
+export function describe(box: Uint16Array, width: number, pattern: Int32Array, x: number, y: number, angle: number, out: Uint32Array, at: number): void {
+  const centre = y * width + x;
   let bin = Math.round((angle / (2 * Math.PI)) * ANGLE_BINS) % ANGLE_BINS;
   if (bin < 0) bin += ANGLE_BINS;
   let p = bin * PAIRS * 2;
   for (let w = 0; w < 8; w += 1) {
     let word = 0;
     for (let bit = 0; bit < 32; bit += 1) {
-      const a = centre + pattern[p]!;
-      const b = centre + pattern[p + 1]!;
-      const sa = table[a + s5 + 5]! - table[a + 5]! - table[a + s5]! + table[a]!;
-      const sb = table[b + s5 + 5]! - table[b + 5]! - table[b + s5]! + table[b]!;
-      if (sa < sb) word |= 1 << bit;
+      // Box sums are under 2^16, so the difference is negative exactly when a < b.
+      word |= ((box[centre + pattern[p]!]! - box[centre + pattern[p + 1]!]!) >>> 31) << bit;
       p += 2;
     }
     out[at + w] = word >>> 0;

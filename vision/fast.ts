@@ -16,43 +16,67 @@ export interface Corners {
   readonly score: Float32Array;
 }
 
+// Scratch kept between calls (extraction runs one frame at a time): the score
+// image is all zeros between calls, since each call clears what it wrote.
+let scores = new Float32Array(0);
+let candidates = new Int32Array(4096);
+// By a circle pixel's difference d from the centre (index d + 255): its class
+// (1 brighter, 2 darker, 0 neither) and its share of the score.
+const classes = new Uint8Array(512);
+const gains = new Float64Array(512);
+let tableThreshold = Number.NaN;
+
+function setThreshold(threshold: number): void {
+  if (threshold === tableThreshold) return;
+  for (let d = -255; d <= 255; d += 1) {
+    classes[d + 255] = d > threshold ? 1 : d < -threshold ? 2 : 0;
+    gains[d + 255] = d > threshold ? d - threshold : d < -threshold ? -(d + threshold) : 0;
+  }
+  tableThreshold = threshold;
+}
+
 /** Corners at least `border` pixels from every edge. */
 export function detectFast(frame: GreyFrame, threshold: number, border: number): Corners {
   const { width, height, data } = frame;
   const offsets = new Int32Array(CIRCLE.map(([dx, dy]) => dy * width + dx));
-  const o0 = offsets[0]!, o4 = offsets[4]!, o8 = offsets[8]!, o12 = offsets[12]!;
-  const scores = new Float32Array(width * height);
+  const o0 = offsets[0]!, o2 = offsets[2]!, o4 = offsets[4]!, o6 = offsets[6]!;
+  const o8 = offsets[8]!, o10 = offsets[10]!, o12 = offsets[12]!, o14 = offsets[14]!;
+  const o1 = offsets[1]!, o3 = offsets[3]!, o5 = offsets[5]!, o7 = offsets[7]!;
+  const o9 = offsets[9]!, o11 = offsets[11]!, o13 = offsets[13]!, o15 = offsets[15]!;
+  if (scores.length < width * height) scores = new Float32Array(width * height);
+  setThreshold(threshold);
+  const cls = classes;
+  const gain = gains;
   const b = Math.max(3, border);
-  let candidates = new Int32Array(4096);
   let found = 0;
   for (let y = b; y < height - b; y += 1) {
     const row = y * width;
     for (let x = b; x < width - b; x += 1) {
       const i = row + x;
-      const p = data[i]!;
-      const hi = p + threshold;
-      const lo = p - threshold;
-      // A 9-pixel arc holds pixel 0 or 8, and pixel 4 or 12.
-      const a0 = data[i + o0]!, a8 = data[i + o8]!;
-      if (a0 <= hi && a8 <= hi && a0 >= lo && a8 >= lo) continue;
-      const a4 = data[i + o4]!, a12 = data[i + o12]!;
-      const bright = (a0 > hi || a8 > hi) && (a4 > hi || a12 > hi);
-      const dark = (a0 < lo || a8 < lo) && (a4 < lo || a12 < lo);
-      if (!bright && !dark) continue;
-      let brightMask = 0;
-      let darkMask = 0;
+      const q = 255 - data[i]!;
+      // A 9-pixel arc holds two neighbouring pixels of 0, 4, 8, 12 of the
+      // same kind, and four neighbouring ones of the even pixels.
+      const c0 = cls[data[i + o0]! + q]!;
+      const c8 = cls[data[i + o8]! + q]!;
+      if ((c0 | c8) === 0) continue;
+      const c4 = cls[data[i + o4]! + q]!;
+      const c12 = cls[data[i + o12]! + q]!;
+      let kinds = (c0 | c8) & (c4 | c12);
+      if (kinds === 0) continue;
+      const even = c0 | (cls[data[i + o2]! + q]! << 2) | (c4 << 4) | (cls[data[i + o6]! + q]! << 6) |
+        (c8 << 8) | (cls[data[i + o10]! + q]! << 10) | (c12 << 12) | (cls[data[i + o14]! + q]! << 14);
+      if ((kinds & 1) !== 0 && !hasQuarterRun(even & 0x5555)) kinds &= 2;
+      if ((kinds & 2) !== 0 && !hasQuarterRun((even >>> 1) & 0x5555)) kinds &= 1;
+      if (kinds === 0) continue;
+      // Classes two bits each: pixel 2j of `even` and pixel 2j+1 of `odd` at bit 2j.
+      const odd = cls[data[i + o1]! + q]! | (cls[data[i + o3]! + q]! << 2) | (cls[data[i + o5]! + q]! << 4) |
+        (cls[data[i + o7]! + q]! << 6) | (cls[data[i + o9]! + q]! << 8) | (cls[data[i + o11]! + q]! << 10) |
+        (cls[data[i + o13]! + q]! << 12) | (cls[data[i + o15]! + q]! << 14);
+      const brightMask = (even & 0x5555) | ((odd & 0x5555) << 1);
+      const darkMask = ((even >>> 1) & 0x5555) | (((odd >>> 1) & 0x5555) << 1);
+      if (!((kinds & 1) !== 0 && hasArc(brightMask)) && !((kinds & 2) !== 0 && hasArc(darkMask))) continue;
       let score = 0;
-      for (let k = 0; k < 16; k += 1) {
-        const d = data[i + offsets[k]!]! - p;
-        if (d > threshold) {
-          brightMask |= 1 << k;
-          score += d - threshold;
-        } else if (d < -threshold) {
-          darkMask |= 1 << k;
-          score -= d + threshold;
-        }
-      }
-      if (!hasArc(brightMask) && !hasArc(darkMask)) continue;
+      for (let k = 0; k < 16; k += 1) score += gain[data[i + offsets[k]!]! + q]!;
       scores[i] = score;
       if (found === candidates.length) {
         const grown = new Int32Array(found * 2);
@@ -80,7 +104,16 @@ export function detectFast(frame: GreyFrame, threshold: number, border: number):
     ss[count] = s;
     count += 1;
   }
+  for (let c = 0; c < found; c += 1) scores[candidates[c]!] = 0;
   return { count, x: xs.subarray(0, count), y: ys.subarray(0, count), score: ss.subarray(0, count) };
+}
+
+/** Whether the even bits of a 16-bit circle mask hold 4 neighbouring set bits (the circle wraps). */
+function hasQuarterRun(mask: number): boolean {
+  let m = mask | (mask << 16);
+  m &= m >>> 2;
+  m &= m >>> 4;
+  return m !== 0;
 }
 
 /** Whether the 16-bit circle mask holds 9 contiguous set bits (the circle wraps). */

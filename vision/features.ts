@@ -1,8 +1,8 @@
 // Feature extraction on a grey frame: a scale pyramid, FAST corners on each
 // level spread over the picture, their orientation, and rotated BRIEF.
-import { PATCH_RADIUS, describe, orientation, rotatedPattern, rowMoments } from './brief';
+import { PATCH_RADIUS, boxSums, describe, orientation, rotatedPattern } from './brief';
 import { DESCRIPTOR_WORDS } from './collection';
-import { integral, shrink, type GreyFrame } from './frame';
+import { shrink, type GreyFrame } from './frame';
 import { detectFast } from './fast';
 
 export interface Features {
@@ -26,42 +26,81 @@ const BORDER = PATCH_RADIUS + 1;
 const CELL = 40;
 const patterns = new Map<number, Int32Array>();
 
-function patternFor(stride: number): Int32Array {
-  let p = patterns.get(stride);
+function patternFor(width: number): Int32Array {
+  let p = patterns.get(width);
   if (!p) {
     if (patterns.size > 32) patterns.clear();
-    p = rotatedPattern(stride);
-    patterns.set(stride, p);
+    p = rotatedPattern(width);
+    patterns.set(width, p);
   }
   return p;
+}
+
+// Scratch for one level at a time, kept between calls.
+let box = new Uint16Array(0);
+let columns = new Int32Array(0);
+
+/** Corner indices by score, best first, ties in index order. */
+function rankByScore(score: Float32Array): Int32Array {
+  const n = score.length;
+  let top = 0;
+  for (let i = 0; i < n; i += 1) {
+    const s = score[i]!;
+    // FAST scores are whole numbers for a whole threshold: a counting sort then.
+    if (!(s >= 0 && s <= 65535 && s === Math.floor(s))) {
+      return Int32Array.from(Array.from(score.keys()).sort((a, b) => score[b]! - score[a]!));
+    }
+    if (s > top) top = s;
+  }
+  const start = new Int32Array(top + 2);
+  for (let i = 0; i < n; i += 1) {
+    const k = top - score[i]! + 1;
+    start[k] = start[k]! + 1;
+  }
+  for (let k = 1; k <= top + 1; k += 1) start[k] = start[k]! + start[k - 1]!;
+  const order = new Int32Array(n);
+  for (let i = 0; i < n; i += 1) {
+    const k = top - score[i]!;
+    order[start[k]!] = i;
+    start[k] = start[k]! + 1;
+  }
+  return order;
 }
 
 /**
  * Picks up to `quota` corners, best first, with at most a fair share per
  * grid cell on the first pass so that dense text does not take every slot.
  */
-function spreadPick(xs: Int32Array, ys: Int32Array, score: Float32Array, width: number, height: number, quota: number): number[] {
-  const order = Array.from(score.keys()).sort((a, b) => score[b]! - score[a]!);
+function spreadPick(xs: Int32Array, ys: Int32Array, score: Float32Array, width: number, height: number, quota: number): Int32Array {
+  if (quota <= 0) return new Int32Array(0);
+  const order = rankByScore(score);
   if (order.length <= quota) return order;
   const cols = Math.max(1, Math.ceil(width / CELL));
   const rows = Math.max(1, Math.ceil(height / CELL));
   const cap = Math.max(2, Math.ceil((2 * quota) / (cols * rows)));
   const used = new Uint16Array(cols * rows);
-  const picked: number[] = [];
-  const left: number[] = [];
-  for (const i of order) {
+  const picked = new Int32Array(quota);
+  const left = new Int32Array(order.length);
+  let count = 0;
+  let skipped = 0;
+  for (let k = 0; k < order.length; k += 1) {
+    const i = order[k]!;
     const cell = Math.floor(ys[i]! / CELL) * cols + Math.floor(xs[i]! / CELL);
     if (used[cell]! < cap) {
       used[cell] = used[cell]! + 1;
-      picked.push(i);
-      if (picked.length === quota) return picked;
-    } else left.push(i);
+      picked[count] = i;
+      count += 1;
+      if (count === quota) return picked;
+    } else {
+      left[skipped] = i;
+      skipped += 1;
+    }
   }
-  for (const i of left) {
-    picked.push(i);
-    if (picked.length === quota) break;
+  for (let k = 0; k < skipped && count < quota; k += 1) {
+    picked[count] = left[k]!;
+    count += 1;
   }
-  return picked;
+  return picked.subarray(0, count);
 }
 
 export function extractFeatures(frame: GreyFrame, options: ExtractOptions): Features {
@@ -71,34 +110,48 @@ export function extractFeatures(frame: GreyFrame, options: ExtractOptions): Feat
     if (prev.width / options.scale < 2 * BORDER + 8 || prev.height / options.scale < 2 * BORDER + 8) break;
     levels.push(shrink(prev, options.scale));
   }
-  // Quota per level in proportion to its area, as the number of corners it can hold.
-  const areas = levels.map((l) => l.width * l.height);
-  const total = areas.reduce((a, b) => a + b, 0);
+  // Quota per level in proportion to the square root of its side, not to its
+  // area: the small levels are all that a far-away page matches, and a share
+  // by area left them a few dozen features. The quotas sum to maxFeatures, and
+  // what a small level cannot fill passes to the next larger one.
+  const weights = levels.map((l) => Math.sqrt(Math.sqrt(l.width * l.height)));
+  const total = weights.reduce((a, b) => a + b, 0);
+  const corners = levels.map((img) => detectFast(img, options.threshold, BORDER));
+  const picks: Int32Array[] = [];
+  let carry = 0;
+  let before = total;
+  for (let l = levels.length - 1; l >= 0; l -= 1) {
+    const after = before - weights[l]!;
+    const share = Math.round((options.maxFeatures * before) / total) - Math.round((options.maxFeatures * after) / total);
+    const c = corners[l]!;
+    const quota = share + carry;
+    picks[l] = spreadPick(c.x, c.y, c.score, levels[l]!.width, levels[l]!.height, quota);
+    carry = quota - picks[l]!.length;
+    before = after;
+  }
 
-  const cap = options.maxFeatures + 16;
+  const cap = options.maxFeatures;
   const x = new Float32Array(cap);
   const y = new Float32Array(cap);
   const angle = new Float32Array(cap);
   const level = new Uint8Array(cap);
   const descriptors = new Uint32Array(cap * DESCRIPTOR_WORDS);
   let count = 0;
-  let carry = 0;
   levels.forEach((img, l) => {
-    const quota = Math.min(cap - count, Math.round((options.maxFeatures * areas[l]!) / total) + carry);
-    const corners = detectFast(img, options.threshold, BORDER);
-    const picked = spreadPick(corners.x, corners.y, corners.score, img.width, img.height, quota);
-    carry = quota - picked.length;
+    const picked = picks[l]!;
     if (picked.length === 0) return;
-    const stride = img.width + 1;
-    const table = integral(img);
-    const moments = rowMoments(img);
-    const pattern = patternFor(stride);
+    const c = corners[l]!;
+    const size = img.width * img.height;
+    if (box.length < size) box = new Uint16Array(size);
+    if (columns.length < img.width) columns = new Int32Array(img.width);
+    boxSums(img, box, columns);
+    const pattern = patternFor(img.width);
     const factor = frame.width / img.width;
     for (const i of picked) {
-      const cx = corners.x[i]!;
-      const cy = corners.y[i]!;
-      const a = orientation(table, moments, stride, cx, cy);
-      describe(table, stride, pattern, cx, cy, a, descriptors, count * DESCRIPTOR_WORDS);
+      const cx = c.x[i]!;
+      const cy = c.y[i]!;
+      const a = orientation(img, cx, cy);
+      describe(box, img.width, pattern, cx, cy, a, descriptors, count * DESCRIPTOR_WORDS);
       x[count] = (cx + 0.5) * factor - 0.5;
       y[count] = (cy + 0.5) * factor - 0.5;
       angle[count] = a;

@@ -1,4 +1,4 @@
-// Grey frames and the image steps on them: resize, pyramid step, summed-area table.
+// Grey frames and the image steps on them: resize, pyramid step.
 
 /** 8-bit luma, row-major, stride = width. */
 export interface GreyFrame {
@@ -102,23 +102,6 @@ export function shrink(src: GreyFrame, scale: number): GreyFrame {
     }
   }
   return { width, height, data: out };
-}
-
-/** Summed-area table: (width+1)·(height+1) entries, entry (x, y) the sum of pixels above and left of it. */
-export function integral(src: GreyFrame): Int32Array {
-  const w = src.width + 1;
-  const out = new Int32Array(w * (src.height + 1));
-  const d = src.data;
-  for (let y = 0; y < src.height; y += 1) {
-    let rowSum = 0;
-    const r = y * src.width;
-    const o = (y + 1) * w;
-    for (let x = 0; x < src.width; x += 1) {
-      rowSum += d[r + x]!;
-      out[o + x + 1] = out[o - w + x + 1]! + rowSum;
-    }
-  }
-  return out;
 }
 
 export function meanLuma(frame: GreyFrame): number {

@@ -58,6 +58,27 @@ describe('oriented descriptors', () => {
   });
 });
 
+describe('features over the pyramid', () => {
+  const page = texturedPage(400, 400, 7);
+  const perLevel = (levels: Uint8Array, count: number) => Array.from({ length: count }, (_, l) => levels.filter((v) => v === l).length);
+
+  it('leave the smallest level, all a far-away page is matched on, a fair share of the features', () => {
+    const f = extractFeatures(page, { maxFeatures: 600, levels: 6, scale: 1.25, threshold: 20 });
+    const per = perLevel(f.level, 6);
+    expect(f.count).toBe(600);
+    // By area the smallest level would get a third of the largest level's share.
+    expect(per[5]!).toBeGreaterThan(0.5 * per[0]!);
+  });
+
+  it('give the share that small levels cannot fill to the larger ones', () => {
+    const f = extractFeatures(page, { maxFeatures: 1000, levels: 9, scale: 1.25, threshold: 20 });
+    const per = perLevel(f.level, 9);
+    expect(per[8]!).toBeLessThan(per[7]!);
+    expect(per[8]! + per[7]!).toBeLessThan((2 * 1000) / 9);
+    expect(f.count).toBe(1000);
+  });
+});
+
 describe('homography', () => {
   const truth = Float64Array.from([0.9, -0.2, 40, 0.15, 1.1, 20, 0.0004, -0.0002, 1]);
   const src = [0, 0, 300, 0, 300, 400, 0, 400];
