@@ -64,7 +64,7 @@ export const DEFAULT_SETTINGS: VisionSettings = {
   matchRatio: 0.9,
   ransacThreshold: 8,
   ransacIterations: 300,
-  minInliers: 16,
+  minInliers: 24,
   strongInliers: 35,
   keepInliers: 10,
   confirmHits: 2,
