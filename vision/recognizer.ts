@@ -196,12 +196,6 @@ export function withQueryWords(index: PageIndex, query: FrameQuery): FrameQuery 
   return { ...query, word };
 }
 
-export interface ScoredPage {
-  readonly page: number;
-  /** The page's votes in its best pose. */
-  readonly score: number;
-}
-
 /** Rotation bins, and the largest level difference, of the retrieval's pose vote. */
 const ROTATION_BINS = 16;
 const LEVEL_SPAN = 12;
@@ -223,8 +217,8 @@ const COS = Float32Array.from({ length: 256 }, (_, k) => Math.cos((k / 256) * 2 
 const SIN = Float32Array.from({ length: 256 }, (_, k) => Math.sin((k / 256) * 2 * Math.PI));
 
 /**
- * What one search reuses from the last: the pairings found, the coarse votes
- * and the pose table. A pose slot is four 32-bit cells side by side (frame
+ * What one search reuses from the last: the pairings' buffers and the pose
+ * table. A pose slot is four 32-bit cells side by side (frame
  * stamp, page, bin, votes), so that a probe touches one cache line.
  */
 interface VoteScratch {
@@ -379,6 +373,7 @@ export function shortlist(index: PageIndex, query: FrameQuery, count: number, vo
     const entry = index.pages[p]!;
     const turn = (frameAngle[i]! - postAngle[at]! + 256) & 255;
     const levels = fl[i]! - postLevel[at]! + LEVEL_SPAN;
+    if (levels < 0 || levels > 2 * LEVEL_SPAN) continue;
     const s = levelScale[levels]!;
     // Where the page's centre falls in the frame if this pairing is right.
     const vx = (entry.width / 2 - postX[at]!) * s;
