@@ -10,7 +10,6 @@ import { createBrowserLifecycle } from './lifecycle';
 import { createBrowserNetworkInfo } from './network';
 import { createBrowserParsers } from './parsers';
 import { createBrowserSettings } from './settings';
-import { createWorkerCrc32Runs } from './workerCrc32Runs';
 import { createZipExtractorOnDemand } from './zipOnDemand';
 
 export interface BrowserLauncherOptions {
@@ -24,7 +23,7 @@ export function createBrowserLauncherPlatform(win: Window, options: BrowserLaunc
     ...common,
     session: createBrowserSettings(win.sessionStorage),
     downloader: createBrowserDownloader(win, common.files),
-    zip: createZipExtractorOnDemand(common.files, undefined, createWorkerCrc32Runs()),
+    zip: createZipExtractorOnDemand(common.files),
     credentials: createBrowserCredentials(win),
     dialogs,
     device: createBrowserDeviceInfo(win),
