@@ -25,7 +25,7 @@ const MAGIC = [0x56, 0x45, 0x53, 0x4b, 0x57, 0x54, 0x43, 0x1a];
 const HEADER_BYTES = 20;
 const COORD_SCALE = 2;
 /** Largest page side the 12-bit coordinates hold. */
-export const MAX_PAGE_SIDE = 0xfff / COORD_SCALE;
+const MAX_PAGE_SIDE = 0xfff / COORD_SCALE;
 const ANGLE_STEPS = 256;
 const GEOMETRY_BYTES = 5;
 

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryFileSystem, type MemoryFileSystem } from '../memory/files';
+import { recordingWrites } from '../memory/recordingWrites.fixture';
 import { DownloadError, DownloadErrorCode, type DownloadProgress, type FileSystem } from '../types';
 import { createBrowserDownloader } from './downloader';
 import { fetchWindow, scriptedBody, type FetchScript } from './fetchWindow.fixture';
@@ -16,17 +17,6 @@ async function failure(work: Promise<unknown>): Promise<DownloadError> {
     throw error;
   }
   throw new Error('the download succeeded');
-}
-
-/** The file system, recording the size of every chunk a writer gets. */
-function recordingWrites(files: FileSystem, sizes: number[]): FileSystem {
-  return {
-    ...files,
-    async createWriter(path) {
-      const writer = await files.createWriter(path);
-      return { ...writer, write: (c) => (sizes.push(c.length), writer.write(c)) };
-    },
-  };
 }
 
 describe('browser downloader', () => {

@@ -2,6 +2,7 @@ import { zipSync } from 'fflate';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { packageLimits } from '../../shared/packageLimits';
 import { createMemoryFileSystem, type MemoryFileSystem } from '../memory/files';
+import { recordingWrites } from '../memory/recordingWrites.fixture';
 import type { FileSystem, ZipExtractOptions } from '../types';
 import { createInThreadCrc32Runs, type Crc32Runs } from './crc32Runs';
 import { createZipExtractor } from './unzip';
@@ -31,17 +32,6 @@ function zipWithRepeatedName(): Uint8Array {
 const view = (archive: Uint8Array) => new DataView(archive.buffer, archive.byteOffset, archive.byteLength);
 /** Offset of the central directory, from the end record. */
 const indexAt = (archive: Uint8Array) => view(archive).getUint32(archive.length - 22 + 16, true);
-
-/** The file system, recording the size of every chunk a writer gets. */
-function recordingWrites(files: FileSystem, sizes: number[]): FileSystem {
-  return {
-    ...files,
-    async createWriter(path) {
-      const writer = await files.createWriter(path);
-      return { ...writer, write: (c) => (sizes.push(c.length), writer.write(c)) };
-    },
-  };
-}
 
 describe('zip extractor, streaming', () => {
   let fs: MemoryFileSystem;
