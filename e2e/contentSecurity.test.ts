@@ -52,7 +52,7 @@ describe('content security', () => {
     const reply = await browser.page.goto(stack.appUrl);
     const policy = reply?.headers()['content-security-policy'] ?? '';
     expect(policy).toContain(`connect-src 'self' ${new URL(stack.contentUrl).origin} ${new URL(stack.accountUrl).origin}`);
-    expect(policy).toContain("script-src 'self'");
+    expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval';");
     expect(policy).toContain("object-src 'none'");
     expect(policy).toContain("frame-ancestors 'self'");
     await browser.page.locator('#email').waitFor();

@@ -4,12 +4,12 @@
 // a box-sum image made once per pyramid level), the pattern turned to that
 // orientation.
 import type { GreyFrame } from './frame';
+import { sharedKernels } from './kernels';
 
 export const PATCH_RADIUS = 15;
 export const ANGLE_BINS = 32;
-/** Side of the test boxes, odd; BOX·BOX·255 stays under 2^16. */
+/** Side of the test boxes (the kernel's), odd; BOX·BOX·255 stays under 2^16. */
 const BOX = 5;
-const BOX_HALF = BOX >> 1;
 const PAIRS = 256;
 
 // Our own test pattern: pairs drawn from an isotropic Gaussian (σ = 31/5, as
@@ -69,35 +69,18 @@ const DISC_EXTENT: Int32Array = (() => {
 })();
 
 /**
- * Sums of the BOX×BOX box centred on each pixel, written into `out` (at least
- * width·height entries; the margin of BOX_HALF pixels is left as it was): a
- * running sum down each column over the last BOX rows, then along the row.
+ * Sums of the BOX×BOX box centred on each pixel, for the pixels at least
+ * BOX / 2 from every edge (the margin holds no sums): a view on the kernels'
+ * memory, valid until their next call.
  */
-export function boxSums(frame: GreyFrame, out: Uint16Array, columns: Int32Array): void {
+export function boxSums(frame: GreyFrame): Uint16Array {
   const { width, height, data } = frame;
-  const h = BOX_HALF;
-  if (width < BOX || height < BOX) return;
-  columns.fill(0, 0, width);
-  for (let y = 0; y < BOX - 1; y += 1) {
-    for (let x = 0, r = y * width; x < width; x += 1) columns[x] = columns[x]! + data[r + x]!;
-  }
-  for (let y = h; y < height - h; y += 1) {
-    const add = (y + h) * width;
-    const drop = (y - h - 1) * width;
-    if (y > h) {
-      for (let x = 0; x < width; x += 1) columns[x] = columns[x]! + data[add + x]! - data[drop + x]!;
-    } else {
-      for (let x = 0; x < width; x += 1) columns[x] = columns[x]! + data[add + x]!;
-    }
-    const o = y * width;
-    let sum = 0;
-    for (let x = 0; x < BOX; x += 1) sum += columns[x]!;
-    out[o + h] = sum;
-    for (let x = h + 1; x < width - h; x += 1) {
-      sum += columns[x + h]! - columns[x - h - 1]!;
-      out[o + x] = sum;
-    }
-  }
+  const size = width * height;
+  const kernels = sharedKernels();
+  const [picture, out, columns] = kernels.scratch([size, size * 2, width * 2]) as [number, number, number];
+  kernels.u8(picture, size).set(data.subarray(0, size));
+  if (width >= BOX && height >= BOX) kernels.run.boxSums(picture, width, height, out, columns);
+  return kernels.u16(out, size);
 }
 
 /**

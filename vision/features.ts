@@ -36,10 +36,6 @@ function patternFor(width: number): Int32Array {
   return p;
 }
 
-// Scratch for one level at a time, kept between calls.
-let box = new Uint16Array(0);
-let columns = new Int32Array(0);
-
 /** Corner indices by score, best first, ties in index order. */
 function rankByScore(score: Float32Array): Int32Array {
   const n = score.length;
@@ -141,10 +137,7 @@ export function extractFeatures(frame: GreyFrame, options: ExtractOptions): Feat
     const picked = picks[l]!;
     if (picked.length === 0) return;
     const c = corners[l]!;
-    const size = img.width * img.height;
-    if (box.length < size) box = new Uint16Array(size);
-    if (columns.length < img.width) columns = new Int32Array(img.width);
-    boxSums(img, box, columns);
+    const box = boxSums(img);
     const pattern = patternFor(img.width);
     const factor = frame.width / img.width;
     for (const i of picked) {

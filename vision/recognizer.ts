@@ -4,10 +4,11 @@
 // the number of pages times their features. Only the few best pages are then
 // matched descriptor by descriptor (within the same vocabulary branch),
 // filtered by a consistent orientation change and verified by a homography.
+// The descriptor loops run in the WebAssembly kernels.
 import type { Target, TargetCollection, WordTable } from './collection';
 import type { Features } from './features';
-import { popcount32 } from './hamming';
 import { plausible, ransac, type Homography } from './homography';
+import { createKernels, type Kernels } from './kernels';
 import type { VisionSettings } from './settings';
 import { branchOf, buildVocabulary, wordOf, type Vocabulary } from './vocabulary';
 
@@ -17,9 +18,24 @@ export type { WordTable };
 interface PageEntry extends Pick<Target, 'name' | 'width' | 'height'> {
   /** Posting of each feature (where its descriptor and geometry are). */
   readonly post: Int32Array;
-  /** Feature indices grouped by branch; branch b holds order[start[b] .. start[b+1]). */
+  /**
+   * Feature indices grouped by branch. In the kernels' memory, at `postsAt`,
+   * the same features' postings in that order, and at `startAt` where each
+   * branch begins: branch b holds places start[b] .. start[b+1].
+   */
   readonly order: Int32Array;
-  readonly start: Int32Array;
+  readonly postsAt: number;
+  readonly startAt: number;
+}
+
+/** Byte offsets of the index's arrays in the kernels' memory. */
+interface KernelLayout {
+  readonly top: number;
+  readonly leaf: number;
+  /** Descriptors in posting order (32 bytes each), so a word's list is read in one sweep. */
+  readonly postDesc: number;
+  /** Features of word w, over all pages: postings wordStart[w] .. wordStart[w+1]. */
+  readonly wordStart: number;
 }
 
 export interface PageIndex {
@@ -27,11 +43,9 @@ export interface PageIndex {
   readonly pages: readonly PageEntry[];
   readonly byName: ReadonlyMap<string, number>;
   readonly idf: Float32Array;
-  /** Features of word w, over all pages: postings wordStart[w] .. wordStart[w+1]. */
-  readonly wordStart: Int32Array;
+  readonly kernels: Kernels;
+  readonly at: KernelLayout;
   readonly postPage: Int32Array;
-  /** Descriptors in posting order (8 words each), so a word's list is read in one sweep. */
-  readonly postDesc: Uint32Array;
   /** Geometry of each posting's feature: page pixels, orientation in 1/256 turns, pyramid level. */
   readonly postX: Float32Array;
   readonly postY: Float32Array;
@@ -118,18 +132,34 @@ export function buildIndex(collection: TargetCollection, settings: Pick<VisionSe
   const idf = new Float32Array(words);
   for (let w = 0; w < words; w += 1) idf[w] = df[w]! > 0 ? Math.log(1 + targets.length / df[w]!) : 0;
   for (let w = 0; w < words; w += 1) wordStart[w + 1] = wordStart[w + 1]! + wordStart[w]!;
+  const { branches, leaves } = vocabulary;
+  const kernels = createKernels();
+  const [top, leaf, descAt, startsAt, postsAt, pageStartsAt] = kernels.fixed([
+    vocabulary.top.byteLength,
+    vocabulary.leaf.byteLength,
+    total * 32,
+    wordStart.byteLength,
+    total * 4,
+    targets.length * (branches + 1) * 4,
+  ]) as [number, number, number, number, number, number];
+  kernels.u32(top, vocabulary.top.length).set(vocabulary.top);
+  kernels.u32(leaf, vocabulary.leaf.length).set(vocabulary.leaf);
+  kernels.i32(startsAt, wordStart.length).set(wordStart);
+  const postDesc = kernels.u32(descAt, total * 8);
+  const pagePosts = kernels.i32(postsAt, total);
+  const pageStarts = kernels.i32(pageStartsAt, targets.length * (branches + 1));
   const postPage = new Int32Array(total);
-  const postDesc = new Uint32Array(total * 8);
   const postAngle = new Uint8Array(total);
   const postX = new Float32Array(total);
   const postY = new Float32Array(total);
   const postLevel = new Uint8Array(total);
   const fill = wordStart.slice(0, words);
+  let placed = 0;
   const pages: PageEntry[] = targets.map((target, p) => {
     const n = target.x.length;
     const word = featureWords[p]!;
     const post = new Int32Array(n);
-    const start = new Int32Array(vocabulary.branches + 1);
+    const start = pageStarts.subarray(p * (branches + 1), (p + 1) * (branches + 1));
     for (let k = 0; k < n; k += 1) {
       const w = word[k]!;
       const at = fill[w]!;
@@ -141,37 +171,40 @@ export function buildIndex(collection: TargetCollection, settings: Pick<VisionSe
       postX[at] = target.x[k]!;
       postY[at] = target.y[k]!;
       postLevel[at] = target.level[k]!;
-      const b = Math.floor(w / vocabulary.leaves);
+      const b = Math.floor(w / leaves);
       start[b + 1] = start[b + 1]! + 1;
     }
-    for (let b = 0; b < vocabulary.branches; b += 1) start[b + 1] = start[b + 1]! + start[b]!;
-    const slot = start.slice(0, vocabulary.branches);
+    for (let b = 0; b < branches; b += 1) start[b + 1] = start[b + 1]! + start[b]!;
+    const slot = start.slice(0, branches);
     const order = new Int32Array(n);
+    const posts = pagePosts.subarray(placed, placed + n);
     for (let k = 0; k < n; k += 1) {
-      const b = Math.floor(word[k]! / vocabulary.leaves);
+      const b = Math.floor(word[k]! / leaves);
       order[slot[b]!] = k;
+      posts[slot[b]!] = post[k]!;
       slot[b] = slot[b]! + 1;
     }
-    return { name: target.name, width: target.width, height: target.height, post, order, start };
+    const entry = { name: target.name, width: target.width, height: target.height, post, order, postsAt: postsAt + placed * 4, startAt: pageStartsAt + p * (branches + 1) * 4 };
+    placed += n;
+    return entry;
   });
   const byName = new Map(targets.map((t, i) => [t.name, i]));
-  return { vocabulary, pages, byName, idf, wordStart, postPage, postDesc, postX, postY, postAngle, postLevel };
+  const at = { top, leaf, postDesc: descAt, wordStart: startsAt };
+  return { vocabulary, pages, byName, idf, kernels, at, postPage, postX, postY, postAngle, postLevel };
 }
 
-/** Bytes of every array the index holds. */
+/** Bytes of every array the index holds, the kernels' memory among them. */
 export function indexBytes(index: PageIndex): number {
-  let bytes = index.vocabulary.top.byteLength + index.vocabulary.leaf.byteLength + index.idf.byteLength;
-  bytes += index.wordStart.byteLength + index.postPage.byteLength + index.postDesc.byteLength;
-  bytes += index.postX.byteLength + index.postY.byteLength + index.postAngle.byteLength + index.postLevel.byteLength;
-  for (const p of index.pages) bytes += p.post.byteLength + p.order.byteLength + p.start.byteLength;
+  let bytes = index.kernels.bytes + index.vocabulary.top.byteLength + index.vocabulary.leaf.byteLength + index.idf.byteLength;
+  bytes += index.postPage.byteLength + index.postX.byteLength + index.postY.byteLength + index.postAngle.byteLength + index.postLevel.byteLength;
+  for (const p of index.pages) bytes += p.post.byteLength + p.order.byteLength;
   return bytes;
 }
 
 /** The frame's branches, enough to check one page; `withWords` adds what a search of the collection needs. */
 export function queryOf(index: PageIndex, features: Features, withWords = true): FrameQuery {
   const n = features.count;
-  const branch = new Int32Array(n);
-  for (let k = 0; k < n; k += 1) branch[k] = branchOf(index.vocabulary, features.descriptors, k);
+  const { branch, word } = assigned(index, features, withWords);
   const branches = index.vocabulary.branches;
   const branchStart = new Int32Array(branches + 1);
   for (let k = 0; k < n; k += 1) branchStart[branch[k]! + 1] = branchStart[branch[k]! + 1]! + 1;
@@ -185,15 +218,22 @@ export function queryOf(index: PageIndex, features: Features, withWords = true):
     byBranch[at] = k;
     branchDesc.set(features.descriptors.subarray(k * 8, k * 8 + 8), at * 8);
   }
-  const query = { features, branch, word: new Int32Array(0), byBranch, branchStart, branchDesc };
-  return withWords ? withQueryWords(index, query) : query;
+  return { features, branch, word, byBranch, branchStart, branchDesc };
 }
 
 export function withQueryWords(index: PageIndex, query: FrameQuery): FrameQuery {
   if (query.word.length === query.features.count) return query;
-  const word = new Int32Array(query.features.count);
-  for (let k = 0; k < word.length; k += 1) word[k] = wordOf(index.vocabulary, query.features.descriptors, k, query.branch[k]!);
-  return { ...query, word };
+  return { ...query, word: assigned(index, query.features, true).word };
+}
+
+/** Each feature's branch, and with `withWords` its word (otherwise no words). */
+function assigned(index: PageIndex, features: Features, withWords: boolean): { branch: Int32Array; word: Int32Array } {
+  const n = features.count;
+  const { kernels, at, vocabulary } = index;
+  const [desc, branchAt, wordAt] = kernels.scratch([n * 32, n * 4, n * 4]) as [number, number, number];
+  kernels.u32(desc, n * 8).set(features.descriptors.subarray(0, n * 8));
+  kernels.run.assignWords(desc, n, at.top, vocabulary.branches, at.leaf, vocabulary.leaves, branchAt, wordAt, withWords ? 1 : 0);
+  return { branch: kernels.i32(branchAt, n).slice(), word: withWords ? kernels.i32(wordAt, n).slice() : new Int32Array(0) };
 }
 
 /** Rotation bins, and the largest level difference, of the retrieval's pose vote. */
@@ -204,27 +244,19 @@ const CELLS = 32;
 const CELL_SHARE = 0.2;
 /** Pages whose votes go on to the pose vote. */
 const CANDIDATES = 64;
-/**
- * A descriptor within the vote's limit differs in about an eighth of it in
- * any 32 bits, and half of it in any 128: this many bits more is past chance
- * (about 2.5 standard deviations), so the rest need not be counted.
- */
-const FIRST_SLACK = 6;
-const HALF_SLACK = 8;
 const VOTE_BITS = 15;
 const VOTE_SLOTS = 1 << VOTE_BITS;
 const COS = Float32Array.from({ length: 256 }, (_, k) => Math.cos((k / 256) * 2 * Math.PI));
 const SIN = Float32Array.from({ length: 256 }, (_, k) => Math.sin((k / 256) * 2 * Math.PI));
 
 /**
- * What one search reuses from the last: the pairings' buffers and the pose
+ * What one search reuses from the last: room for the pairings and the pose
  * table. A pose slot is four 32-bit cells side by side (frame
  * stamp, page, bin, votes), so that a probe touches one cache line.
  */
 interface VoteScratch {
   stamp: number;
-  pairFrame: Int32Array;
-  pairPost: Int32Array;
+  pairCapacity: number;
   readonly cells: Int32Array;
   readonly votes: Float32Array;
 }
@@ -235,7 +267,7 @@ function scratchOf(index: PageIndex): VoteScratch {
   let t = scratches.get(index);
   if (!t) {
     const buffer = new ArrayBuffer(VOTE_SLOTS * 16);
-    t = { stamp: 0, pairFrame: new Int32Array(8192), pairPost: new Int32Array(8192), cells: new Int32Array(buffer), votes: new Float32Array(buffer) };
+    t = { stamp: 0, pairCapacity: 16_384, cells: new Int32Array(buffer), votes: new Float32Array(buffer) };
     scratches.set(index, t);
   }
   t.stamp += 1;
@@ -285,67 +317,18 @@ export interface ScoredPage {
 export function shortlist(index: PageIndex, query: FrameQuery, count: number, voteDistance: number, voteMargin: number, scale: number): ScoredPage[] {
   const pages = index.pages.length;
   const scratch = scratchOf(index);
-  const { idf, wordStart, postPage, postDesc, postX, postY, postAngle, postLevel } = index;
-  const fd = query.features.descriptors;
+  const { idf, postPage, postX, postY, postAngle, postLevel } = index;
   const { x: fx, y: fy, angle: fa, level: fl } = query.features;
-  const coarse = new Float32Array(pages * ROTATION_BINS);
+  const { pairFrame, pairPost } = pairings(index, query, scratch, voteDistance, voteMargin);
+  const pairs = pairPost.length;
   const frameAngle = new Uint8Array(query.word.length);
-  let pairs = 0;
-  for (let i = 0; i < query.word.length; i += 1) {
-    const w = query.word[i]!;
-    const weight = idf[w]!;
-    frameAngle[i] = angleByte(fa[i]!);
-    let limit = voteDistance;
-    let firstLimit = (limit >> 3) + FIRST_SLACK;
-    let halfLimit = (limit >> 1) + HALF_SLACK;
-    let best = voteDistance + 1;
-    const from = pairs;
-    const p8 = i * 8;
-    const q0 = fd[p8]!, q1 = fd[p8 + 1]!, q2 = fd[p8 + 2]!, q3 = fd[p8 + 3]!, q4 = fd[p8 + 4]!, q5 = fd[p8 + 5]!, q6 = fd[p8 + 6]!, q7 = fd[p8 + 7]!;
-    for (let at = wordStart[w]!, end = wordStart[w + 1]!; at < end; at += 1) {
-      const o = at * 8;
-      // The first 32 bits, then half of them: most of a word's features are too far by then.
-      const first = popcount32(q0 ^ postDesc[o]!);
-      if (first > firstLimit) continue;
-      const half = first + popcount32(q1 ^ postDesc[o + 1]!) + popcount32(q2 ^ postDesc[o + 2]!) + popcount32(q3 ^ postDesc[o + 3]!);
-      if (half > halfLimit) continue;
-      const d = half + popcount32(q4 ^ postDesc[o + 4]!) + popcount32(q5 ^ postDesc[o + 5]!) + popcount32(q6 ^ postDesc[o + 6]!) + popcount32(q7 ^ postDesc[o + 7]!);
-      if (d > limit) continue;
-      if (d < best) {
-        best = d;
-        limit = Math.min(voteDistance, best + voteMargin);
-        firstLimit = (limit >> 3) + FIRST_SLACK;
-        halfLimit = (limit >> 1) + HALF_SLACK;
-        // Pairings kept so far that the new limit leaves out.
-        let keep = from;
-        for (let k = from; k < pairs; k += 1) {
-          if (scratch.pairFrame[k]! <= limit) {
-            scratch.pairFrame[keep] = scratch.pairFrame[k]!;
-            scratch.pairPost[keep] = scratch.pairPost[k]!;
-            keep += 1;
-          }
-        }
-        pairs = keep;
-      }
-      if (pairs === scratch.pairPost.length) {
-        const grownFrame = new Int32Array(pairs * 2);
-        const grownPost = new Int32Array(pairs * 2);
-        grownFrame.set(scratch.pairFrame);
-        grownPost.set(scratch.pairPost);
-        scratch.pairFrame = grownFrame;
-        scratch.pairPost = grownPost;
-      }
-      // The distance, for now; the frame feature once the limit is final.
-      scratch.pairFrame[pairs] = d;
-      scratch.pairPost[pairs] = at;
-      pairs += 1;
-    }
-    for (let k = from; k < pairs; k += 1) {
-      const at = scratch.pairPost[k]!;
-      const bin = postPage[at]! * ROTATION_BINS + ((((frameAngle[i]! - postAngle[at]! + 256) & 255) * ROTATION_BINS) >> 8);
-      coarse[bin] = coarse[bin]! + weight;
-      scratch.pairFrame[k] = i;
-    }
+  for (let i = 0; i < frameAngle.length; i += 1) frameAngle[i] = angleByte(fa[i]!);
+  const coarse = new Float32Array(pages * ROTATION_BINS);
+  for (let k = 0; k < pairs; k += 1) {
+    const at = pairPost[k]!;
+    const i = pairFrame[k]!;
+    const bin = postPage[at]! * ROTATION_BINS + ((((frameAngle[i]! - postAngle[at]! + 256) & 255) * ROTATION_BINS) >> 8);
+    coarse[bin] = coarse[bin]! + idf[query.word[i]!]!;
   }
   // Candidates: the pages with the most votes in a pair of neighbouring turns.
   const coarseScore = new Float32Array(pages);
@@ -366,10 +349,10 @@ export function shortlist(index: PageIndex, query: FrameQuery, count: number, vo
   const levelScale = Float32Array.from({ length: 2 * LEVEL_SPAN + 1 }, (_, k) => scale ** (k - LEVEL_SPAN));
   let used = 0;
   for (let k = 0; k < pairs && used < VOTE_SLOTS >> 1; k += 1) {
-    const at = scratch.pairPost[k]!;
+    const at = pairPost[k]!;
     const p = postPage[at]!;
     if (candidate[p] === 0) continue;
-    const i = scratch.pairFrame[k]!;
+    const i = pairFrame[k]!;
     const entry = index.pages[p]!;
     const turn = (frameAngle[i]! - postAngle[at]! + 256) & 255;
     const levels = fl[i]! - postLevel[at]! + LEVEL_SPAN;
@@ -398,6 +381,21 @@ export function shortlist(index: PageIndex, query: FrameQuery, count: number, vo
     }
   }
   return topPages(scores, count);
+}
+
+/** The frame's pairings with the postings of its words, as views on the kernels' memory (valid until their next call). */
+function pairings(index: PageIndex, query: FrameQuery, scratch: VoteScratch, voteDistance: number, voteMargin: number): { pairFrame: Int32Array; pairPost: Int32Array } {
+  const { kernels, at } = index;
+  const n = query.word.length;
+  for (;;) {
+    const capacity = scratch.pairCapacity;
+    const [desc, word, pairFrame, pairPost] = kernels.scratch([n * 32, n * 4, capacity * 4, capacity * 4]) as [number, number, number, number];
+    kernels.u32(desc, n * 8).set(query.features.descriptors.subarray(0, n * 8));
+    kernels.i32(word, n).set(query.word);
+    const pairs = kernels.run.scanWords(desc, word, n, at.wordStart, at.postDesc, voteDistance, voteMargin, pairFrame, pairPost, capacity);
+    if (pairs >= 0) return { pairFrame: kernels.i32(pairFrame, pairs), pairPost: kernels.i32(pairPost, pairs) };
+    scratch.pairCapacity = capacity * 2;
+  }
 }
 
 /** The `count` best-scoring pages, best first, with their scores. */
@@ -432,39 +430,14 @@ export function verifyPage(index: PageIndex, query: FrameQuery, page: number, ru
   // Best frame feature for each page feature (one match per page feature).
   const pageBest = new Int32Array(features).fill(-1);
   const pageBestD = new Uint16Array(features).fill(0xffff);
-  const td = index.postDesc;
   const post = entry.post;
-  // Page features outside, frame features of the same branch inside: each page descriptor is read
-  // once from the large index, the frame's few are at hand in the cache.
-  const bestOf = new Int32Array(n).fill(-1);
-  const bestD = new Uint16Array(n).fill(257);
-  const secondD = new Uint16Array(n).fill(257);
-  const { byBranch, branchStart, branchDesc: qd } = query;
-  for (let b = 0, branches = index.vocabulary.branches; b < branches; b += 1) {
-    const from = branchStart[b]!;
-    const to = branchStart[b + 1]!;
-    if (from === to) continue;
-    for (let at = entry.start[b]!, end = entry.start[b + 1]!; at < end; at += 1) {
-      const k = entry.order[at]!;
-      const o = post[k]! * 8;
-      const t0 = td[o]!, t1 = td[o + 1]!, t2 = td[o + 2]!, t3 = td[o + 3]!, t4 = td[o + 4]!, t5 = td[o + 5]!, t6 = td[o + 6]!, t7 = td[o + 7]!;
-      for (let j = from; j < to; j += 1) {
-        const p = j * 8;
-        const d =
-          popcount32(t0 ^ qd[p]!) + popcount32(t1 ^ qd[p + 1]!) + popcount32(t2 ^ qd[p + 2]!) + popcount32(t3 ^ qd[p + 3]!) +
-          popcount32(t4 ^ qd[p + 4]!) + popcount32(t5 ^ qd[p + 5]!) + popcount32(t6 ^ qd[p + 6]!) + popcount32(t7 ^ qd[p + 7]!);
-        if (d < bestD[j]!) {
-          secondD[j] = bestD[j]!;
-          bestD[j] = d;
-          bestOf[j] = k;
-        } else if (d < secondD[j]!) secondD[j] = d;
-      }
-    }
-  }
+  const { bestOf, bestD, secondD } = nearestOnPage(index, query, entry);
+  const { byBranch } = query;
   for (let j = 0; j < n; j += 1) {
-    const best = bestOf[j]!;
+    const place = bestOf[j]!;
     const d = bestD[j]!;
-    if (best < 0 || d > rules.matchDistance || d >= rules.matchRatio * secondD[j]!) continue;
+    if (place < 0 || d > rules.matchDistance || d >= rules.matchRatio * secondD[j]!) continue;
+    const best = entry.order[place]!;
     if (d < pageBestD[best]!) {
       pageBestD[best] = d;
       pageBest[best] = byBranch[j]!;
@@ -509,6 +482,23 @@ export function verifyPage(index: PageIndex, query: FrameQuery, page: number, ru
   const iy = Array.from(found.inliers, (j) => src[2 * j + 1]!);
   if (!plausible(found.h, entry.width, entry.height, ix, iy, 0.08)) return null;
   return { page, name: entry.name, inliers: found.inliers.length, h: found.h };
+}
+
+/**
+ * For each frame feature (in branch order), its nearest and second-nearest
+ * distance among the page's features of the same branch, and the place of the
+ * nearest in the page's branch order (-1 for none); views on the kernels'
+ * memory, valid until their next call.
+ */
+function nearestOnPage(index: PageIndex, query: FrameQuery, entry: PageEntry): { bestOf: Int32Array; bestD: Int32Array; secondD: Int32Array } {
+  const { kernels, at } = index;
+  const n = query.features.count;
+  const branches = index.vocabulary.branches;
+  const [desc, starts, bestOf, bestD, secondD] = kernels.scratch([n * 32, (branches + 1) * 4, n * 4, n * 4, n * 4]) as [number, number, number, number, number];
+  kernels.u32(desc, n * 8).set(query.branchDesc);
+  kernels.i32(starts, branches + 1).set(query.branchStart);
+  kernels.run.matchBranches(entry.postsAt, entry.startAt, branches, desc, starts, at.postDesc, bestOf, bestD, secondD);
+  return { bestOf: kernels.i32(bestOf, n), bestD: kernels.i32(bestD, n), secondD: kernels.i32(secondD, n) };
 }
 
 /**

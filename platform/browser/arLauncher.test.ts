@@ -6,13 +6,20 @@ interface Browser {
   mediaDevices?: unknown;
   Worker?: unknown;
   OffscreenCanvas?: unknown;
+  WebAssembly?: unknown;
 }
 
 const camera = { getUserMedia: () => Promise.reject(new Error('unused')) };
-const full: Browser = { mediaDevices: camera, Worker: function Worker() {}, OffscreenCanvas: function OffscreenCanvas() {} };
+const full: Browser = { mediaDevices: camera, Worker: function Worker() {}, OffscreenCanvas: function OffscreenCanvas() {}, WebAssembly };
 
 function windowWith(browser: Browser): Window {
-  return { navigator: { mediaDevices: browser.mediaDevices }, Worker: browser.Worker, OffscreenCanvas: browser.OffscreenCanvas, createImageBitmap: () => undefined } as unknown as Window;
+  return {
+    navigator: { mediaDevices: browser.mediaDevices },
+    Worker: browser.Worker,
+    OffscreenCanvas: browser.OffscreenCanvas,
+    WebAssembly: browser.WebAssembly,
+    createImageBitmap: () => undefined,
+  } as unknown as Window;
 }
 
 describe('AR support check', () => {
@@ -23,6 +30,9 @@ describe('AR support check', () => {
     ['camera', { ...full, mediaDevices: {} }, ['2d_tracking'], /getUserMedia/],
     ['camera', { ...full, Worker: undefined }, ['2d_tracking'], /Web Worker/],
     ['camera', { ...full, OffscreenCanvas: undefined }, ['2d_tracking'], /OffscreenCanvas/],
+    ['camera', { ...full, WebAssembly: undefined }, ['2d_tracking'], /offre WebAssembly$/],
+    // A WebAssembly that predates SIMD refuses the probe module.
+    ['camera', { ...full, WebAssembly: { validate: () => false } }, ['2d_tracking'], /WebAssembly SIMD/],
     ['simulated', {}, ['2d_tracking', 'geo'], /geo/],
     // A view without tracking needs no camera.
     ['camera', {}, [], null],

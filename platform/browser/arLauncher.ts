@@ -28,6 +28,14 @@ const HISTORY_MARK = 'vesk-ar-view';
 
 const KNOWN_FEATURES = ['2d_tracking'];
 
+/** The smallest module that uses 128-bit SIMD: a function giving i8x16.popcnt(i8x16.splat(0)). */
+const SIMD_PROBE = Uint8Array.of(
+  0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00, // magic, version
+  0x01, 0x05, 0x01, 0x60, 0x00, 0x01, 0x7b, // one type: () → v128
+  0x03, 0x02, 0x01, 0x00, // one function of that type
+  0x0a, 0x0a, 0x01, 0x08, 0x00, 0x41, 0x00, 0xfd, 0x0f, 0xfd, 0x62, 0x0b, // its body
+);
+
 /** Whether this browser can run the AR view with the given tracker. */
 export function checkArSupport(win: Window, tracker: TrackerKind, features: readonly string[]): SupportCheck {
   const unknown = features.filter((feature) => !KNOWN_FEATURES.includes(feature));
@@ -40,8 +48,15 @@ export function checkArSupport(win: Window, tracker: TrackerKind, features: read
     return { supported: false, reason: 'Fotocamera non accessibile: il browser non offre getUserMedia (serve una pagina https)' };
   }
   // Page recognition runs in a worker that reads camera pictures through an offscreen canvas.
-  const scope = win as Window & Partial<Pick<typeof globalThis, 'Worker' | 'OffscreenCanvas' | 'createImageBitmap'>>;
+  const scope = win as Window & Partial<Pick<typeof globalThis, 'Worker' | 'OffscreenCanvas' | 'createImageBitmap' | 'WebAssembly'>>;
   if (typeof scope.Worker !== 'function') return { supported: false, reason: 'Riconoscimento delle pagine non disponibile: il browser non offre i Web Worker' };
+  // Its descriptor and corner loops are WebAssembly with SIMD.
+  if (typeof scope.WebAssembly?.validate !== 'function') {
+    return { supported: false, reason: 'Riconoscimento delle pagine non disponibile: il browser non offre WebAssembly' };
+  }
+  if (!scope.WebAssembly.validate(SIMD_PROBE)) {
+    return { supported: false, reason: 'Riconoscimento delle pagine non disponibile: il browser non offre WebAssembly SIMD' };
+  }
   if (typeof scope.OffscreenCanvas !== 'function' || typeof scope.createImageBitmap !== 'function') {
     return { supported: false, reason: 'Riconoscimento delle pagine non disponibile: il browser non sa leggere i fotogrammi della fotocamera (OffscreenCanvas)' };
   }

@@ -1,7 +1,8 @@
 // The app's Content-Security-Policy. Scripts come only from the app's own
-// origin; images and connections go only to the servers the app is set up
-// with. Media and the in-app browser's external objects may come from anywhere,
-// as the book's contents name them.
+// origin (WebAssembly may be compiled, for the page recognition's own module,
+// but no JavaScript evaluated); images and connections go only to the servers
+// the app is set up with. Media and the in-app browser's external objects may
+// come from anywhere, as the book's contents name them.
 export interface PolicyServers {
   contentServer: string;
   accountService: string;
@@ -16,7 +17,7 @@ export function contentSecurityPolicy(servers: PolicyServers): string {
   const allowed = origins(servers).join(' ');
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
     "worker-src 'self' blob:",
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' blob: data: ${allowed}`,

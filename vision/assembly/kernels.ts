@@ -1,0 +1,279 @@
+// The hot loops of page recognition as WebAssembly with 128-bit SIMD: a
+// 256-bit descriptor is two vectors, and its distance to another is two
+// xors and a per-byte popcount. Compiled by tools/wasm/buildKernels.ts.
+// All data lives in the memory the caller gives; pointers are byte offsets,
+// descriptors 32 bytes each, lists 32-bit integers.
+
+@inline function distance(qa: v128, qb: v128, p: usize): i32 {
+  const bytes = i8x16.add(i8x16.popcnt(v128.xor(qa, v128.load(p))), i8x16.popcnt(v128.xor(qb, v128.load(p, 16))));
+  const quads = i32x4.extadd_pairwise_i16x8_u(i16x8.extadd_pairwise_i8x16_u(bytes));
+  const pairs = i32x4.add(quads, i32x4.shuffle(quads, quads, 2, 3, 0, 1));
+  return i32x4.extract_lane(pairs, 0) + i32x4.extract_lane(pairs, 1);
+}
+
+@inline function at32(list: usize, k: i32): usize {
+  return list + (<usize>k << 2);
+}
+
+/** Index (from `first`) of the nearest of `count` descriptors at `set` to the descriptor (qa, qb); the first on a tie. */
+@inline function nearest(set: usize, first: i32, count: i32, qa: v128, qb: v128): i32 {
+  let best = first;
+  let bestD = 257;
+  for (let c = first, end = first + count; c < end; c++) {
+    const d = distance(qa, qb, set + (<usize>c << 5));
+    if (d < bestD) {
+      bestD = d;
+      best = c;
+    }
+  }
+  return best;
+}
+
+/**
+ * The vocabulary branch of each of `n` descriptors, and with `withWords`
+ * their word (branch × leaves + the nearest leaf under the branch).
+ */
+export function assignWords(desc: usize, n: i32, top: usize, branches: i32, leaf: usize, leaves: i32, outBranch: usize, outWord: usize, withWords: bool): void {
+  for (let i = 0; i < n; i++) {
+    const qa = v128.load(desc + (<usize>i << 5));
+    const qb = v128.load(desc + (<usize>i << 5), 16);
+    const b = nearest(top, 0, branches, qa, qb);
+    store<i32>(at32(outBranch, i), b);
+    if (withWords) store<i32>(at32(outWord, i), nearest(leaf, b * leaves, leaves, qa, qb));
+  }
+}
+
+/**
+ * Pairs each of `n` frame descriptors with the postings of its word within
+ * `voteDistance` and within `margin` of the nearest of them. Writes the
+ * pairing's frame feature and posting; gives the number of pairings, or -1
+ * when more than `capacity` would be needed.
+ */
+export function scanWords(desc: usize, word: usize, n: i32, wordStart: usize, postDesc: usize, voteDistance: i32, margin: i32, pairFrame: usize, pairPost: usize, capacity: i32): i32 {
+  let pairs = 0;
+  for (let i = 0; i < n; i++) {
+    const w = load<i32>(at32(word, i));
+    const qa = v128.load(desc + (<usize>i << 5));
+    const qb = v128.load(desc + (<usize>i << 5), 16);
+    let limit = voteDistance;
+    let best = voteDistance + 1;
+    const from = pairs;
+    for (let post = load<i32>(at32(wordStart, w)), end = load<i32>(at32(wordStart, w + 1)); post < end; post++) {
+      const d = distance(qa, qb, postDesc + (<usize>post << 5));
+      if (d > limit) continue;
+      if (d < best) {
+        best = d;
+        limit = min(voteDistance, best + margin);
+        // Pairings kept so far that the new limit leaves out. Until the
+        // word is done, pairFrame holds each pairing's distance.
+        let keep = from;
+        for (let k = from; k < pairs; k++) {
+          const kept = load<i32>(at32(pairFrame, k));
+          if (kept <= limit) {
+            store<i32>(at32(pairFrame, keep), kept);
+            store<i32>(at32(pairPost, keep), load<i32>(at32(pairPost, k)));
+            keep++;
+          }
+        }
+        pairs = keep;
+      }
+      if (pairs == capacity) return -1;
+      store<i32>(at32(pairFrame, pairs), d);
+      store<i32>(at32(pairPost, pairs), post);
+      pairs++;
+    }
+    for (let k = from; k < pairs; k++) store<i32>(at32(pairFrame, k), i);
+  }
+  return pairs;
+}
+
+/**
+ * For each frame descriptor (grouped by branch: branch b holds frameStart[b]
+ * .. frameStart[b+1]), the nearest and second-nearest distance among the
+ * page's postings of the same branch (pagePost, grouped by pageStart), and
+ * the place in pagePost of the nearest. Each page descriptor is read once.
+ */
+export function matchBranches(pagePost: usize, pageStart: usize, branches: i32, frameDesc: usize, frameStart: usize, postDesc: usize, bestOf: usize, bestD: usize, secondD: usize): void {
+  for (let b = 0; b < branches; b++) {
+    const from = load<i32>(at32(frameStart, b));
+    const to = load<i32>(at32(frameStart, b + 1));
+    for (let j = from; j < to; j++) {
+      store<i32>(at32(bestOf, j), -1);
+      store<i32>(at32(bestD, j), 257);
+      store<i32>(at32(secondD, j), 257);
+    }
+    if (from == to) continue;
+    for (let at = load<i32>(at32(pageStart, b)), end = load<i32>(at32(pageStart, b + 1)); at < end; at++) {
+      const p = postDesc + (<usize>load<i32>(at32(pagePost, at)) << 5);
+      const ta = v128.load(p);
+      const tb = v128.load(p, 16);
+      for (let j = from; j < to; j++) {
+        const d = distance(ta, tb, frameDesc + (<usize>j << 5));
+        const first = load<i32>(at32(bestD, j));
+        if (d < first) {
+          store<i32>(at32(secondD, j), first);
+          store<i32>(at32(bestD, j), d);
+          store<i32>(at32(bestOf, j), at);
+        } else if (d < load<i32>(at32(secondD, j))) store<i32>(at32(secondD, j), d);
+      }
+    }
+  }
+}
+
+/** Lanes where 9 contiguous of the 16 circle masks (the circle wraps) are all set. */
+@inline function arcs(m0: v128, m1: v128, m2: v128, m3: v128, m4: v128, m5: v128, m6: v128, m7: v128, m8: v128, m9: v128, m10: v128, m11: v128, m12: v128, m13: v128, m14: v128, m15: v128): v128 {
+  // Runs of 2, 4 and 8 starting at each pixel, then one more.
+  const a0 = v128.and(m0, m1), a1 = v128.and(m1, m2), a2 = v128.and(m2, m3), a3 = v128.and(m3, m4);
+  const a4 = v128.and(m4, m5), a5 = v128.and(m5, m6), a6 = v128.and(m6, m7), a7 = v128.and(m7, m8);
+  const a8 = v128.and(m8, m9), a9 = v128.and(m9, m10), a10 = v128.and(m10, m11), a11 = v128.and(m11, m12);
+  const a12 = v128.and(m12, m13), a13 = v128.and(m13, m14), a14 = v128.and(m14, m15), a15 = v128.and(m15, m0);
+  const b0 = v128.and(a0, a2), b1 = v128.and(a1, a3), b2 = v128.and(a2, a4), b3 = v128.and(a3, a5);
+  const b4 = v128.and(a4, a6), b5 = v128.and(a5, a7), b6 = v128.and(a6, a8), b7 = v128.and(a7, a9);
+  const b8 = v128.and(a8, a10), b9 = v128.and(a9, a11), b10 = v128.and(a10, a12), b11 = v128.and(a11, a13);
+  const b12 = v128.and(a12, a14), b13 = v128.and(a13, a15), b14 = v128.and(a14, a0), b15 = v128.and(a15, a1);
+  let r = v128.and(v128.and(b0, b4), m8);
+  r = v128.or(r, v128.and(v128.and(b1, b5), m9));
+  r = v128.or(r, v128.and(v128.and(b2, b6), m10));
+  r = v128.or(r, v128.and(v128.and(b3, b7), m11));
+  r = v128.or(r, v128.and(v128.and(b4, b8), m12));
+  r = v128.or(r, v128.and(v128.and(b5, b9), m13));
+  r = v128.or(r, v128.and(v128.and(b6, b10), m14));
+  r = v128.or(r, v128.and(v128.and(b7, b11), m15));
+  r = v128.or(r, v128.and(v128.and(b8, b12), m0));
+  r = v128.or(r, v128.and(v128.and(b9, b13), m1));
+  r = v128.or(r, v128.and(v128.and(b10, b14), m2));
+  r = v128.or(r, v128.and(v128.and(b11, b15), m3));
+  r = v128.or(r, v128.and(v128.and(b12, b0), m4));
+  r = v128.or(r, v128.and(v128.and(b13, b1), m5));
+  r = v128.or(r, v128.and(v128.and(b14, b2), m6));
+  return v128.or(r, v128.and(v128.and(b15, b3), m7));
+}
+
+@inline function gain(p: i32, c: i32, threshold: i32): i32 {
+  const d = p - c;
+  return d > threshold ? d - threshold : d < -threshold ? -d - threshold : 0;
+}
+
+/**
+ * FAST-9 corners of the `width`×`height` picture at `data` (readable 64
+ * bytes past its end), at least `border` (≥ 3) pixels from every edge, 16
+ * pixels at a time. A corner scores the sum of the circle's differences
+ * beyond the threshold and is kept after 3×3 non-maximum suppression (ties go
+ * to the later pixel). `scores` is a zeroed 32-bit image of the picture's size;
+ * `candidates` has room for one entry per pixel. Writes
+ * the corners' x, y and score in raster order and gives their number.
+ */
+export function detectFast(data: usize, width: i32, height: i32, threshold: i32, border: i32, scores: usize, candidates: usize, outX: usize, outY: usize, outScore: usize): i32 {
+  const w = <isize>width;
+  const o0 = -3 * w, o1 = 1 - 3 * w, o2 = 2 - 2 * w, o3 = 3 - w, o4: isize = 3, o5 = 3 + w, o6 = 2 + 2 * w, o7 = 1 + 3 * w;
+  const o8 = 3 * w, o9 = -1 + 3 * w, o10 = -2 + 2 * w, o11 = -3 + w, o12: isize = -3, o13 = -3 - w, o14 = -2 - 2 * w, o15 = -1 - 3 * w;
+  const t = i8x16.splat(<i8>threshold);
+  let found = 0;
+  for (let y = border; y < height - border; y++) {
+    const rowEnd = width - border;
+    for (let x = border; x < rowEnd; x += 16) {
+      const at = data + <usize>(y * width + x);
+      const c = v128.load(at);
+      const hi = i8x16.add_sat_u(c, t);
+      const lo = i8x16.sub_sat_u(c, t);
+      const p0 = v128.load(at + o0), p4 = v128.load(at + o4), p8 = v128.load(at + o8), p12 = v128.load(at + o12);
+      const bq = v128.and(v128.or(i8x16.gt_u(p0, hi), i8x16.gt_u(p8, hi)), v128.or(i8x16.gt_u(p4, hi), i8x16.gt_u(p12, hi)));
+      const dq = v128.and(v128.or(i8x16.lt_u(p0, lo), i8x16.lt_u(p8, lo)), v128.or(i8x16.lt_u(p4, lo), i8x16.lt_u(p12, lo)));
+      if (!v128.any_true(v128.or(bq, dq))) continue;
+      const p1 = v128.load(at + o1), p2 = v128.load(at + o2), p3 = v128.load(at + o3), p5 = v128.load(at + o5);
+      const p6 = v128.load(at + o6), p7 = v128.load(at + o7), p9 = v128.load(at + o9), p10 = v128.load(at + o10);
+      const p11 = v128.load(at + o11), p13 = v128.load(at + o13), p14 = v128.load(at + o14), p15 = v128.load(at + o15);
+      const bright = arcs(
+        i8x16.gt_u(p0, hi), i8x16.gt_u(p1, hi), i8x16.gt_u(p2, hi), i8x16.gt_u(p3, hi), i8x16.gt_u(p4, hi), i8x16.gt_u(p5, hi), i8x16.gt_u(p6, hi), i8x16.gt_u(p7, hi),
+        i8x16.gt_u(p8, hi), i8x16.gt_u(p9, hi), i8x16.gt_u(p10, hi), i8x16.gt_u(p11, hi), i8x16.gt_u(p12, hi), i8x16.gt_u(p13, hi), i8x16.gt_u(p14, hi), i8x16.gt_u(p15, hi),
+      );
+      const dark = arcs(
+        i8x16.lt_u(p0, lo), i8x16.lt_u(p1, lo), i8x16.lt_u(p2, lo), i8x16.lt_u(p3, lo), i8x16.lt_u(p4, lo), i8x16.lt_u(p5, lo), i8x16.lt_u(p6, lo), i8x16.lt_u(p7, lo),
+        i8x16.lt_u(p8, lo), i8x16.lt_u(p9, lo), i8x16.lt_u(p10, lo), i8x16.lt_u(p11, lo), i8x16.lt_u(p12, lo), i8x16.lt_u(p13, lo), i8x16.lt_u(p14, lo), i8x16.lt_u(p15, lo),
+      );
+      let lanes = i8x16.bitmask(v128.or(bright, dark));
+      // The last block of a row stops at the border.
+      if (x + 16 > rowEnd) lanes &= (1 << (rowEnd - x)) - 1;
+      while (lanes != 0) {
+        const lane = ctz(lanes);
+        lanes &= lanes - 1;
+        const p = at + <usize>lane;
+        const centre = <i32>load<u8>(p);
+        const score =
+          gain(<i32>load<u8>(p + o0), centre, threshold) + gain(<i32>load<u8>(p + o1), centre, threshold) +
+          gain(<i32>load<u8>(p + o2), centre, threshold) + gain(<i32>load<u8>(p + o3), centre, threshold) +
+          gain(<i32>load<u8>(p + o4), centre, threshold) + gain(<i32>load<u8>(p + o5), centre, threshold) +
+          gain(<i32>load<u8>(p + o6), centre, threshold) + gain(<i32>load<u8>(p + o7), centre, threshold) +
+          gain(<i32>load<u8>(p + o8), centre, threshold) + gain(<i32>load<u8>(p + o9), centre, threshold) +
+          gain(<i32>load<u8>(p + o10), centre, threshold) + gain(<i32>load<u8>(p + o11), centre, threshold) +
+          gain(<i32>load<u8>(p + o12), centre, threshold) + gain(<i32>load<u8>(p + o13), centre, threshold) +
+          gain(<i32>load<u8>(p + o14), centre, threshold) + gain(<i32>load<u8>(p + o15), centre, threshold);
+        const i = y * width + x + lane;
+        store<i32>(at32(scores, i), score);
+        store<i32>(at32(candidates, found), i);
+        found++;
+      }
+    }
+  }
+  let count = 0;
+  for (let k = 0; k < found; k++) {
+    const i = load<i32>(at32(candidates, k));
+    const s = load<i32>(at32(scores, i));
+    const up = scores + (<usize>(i - width) << 2);
+    const down = scores + (<usize>(i + width) << 2);
+    const here = scores + (<usize>i << 2);
+    if (
+      s < load<i32>(here - 4) || s <= load<i32>(here + 4) ||
+      s < load<i32>(up - 4) || s < load<i32>(up) || s < load<i32>(up + 4) ||
+      s <= load<i32>(down - 4) || s <= load<i32>(down) || s <= load<i32>(down + 4)
+    ) continue;
+    store<i32>(at32(outX, count), i % width);
+    store<i32>(at32(outY, count), i / width);
+    store<i32>(at32(outScore, count), s);
+    count++;
+  }
+  return count;
+}
+
+/**
+ * Sums of the 5×5 box centred on each pixel of the `width`×`height` picture
+ * at `data` into the 16-bit image `out`, for the pixels at least 2 from every
+ * edge (the margin is left as it was): each row's column sums of 5 rows,
+ * then 5 neighbouring column sums. `columns` has room for `width` 16-bit sums.
+ */
+export function boxSums(data: usize, width: i32, height: i32, out: usize, columns: usize): void {
+  const w = <usize>width;
+  for (let y = 2; y < height - 2; y++) {
+    const r = data + <usize>((y - 2) * width);
+    let x = 0;
+    for (; x + 16 <= width; x += 16) {
+      const p = r + <usize>x;
+      const a0 = v128.load(p), a1 = v128.load(p + w), a2 = v128.load(p + 2 * w), a3 = v128.load(p + 3 * w), a4 = v128.load(p + 4 * w);
+      const low = i16x8.add(
+        i16x8.add(i16x8.add(i16x8.extend_low_i8x16_u(a0), i16x8.extend_low_i8x16_u(a1)), i16x8.add(i16x8.extend_low_i8x16_u(a2), i16x8.extend_low_i8x16_u(a3))),
+        i16x8.extend_low_i8x16_u(a4),
+      );
+      const high = i16x8.add(
+        i16x8.add(i16x8.add(i16x8.extend_high_i8x16_u(a0), i16x8.extend_high_i8x16_u(a1)), i16x8.add(i16x8.extend_high_i8x16_u(a2), i16x8.extend_high_i8x16_u(a3))),
+        i16x8.extend_high_i8x16_u(a4),
+      );
+      v128.store(columns + (<usize>x << 1), low);
+      v128.store(columns + (<usize>x << 1), high, 16);
+    }
+    for (; x < width; x++) {
+      const p = r + <usize>x;
+      store<u16>(columns + (<usize>x << 1), <u16>(<u32>load<u8>(p) + load<u8>(p + w) + load<u8>(p + 2 * w) + load<u8>(p + 3 * w) + load<u8>(p + 4 * w)));
+    }
+    const o = out + (<usize>(y * width) << 1);
+    let c = 2;
+    for (; c + 8 <= width - 2; c += 8) {
+      const q = columns + (<usize>c << 1);
+      const sum = i16x8.add(i16x8.add(i16x8.add(v128.load(q - 4), v128.load(q - 2)), i16x8.add(v128.load(q), v128.load(q + 2))), v128.load(q + 4));
+      v128.store(o + (<usize>c << 1), sum);
+    }
+    for (; c < width - 2; c++) {
+      const q = columns + (<usize>c << 1);
+      store<u16>(o + (<usize>c << 1), <u16>(<u32>load<u16>(q - 4) + load<u16>(q - 2) + load<u16>(q) + load<u16>(q + 2) + load<u16>(q + 4)));
+    }
+  }
+}

@@ -1,0 +1,159 @@
+// The SIMD kernels against plain, obviously-right versions of the same rules.
+import { describe, expect, it } from 'vitest';
+import { boxSums } from './brief';
+import { detectFast } from './fast';
+import type { GreyFrame } from './frame';
+import { distance } from './hamming';
+import { createKernels } from './kernels';
+import { texturedPage } from './testImages';
+import { branchOf, buildVocabulary, seededRandom, wordOf } from './vocabulary';
+
+const CIRCLE = [
+  [0, -3], [1, -3], [2, -2], [3, -1], [3, 0], [3, 1], [2, 2], [1, 3],
+  [0, 3], [-1, 3], [-2, 2], [-3, 1], [-3, 0], [-3, -1], [-2, -2], [-1, -3],
+] as const;
+
+function fastReference(frame: GreyFrame, threshold: number, border: number): { x: number[]; y: number[]; score: number[] } {
+  const { width, height, data } = frame;
+  const score = new Float64Array(width * height);
+  const found: number[] = [];
+  for (let y = border; y < height - border; y += 1) {
+    for (let x = border; x < width - border; x += 1) {
+      const c = data[y * width + x]!;
+      const ring = CIRCLE.map(([dx, dy]) => data[(y + dy) * width + x + dx]! - c);
+      const arc = (test: (d: number) => boolean) =>
+        ring.some((_, start) => Array.from({ length: 9 }, (_, k) => ring[(start + k) % 16]!).every(test));
+      if (!arc((d) => d > threshold) && !arc((d) => d < -threshold)) continue;
+      score[y * width + x] = ring.reduce((sum, d) => sum + Math.max(0, Math.abs(d) - threshold), 0);
+      found.push(y * width + x);
+    }
+  }
+  const out = { x: [] as number[], y: [] as number[], score: [] as number[] };
+  for (const i of found) {
+    const s = score[i]!;
+    // Ties go to the later pixel in raster order.
+    const earlier = [i - width - 1, i - width, i - width + 1, i - 1];
+    const later = [i + 1, i + width - 1, i + width, i + width + 1];
+    if (earlier.some((j) => score[j]! > s) || later.some((j) => score[j]! >= s)) continue;
+    out.x.push(i % width);
+    out.y.push(Math.floor(i / width));
+    out.score.push(s);
+  }
+  return out;
+}
+
+function noise(width: number, height: number, seed: number): GreyFrame {
+  const random = seededRandom(seed);
+  return { width, height, data: Uint8Array.from({ length: width * height }, () => Math.floor(random() * 256)) };
+}
+
+function randomDescriptors(count: number, seed: number): Uint32Array {
+  const random = seededRandom(seed);
+  return Uint32Array.from({ length: count * 8 }, () => Math.floor(random() * 2 ** 32));
+}
+
+describe('FAST kernel', () => {
+  // Widths that are not a multiple of 16 end a row on a partial block; a threshold near 255 saturates.
+  it.each([
+    ['a page of shapes', texturedPage(203, 97, 5), 20, 16],
+    ['noise, a narrow border', noise(61, 40, 9), 20, 3],
+    ['noise, a low threshold', noise(35, 35, 2), 1, 3],
+    ['noise, a high threshold', noise(50, 30, 4), 200, 4],
+    ['a picture the border leaves empty', noise(20, 20, 1), 20, 10],
+  ])('finds the same corners and scores as the plain test: %s', (_, frame, threshold, border) => {
+    const got = detectFast(frame, threshold, border);
+    const want = fastReference(frame, threshold, border);
+    expect({ x: Array.from(got.x), y: Array.from(got.y), score: Array.from(got.score) }).toEqual(want);
+  });
+});
+
+describe('box-sum kernel', () => {
+  it.each([
+    [40, 9],
+    [203, 37],
+    [5, 5],
+  ])('sums every 5×5 box away from the margin (%i×%i)', (width, height) => {
+    const frame = noise(width, height, width);
+    const got = boxSums(frame);
+    for (let y = 2; y < height - 2; y += 1) {
+      for (let x = 2; x < width - 2; x += 1) {
+        let sum = 0;
+        for (let dy = -2; dy <= 2; dy += 1) for (let dx = -2; dx <= 2; dx += 1) sum += frame.data[(y + dy) * width + x + dx]!;
+        if (got[y * width + x] !== sum) throw new Error(`(${x}, ${y}): ${got[y * width + x]} ≠ ${sum}`);
+      }
+    }
+  });
+});
+
+describe('descriptor kernels', () => {
+  const kernels = createKernels();
+
+  it('give every descriptor the branch and word that the vocabulary gives it', () => {
+    const sample = randomDescriptors(3000, 1);
+    const v = buildVocabulary(sample, 8, 16);
+    const query = randomDescriptors(500, 2);
+    // Copies of centres make ties: the first of them must win, as in the vocabulary.
+    query.set(v.top.subarray(0, 8), 0);
+    query.set(v.leaf.subarray(8 * 5, 8 * 6), 8);
+    const [top, leaf, desc, branchAt, wordAt] = kernels.scratch([v.top.byteLength, v.leaf.byteLength, query.byteLength, 2000, 2000]) as [number, number, number, number, number];
+    kernels.u32(top, v.top.length).set(v.top);
+    kernels.u32(leaf, v.leaf.length).set(v.leaf);
+    kernels.u32(desc, query.length).set(query);
+    kernels.run.assignWords(desc, 500, top, v.branches, leaf, v.leaves, branchAt, wordAt, 1);
+    const branches = Array.from({ length: 500 }, (_, i) => branchOf(v, query, i));
+    expect(Array.from(kernels.i32(branchAt, 500))).toEqual(branches);
+    expect(Array.from(kernels.i32(wordAt, 500))).toEqual(branches.map((b, i) => wordOf(v, query, i, b)));
+  });
+
+  it('pair a frame feature with the postings of its word within the distance and the margin of the nearest', () => {
+    // Postings near the frame feature at known distances: flipping bits of a copy.
+    const frame = randomDescriptors(2, 3);
+    const flips = [[30, 5, 60, 9, 8, 7, 12, 51], [40, 40, 3]];
+    const postings = flips.flatMap((list, i) =>
+      list.map((bits) => {
+        const d = frame.slice(i * 8, i * 8 + 8);
+        for (let b = 0; b < bits; b += 1) d[b >> 5] = (d[b >> 5]! ^ (1 << (b & 31))) >>> 0;
+        return d;
+      }),
+    );
+    const postDesc = new Uint32Array(postings.length * 8);
+    postings.forEach((d, k) => postDesc.set(d, k * 8));
+    const wordStart = Int32Array.of(0, 8, 11);
+    const run = (capacity: number) => {
+      const [desc, word, starts, posts, pairFrame, pairPost] = kernels.scratch([64, 8, 12, postDesc.byteLength, capacity * 4, capacity * 4]) as [number, number, number, number, number, number];
+      kernels.u32(desc, 16).set(frame);
+      kernels.i32(word, 2).set([0, 1]);
+      kernels.i32(starts, 3).set(wordStart);
+      kernels.u32(posts, postDesc.length).set(postDesc);
+      const n = kernels.run.scanWords(desc, word, 2, starts, posts, 50, 3, pairFrame, pairPost, capacity);
+      return n < 0 ? null : Array.from({ length: n }, (_, k) => [kernels.i32(pairFrame, n)[k], kernels.i32(pairPost, n)[k]]);
+    };
+    // Feature 0: nearest at 5 bits, so 5, 7 and 8 (postings 1, 5, 4) in list order; feature 1: 3 bits only.
+    expect(run(16)).toEqual([[0, 1], [0, 4], [0, 5], [1, 10]]);
+    expect(distance(postDesc, 4, frame, 0)).toBe(8);
+    expect(run(3)).toBeNull();
+  });
+
+  it('find each frame feature its nearest and second-nearest page feature of the same branch', () => {
+    const page = randomDescriptors(40, 5);
+    const frame = randomDescriptors(30, 6);
+    // Branch of each: page features 0–19 and frame features 0–14 in branch 0, the rest in branch 2; branch 1 is empty.
+    const pageStart = Int32Array.of(0, 20, 20, 40);
+    const frameStart = Int32Array.of(0, 15, 15, 30);
+    const pagePost = Int32Array.from({ length: 40 }, (_, k) => 39 - k);
+    const [posts, starts, fdesc, fstarts, postDesc, bestOf, bestD, secondD] = kernels.scratch([160, 16, frame.byteLength, 16, page.byteLength, 120, 120, 120]) as [number, number, number, number, number, number, number, number];
+    kernels.i32(posts, 40).set(pagePost);
+    kernels.i32(starts, 4).set(pageStart);
+    kernels.u32(fdesc, frame.length).set(frame);
+    kernels.i32(fstarts, 4).set(frameStart);
+    kernels.u32(postDesc, page.length).set(page);
+    kernels.run.matchBranches(posts, starts, 3, fdesc, fstarts, postDesc, bestOf, bestD, secondD);
+    for (let j = 0; j < 30; j += 1) {
+      const places = j < 15 ? [...Array(20).keys()] : [...Array(20).keys()].map((k) => k + 20);
+      const ds = places.map((at) => distance(page, pagePost[at]!, frame, j));
+      const sorted = [...ds].sort((a, b) => a - b);
+      expect([kernels.i32(bestD, 30)[j], kernels.i32(secondD, 30)[j]]).toEqual([sorted[0], sorted[1]]);
+      expect(places[ds.indexOf(sorted[0]!)]).toBe(kernels.i32(bestOf, 30)[j]);
+    }
+  });
+});
