@@ -170,7 +170,6 @@ export async function runVisionBench(): Promise<void> {
 
   const recallAt = new Map<number, number>();
   for (const n of SIZES) {
-    const probes = n >= 5000 ? Math.round(PROBES / 2) : PROBES;
     const learnStart = performance.now();
     const bare = createCollection(targets.slice(0, n));
     const collection = createCollection(bare.targets, learnWords(bare, s));
@@ -187,7 +186,7 @@ export async function runVisionBench(): Promise<void> {
     let wrong = 0;
     let textRight = 0;
     let textCount = 0;
-    const pos = positives(probes, n, 1000 + n, (i) => textOnly[i] === 1);
+    const pos = positives(PROBES, n, 1000 + n, (i) => textOnly[i] === 1);
     for (const p of pos) {
       const t0 = performance.now();
       const m = recognizer.recognize(p.frame);
@@ -201,14 +200,14 @@ export async function runVisionBench(): Promise<void> {
       }
     }
     let falses = 0;
-    const negCount = n >= 5000 ? Math.round(negativeProbes.length / 2) : negativeProbes.length;
+    const negCount = negativeProbes.length;
     for (const q of negativeProbes.slice(0, negCount)) {
       const t0 = performance.now();
       if (recognizer.recognize(q.frame)) falses += 1;
       times.push(performance.now() - t0);
     }
     const tracker = createPageTracker(collection, s, index);
-    const seqCount = n >= 5000 ? Math.round(SEQUENCES / 2) : SEQUENCES;
+    const seqCount = SEQUENCES;
     const seqRandom = seededRandom(77 + n);
     const ttr: number[] = [];
     const followTimes: number[] = [];
@@ -220,12 +219,12 @@ export async function runVisionBench(): Promise<void> {
     }
     // A missed sequence counts as never recognised in the median.
     const ttrAll = [...ttr, ...Array.from({ length: missed }, () => Infinity)];
-    const recall = right / probes;
+    const recall = right / PROBES;
     recallAt.set(n, recall);
-    console.log(`\n  N = ${n} pagine (${probes} inquadrature positive, ${negCount} negative, ${seqCount} sequenze)`);
+    console.log(`\n  N = ${n} pagine (${PROBES} inquadrature positive, ${negCount} negative, ${seqCount} sequenze)`);
     row('richiamo su un fotogramma', recall.toFixed(3), n === 1000 ? 'obiettivo ≥ 0,80 (base 0,55)' : n === 5000 && recallAt.has(1000) ? `obiettivo ≥ ${((recallAt.get(1000) ?? 0) - 0.05).toFixed(3).replace('.', ',')} (N=1000 − 5 punti)` : '');
     row('  di cui pagine di solo testo', textCount ? `${(textRight / textCount).toFixed(3)} (${textCount})` : '-', '');
-    row('pagina sbagliata', pct(wrong / probes), n === 1000 ? 'obiettivo ≤ 0,1% (base 0,3%)' : '');
+    row('pagina sbagliata', pct(wrong / PROBES), n === 1000 ? 'obiettivo ≤ 0,1% (base 0,3%)' : '');
     row('falsi riconoscimenti sui negativi', pct(falses / negCount), n === 1000 ? 'obiettivo ≤ 0,1% (base 0,7%)' : '');
     row('ms per fotogramma, mediana', quantile(times, 0.5).toFixed(1), n === 1000 ? 'obiettivo ≤ 33 (base 104)' : '');
     row('ms per fotogramma, p95', quantile(times, 0.95).toFixed(1), n === 1000 ? 'obiettivo ≤ 66 (base 253)' : '');

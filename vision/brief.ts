@@ -2,7 +2,7 @@
 // centroid of its disc, and a 256-bit descriptor of pairwise tests between
 // 5×5 box means (the blur that lets the tests survive camera noise, read from
 // a box-sum image made once per pyramid level), the pattern turned to that
-// orientation.
+// orientation. The per-pixel work runs in the kernels.
 import type { GreyFrame } from './frame';
 import { sharedKernels } from './kernels';
 
@@ -10,6 +10,7 @@ export const PATCH_RADIUS = 15;
 export const ANGLE_BINS = 32;
 /** Side of the test boxes (the kernel's), odd; BOX·BOX·255 stays under 2^16. */
 const BOX = 5;
+const DESCRIPTOR_BYTES = 32;
 const PAIRS = 256;
 
 // Our own test pattern: pairs drawn from an isotropic Gaussian (σ = 31/5, as
@@ -60,74 +61,49 @@ export function rotatedPattern(width: number): Int32Array {
   return out;
 }
 
-const DISC_EXTENT: Int32Array = (() => {
-  const out = new Int32Array(2 * PATCH_RADIUS + 1);
-  for (let dy = -PATCH_RADIUS; dy <= PATCH_RADIUS; dy += 1) {
-    out[dy + PATCH_RADIUS] = Math.floor(Math.sqrt(PATCH_RADIUS * PATCH_RADIUS - dy * dy));
-  }
-  return out;
-})();
+/** Orientation in radians of each keypoint, and their descriptors (8 words each). */
+export interface DescribedKeypoints {
+  readonly angle: Float64Array;
+  readonly descriptors: Uint32Array;
+}
 
 /**
- * Sums of the BOX×BOX box centred on each pixel, for the pixels at least
- * BOX / 2 from every edge (the margin holds no sums): a view on the kernels'
- * memory, valid until their next call.
+ * Orients and describes the keypoints (xs, ys) of one pyramid level: the
+ * orientation is that of the intensity centroid of the disc of radius
+ * PATCH_RADIUS around each; the descriptor's tests read a box-sum image of the
+ * level, through `pattern` (made by `rotatedPattern` for the level's width).
  */
-export function boxSums(frame: GreyFrame): Uint16Array {
+export function describeKeypoints(frame: GreyFrame, pattern: Int32Array, xs: Int32Array, ys: Int32Array): DescribedKeypoints {
   const { width, height, data } = frame;
   const size = width * height;
+  const n = xs.length;
   const kernels = sharedKernels();
-  const [picture, out, columns] = kernels.scratch([size, size * 2, width * 2]) as [number, number, number];
+  const [picture, box, columns, turned, px, py, moments, bins, out] = kernels.scratch([
+    size,
+    size * 2,
+    width * 2,
+    pattern.byteLength,
+    n * 4,
+    n * 4,
+    n * 8,
+    n * 4,
+    n * DESCRIPTOR_BYTES,
+  ]) as [number, number, number, number, number, number, number, number, number];
   kernels.u8(picture, size).set(data.subarray(0, size));
-  if (width >= BOX && height >= BOX) kernels.run.boxSums(picture, width, height, out, columns);
-  return kernels.u16(out, size);
-}
-
-/**
- * Orientation in radians of the intensity centroid of the disc around (x, y).
- * Rows are taken in pairs above and below the centre, and pixels in pairs
- * left and right of it, so each pixel costs an add and the moments half the
- * multiplications.
- */
-export function orientation(frame: GreyFrame, x: number, y: number): number {
-  const { width, data } = frame;
-  let m01 = 0;
-  let m10 = 0;
-  const mid = y * width + x;
-  for (let dx = 1; dx <= PATCH_RADIUS; dx += 1) m10 += dx * (data[mid + dx]! - data[mid - dx]!);
-  for (let dy = 1; dy <= PATCH_RADIUS; dy += 1) {
-    const ext = DISC_EXTENT[dy + PATCH_RADIUS]!;
-    const up = mid - dy * width;
-    const down = mid + dy * width;
-    let rows = data[down]! - data[up]!;
-    let moment = 0;
-    for (let dx = 1; dx <= ext; dx += 1) {
-      const a = data[down + dx]!;
-      const b = data[down - dx]!;
-      const c = data[up + dx]!;
-      const d = data[up - dx]!;
-      rows += a + b - c - d;
-      moment += dx * (a - b + c - d);
-    }
-    m10 += moment;
-    m01 += dy * rows;
+  kernels.i32(turned, pattern.length).set(pattern);
+  kernels.i32(px, n).set(xs);
+  kernels.i32(py, n).set(ys);
+  if (width >= BOX && height >= BOX) kernels.run.boxSums(picture, width, height, box, columns);
+  kernels.run.moments(picture, width, px, py, n, moments);
+  const m = kernels.i32(moments, n * 2);
+  const bin = kernels.i32(bins, n);
+  const angle = new Float64Array(n);
+  for (let k = 0; k < n; k += 1) {
+    const a = Math.atan2(m[2 * k + 1]!, m[2 * k]!);
+    angle[k] = a;
+    const b = Math.round((a / (2 * Math.PI)) * ANGLE_BINS) % ANGLE_BINS;
+    bin[k] = b < 0 ? b + ANGLE_BINS : b;
   }
-  return Math.atan2(m01, m10);
-}
-
-/** Writes the 8 descriptor words of the keypoint at (x, y) into `out` at `at`; `box` is the level's box-sum image of row length `width`. */
-export function describe(box: Uint16Array, width: number, pattern: Int32Array, x: number, y: number, angle: number, out: Uint32Array, at: number): void {
-  const centre = y * width + x;
-  let bin = Math.round((angle / (2 * Math.PI)) * ANGLE_BINS) % ANGLE_BINS;
-  if (bin < 0) bin += ANGLE_BINS;
-  let p = bin * PAIRS * 2;
-  for (let w = 0; w < 8; w += 1) {
-    let word = 0;
-    for (let bit = 0; bit < 32; bit += 1) {
-      // Box sums are under 2^16, so the difference is negative exactly when a < b.
-      word |= ((box[centre + pattern[p]!]! - box[centre + pattern[p + 1]!]!) >>> 31) << bit;
-      p += 2;
-    }
-    out[at + w] = word >>> 0;
-  }
+  kernels.run.describe(box, width, turned, px, py, bins, n, out);
+  return { angle, descriptors: kernels.u32(out, n * (DESCRIPTOR_BYTES / 4)).slice() };
 }

@@ -1,6 +1,6 @@
 // Feature extraction on a grey frame: a scale pyramid, FAST corners on each
 // level spread over the picture, their orientation, and rotated BRIEF.
-import { PATCH_RADIUS, boxSums, describe, orientation, rotatedPattern } from './brief';
+import { PATCH_RADIUS, describeKeypoints, rotatedPattern } from './brief';
 import { DESCRIPTOR_WORDS } from './collection';
 import { shrink, type GreyFrame } from './frame';
 import { detectFast } from './fast';
@@ -137,17 +137,15 @@ export function extractFeatures(frame: GreyFrame, options: ExtractOptions): Feat
     const picked = picks[l]!;
     if (picked.length === 0) return;
     const c = corners[l]!;
-    const box = boxSums(img);
-    const pattern = patternFor(img.width);
+    const xs = Int32Array.from(picked, (i) => c.x[i]!);
+    const ys = Int32Array.from(picked, (i) => c.y[i]!);
+    const described = describeKeypoints(img, patternFor(img.width), xs, ys);
+    descriptors.set(described.descriptors, count * DESCRIPTOR_WORDS);
     const factor = frame.width / img.width;
-    for (const i of picked) {
-      const cx = c.x[i]!;
-      const cy = c.y[i]!;
-      const a = orientation(img, cx, cy);
-      describe(box, img.width, pattern, cx, cy, a, descriptors, count * DESCRIPTOR_WORDS);
-      x[count] = (cx + 0.5) * factor - 0.5;
-      y[count] = (cy + 0.5) * factor - 0.5;
-      angle[count] = a;
+    for (let k = 0; k < picked.length; k += 1) {
+      x[count] = (xs[k]! + 0.5) * factor - 0.5;
+      y[count] = (ys[k]! + 0.5) * factor - 0.5;
+      angle[count] = described.angle[k]!;
       level[count] = l;
       count += 1;
     }

@@ -1,5 +1,6 @@
-// Page recognition for the camera tracker and the publisher's tools: plain
-// TypeScript on typed arrays, no DOM and no Node modules (it runs in a Worker).
+// Page recognition for the camera tracker and the publisher's tools:
+// TypeScript on typed arrays with WebAssembly kernels for the hot loops, no DOM
+// and no Node modules (it runs in a Worker).
 export type { GreyFrame } from './frame';
 export { createFrame, fitFrame, lumaOf, resize } from './frame';
 export type { TrackerEvent } from './trackerState';

@@ -1,6 +1,6 @@
 // The SIMD kernels against plain, obviously-right versions of the same rules.
 import { describe, expect, it } from 'vitest';
-import { boxSums } from './brief';
+import { ANGLE_BINS, describeKeypoints, rotatedPattern } from './brief';
 import { detectFast } from './fast';
 import type { GreyFrame } from './frame';
 import { distance } from './hamming';
@@ -74,7 +74,11 @@ describe('box-sum kernel', () => {
     [5, 5],
   ])('sums every 5×5 box away from the margin (%i×%i)', (width, height) => {
     const frame = noise(width, height, width);
-    const got = boxSums(frame);
+    const kernels = createKernels();
+    const [picture, out, columns] = kernels.scratch([width * height, width * height * 2, width * 2]) as [number, number, number];
+    kernels.u8(picture, width * height).set(frame.data);
+    kernels.run.boxSums(picture, width, height, out, columns);
+    const got = kernels.u16(out, width * height);
     for (let y = 2; y < height - 2; y += 1) {
       for (let x = 2; x < width - 2; x += 1) {
         let sum = 0;
@@ -82,6 +86,48 @@ describe('box-sum kernel', () => {
         if (got[y * width + x] !== sum) throw new Error(`(${x}, ${y}): ${got[y * width + x]} ≠ ${sum}`);
       }
     }
+  });
+});
+
+describe('orientation and descriptor kernels', () => {
+  it('orient each keypoint by its disc\'s centroid and test the box sums of the pattern turned to it', () => {
+    const width = 77;
+    const frame = noise(width, 70, 8);
+    const xs = Int32Array.of(16, 40, 60, 33);
+    const ys = Int32Array.of(16, 35, 53, 20);
+    const pattern = rotatedPattern(width);
+    const got = describeKeypoints(frame, pattern, xs, ys);
+    const at = (x: number, y: number) => frame.data[y * width + x]!;
+    const box = (i: number) => {
+      let sum = 0;
+      for (let dy = -2; dy <= 2; dy += 1) for (let dx = -2; dx <= 2; dx += 1) sum += frame.data[i + dy * width + dx]!;
+      return sum;
+    };
+    xs.forEach((x, k) => {
+      const y = ys[k]!;
+      let m10 = 0;
+      let m01 = 0;
+      for (let dy = -15; dy <= 15; dy += 1) {
+        for (let dx = -15; dx <= 15; dx += 1) {
+          if (Math.abs(dx) > Math.floor(Math.sqrt(225 - dy * dy))) continue;
+          m10 += dx * at(x + dx, y + dy);
+          m01 += dy * at(x + dx, y + dy);
+        }
+      }
+      const angle = Math.atan2(m01, m10);
+      expect(got.angle[k]).toBe(angle);
+      const bin = (Math.round((angle / (2 * Math.PI)) * ANGLE_BINS) + ANGLE_BINS) % ANGLE_BINS;
+      const centre = y * width + x;
+      const words = Array.from({ length: 8 }, (_, w) => {
+        let word = 0;
+        for (let b = 0; b < 32; b += 1) {
+          const p = (bin * 256 + w * 32 + b) * 2;
+          if (box(centre + pattern[p]!) < box(centre + pattern[p + 1]!)) word |= 1 << b;
+        }
+        return word >>> 0;
+      });
+      expect(Array.from(got.descriptors.subarray(k * 8, k * 8 + 8))).toEqual(words);
+    });
   });
 });
 

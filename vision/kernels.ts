@@ -10,6 +10,8 @@ interface KernelExports {
   scanWords(desc: number, word: number, n: number, wordStart: number, postDesc: number, voteDistance: number, margin: number, pairFrame: number, pairPost: number, capacity: number): number;
   boxSums(data: number, width: number, height: number, out: number, columns: number): void;
   detectFast(data: number, width: number, height: number, threshold: number, border: number, scores: number, candidates: number, outX: number, outY: number, outScore: number): number;
+  moments(data: number, width: number, xs: number, ys: number, n: number, out: number): void;
+  describe(box: number, width: number, pattern: number, xs: number, ys: number, bins: number, n: number, out: number): void;
   matchBranches(pagePost: number, pageStart: number, branches: number, frameDesc: number, frameStart: number, postDesc: number, bestOf: number, bestD: number, secondD: number): void;
 }
 

@@ -59,7 +59,7 @@ export const DEFAULT_SETTINGS: VisionSettings = {
   vocabularyLeaves: 64,
   voteDistance: 50,
   voteMargin: 3,
-  shortlist: 10,
+  shortlist: 30,
   matchDistance: 70,
   matchRatio: 0.9,
   ransacThreshold: 8,

@@ -164,9 +164,12 @@ export function matchBranches(pagePost: usize, pageStart: usize, branches: i32, 
  * the corners' x, y and score in raster order and gives their number.
  */
 export function detectFast(data: usize, width: i32, height: i32, threshold: i32, border: i32, scores: usize, candidates: usize, outX: usize, outY: usize, outScore: usize): i32 {
-  const w = <isize>width;
-  const o0 = -3 * w, o1 = 1 - 3 * w, o2 = 2 - 2 * w, o3 = 3 - w, o4: isize = 3, o5 = 3 + w, o6 = 2 + 2 * w, o7 = 1 + 3 * w;
-  const o8 = 3 * w, o9 = -1 + 3 * w, o10 = -2 + 2 * w, o11 = -3 + w, o12: isize = -3, o13 = -3 - w, o14 = -2 - 2 * w, o15 = -1 - 3 * w;
+  // Circle offsets as 32-bit addresses: a negative one wraps to the address before.
+  const w = width;
+  const o0 = <usize>(-3 * w), o1 = <usize>(1 - 3 * w), o2 = <usize>(2 - 2 * w), o3 = <usize>(3 - w);
+  const o4 = <usize>3, o5 = <usize>(3 + w), o6 = <usize>(2 + 2 * w), o7 = <usize>(1 + 3 * w);
+  const o8 = <usize>(3 * w), o9 = <usize>(-1 + 3 * w), o10 = <usize>(-2 + 2 * w), o11 = <usize>(-3 + w);
+  const o12 = <usize>(-3), o13 = <usize>(-3 - w), o14 = <usize>(-2 - 2 * w), o15 = <usize>(-1 - 3 * w);
   const t = i8x16.splat(<i8>threshold);
   let found = 0;
   for (let y = border; y < height - border; y++) {
@@ -274,6 +277,65 @@ export function boxSums(data: usize, width: i32, height: i32, out: usize, column
     for (; c < width - 2; c++) {
       const q = columns + (<usize>c << 1);
       store<u16>(o + (<usize>c << 1), <u16>(<u32>load<u16>(q - 4) + load<u16>(q - 2) + load<u16>(q) + load<u16>(q + 2) + load<u16>(q + 4)));
+    }
+  }
+}
+
+/**
+ * The intensity moments of the disc of radius 15 around each of `n`
+ * keypoints (xs, ys) of the picture at `data`, row length `width`: m10 and
+ * m01 side by side in `out`. Rows are taken in pairs above and below the
+ * centre, pixels in pairs left and right of it.
+ */
+export function moments(data: usize, width: i32, xs: usize, ys: usize, n: i32, out: usize): void {
+  const w = <usize>width;
+  for (let k = 0; k < n; k++) {
+    const mid = data + <usize>(load<i32>(at32(ys, k)) * width + load<i32>(at32(xs, k)));
+    let m10 = 0;
+    let m01 = 0;
+    for (let dx = 1; dx <= 15; dx++) m10 += dx * (<i32>load<u8>(mid + <usize>dx) - <i32>load<u8>(mid - <usize>dx));
+    for (let dy = 1; dy <= 15; dy++) {
+      const ext = <i32>Math.floor(Math.sqrt(<f64>(225 - dy * dy)));
+      const up = mid - <usize>dy * w;
+      const down = mid + <usize>dy * w;
+      let rows = <i32>load<u8>(down) - <i32>load<u8>(up);
+      let moment = 0;
+      for (let dx = 1; dx <= ext; dx++) {
+        const a = <i32>load<u8>(down + <usize>dx);
+        const b = <i32>load<u8>(down - <usize>dx);
+        const c = <i32>load<u8>(up + <usize>dx);
+        const d = <i32>load<u8>(up - <usize>dx);
+        rows += a + b - c - d;
+        moment += dx * (a - b + c - d);
+      }
+      m10 += moment;
+      m01 += dy * rows;
+    }
+    store<i32>(at32(out, 2 * k), m10);
+    store<i32>(at32(out, 2 * k + 1), m01);
+  }
+}
+
+/**
+ * The 256-bit descriptor of each of `n` keypoints (xs, ys) into `out`: test i
+ * compares the box sums (16-bit image at `box`, row length `width`) at the
+ * two offsets pattern[(bin·256 + i)·2 ..] from the keypoint, for its
+ * orientation bin `bins[k]`, and is set when the first is the smaller.
+ */
+export function describe(box: usize, width: i32, pattern: usize, xs: usize, ys: usize, bins: usize, n: i32, out: usize): void {
+  for (let k = 0; k < n; k++) {
+    const centre = box + (<usize>(load<i32>(at32(ys, k)) * width + load<i32>(at32(xs, k))) << 1);
+    let p = pattern + (<usize>(load<i32>(at32(bins, k)) * 512) << 2);
+    const o = out + (<usize>k << 5);
+    for (let word = 0; word < 8; word++) {
+      let bits: u32 = 0;
+      for (let bit = 0; bit < 32; bit++) {
+        const a = <i32>load<u16>(centre + (<usize>load<i32>(p) << 1));
+        const b = <i32>load<u16>(centre + (<usize>load<i32>(p, 4) << 1));
+        bits |= (<u32>(a - b) >>> 31) << bit;
+        p += 8;
+      }
+      store<u32>(o + (<usize>word << 2), bits);
     }
   }
 }
