@@ -109,8 +109,12 @@ export interface RansacResult {
  * four are, when most matches are wrong), grown into a homography by refits
  * on its inliers with a tightening threshold; and four-match homographies
  * sampled among the best matches first, the pool widening as they go.
+ * A caller that has no use for fewer than `need` inliers is spared the
+ * four-match stage when the best similarity, counted loosely, holds fewer
+ * than half as many: measured on the benchmark's views, no page that reached
+ * `need` started that low.
  */
-export function ransac(src: Float32Array, dst: Float32Array, n: number, threshold: number, iterations: number, seed = 1): RansacResult | null {
+export function ransac(src: Float32Array, dst: Float32Array, n: number, threshold: number, iterations: number, seed = 1, need = 0): RansacResult | null {
   if (n < 4) return null;
   const random = seededRandom(seed);
   const t2 = threshold * threshold;
@@ -143,6 +147,7 @@ export function ransac(src: Float32Array, dst: Float32Array, n: number, threshol
       simBest = h;
     }
   }
+  if (simCount < need / 2) return null;
   if (simBest && simCount >= 6) {
     let h: Homography | null = simBest;
     for (const factor of [3, 2, 1.5, 1]) {

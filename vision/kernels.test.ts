@@ -187,13 +187,13 @@ describe('descriptor kernels', () => {
     const pageStart = Int32Array.of(0, 20, 20, 40);
     const frameStart = Int32Array.of(0, 15, 15, 30);
     const pagePost = Int32Array.from({ length: 40 }, (_, k) => 39 - k);
-    const [posts, starts, fdesc, fstarts, postDesc, bestOf, bestD, secondD] = kernels.scratch([160, 16, frame.byteLength, 16, page.byteLength, 120, 120, 120]) as [number, number, number, number, number, number, number, number];
+    const [posts, starts, fdesc, fstarts, postDesc, gather, bestOf, bestD, secondD] = kernels.scratch([160, 16, frame.byteLength, 16, page.byteLength, page.byteLength, 120, 120, 120]) as [number, number, number, number, number, number, number, number, number];
     kernels.i32(posts, 40).set(pagePost);
     kernels.i32(starts, 4).set(pageStart);
     kernels.u32(fdesc, frame.length).set(frame);
     kernels.i32(fstarts, 4).set(frameStart);
     kernels.u32(postDesc, page.length).set(page);
-    kernels.run.matchBranches(posts, starts, 3, fdesc, fstarts, postDesc, bestOf, bestD, secondD);
+    kernels.run.matchBranches(posts, starts, 3, fdesc, fstarts, postDesc, gather, bestOf, bestD, secondD);
     for (let j = 0; j < 30; j += 1) {
       const places = j < 15 ? [...Array(20).keys()] : [...Array(20).keys()].map((k) => k + 20);
       const ds = places.map((at) => distance(page, pagePost[at]!, frame, j));

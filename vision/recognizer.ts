@@ -418,9 +418,17 @@ function topPages(scores: Float32Array, count: number): ScoredPage[] {
 type MatchRules = Pick<VisionSettings, 'matchDistance' | 'matchRatio' | 'ransacThreshold' | 'ransacIterations'>;
 
 const ORIENTATION_BINS = 30;
+/** Fewest matches a homography is looked for in. */
+const MIN_MATCHES = 8;
 
-/** Matches the frame against one page and verifies the homography; null when no plausible page view is found. */
-export function verifyPage(index: PageIndex, query: FrameQuery, page: number, rules: MatchRules): PageMatch | null {
+/**
+ * Matches the frame against one page and verifies the homography; null when
+ * no plausible page view is found, or when fewer than `need` matches are
+ * consistent in orientation (a view with fewer inliers than that is of no use
+ * to the caller, and the homography search is the costly part).
+ */
+export function verifyPage(index: PageIndex, query: FrameQuery, page: number, rules: MatchRules, need = MIN_MATCHES): PageMatch | null {
+  const least = Math.max(MIN_MATCHES, need);
   const entry = index.pages[page];
   if (!entry) return null;
   const f = query.features;
@@ -445,7 +453,7 @@ export function verifyPage(index: PageIndex, query: FrameQuery, page: number, ru
   }
   const pairs: number[] = [];
   for (let k = 0; k < features; k += 1) if (pageBest[k]! >= 0) pairs.push(k);
-  if (pairs.length < 8) return null;
+  if (pairs.length < least) return null;
   // The page turns by one angle in the frame: keep matches near the commonest orientation change.
   const hist = new Int32Array(ORIENTATION_BINS);
   const binOf = (k: number) => {
@@ -466,7 +474,7 @@ export function verifyPage(index: PageIndex, query: FrameQuery, page: number, ru
     const off = Math.abs(binOf(k) - peak);
     return Math.min(off, ORIENTATION_BINS - off) <= 2;
   });
-  if (kept.length < 8) return null;
+  if (kept.length < least) return null;
   kept.sort((a, b) => pageBestD[a]! - pageBestD[b]!);
   const src = new Float32Array(kept.length * 2);
   const dst = new Float32Array(kept.length * 2);
@@ -476,7 +484,7 @@ export function verifyPage(index: PageIndex, query: FrameQuery, page: number, ru
     dst[2 * j] = f.x[pageBest[k]!]!;
     dst[2 * j + 1] = f.y[pageBest[k]!]!;
   });
-  const found = ransac(src, dst, kept.length, rules.ransacThreshold, rules.ransacIterations);
+  const found = ransac(src, dst, kept.length, rules.ransacThreshold, rules.ransacIterations, 1, least);
   if (!found) return null;
   const ix = Array.from(found.inliers, (j) => src[2 * j]!);
   const iy = Array.from(found.inliers, (j) => src[2 * j + 1]!);
@@ -494,28 +502,29 @@ function nearestOnPage(index: PageIndex, query: FrameQuery, entry: PageEntry): {
   const { kernels, at } = index;
   const n = query.features.count;
   const branches = index.vocabulary.branches;
-  const [desc, starts, bestOf, bestD, secondD] = kernels.scratch([n * 32, (branches + 1) * 4, n * 4, n * 4, n * 4]) as [number, number, number, number, number];
+  const [desc, starts, gather, bestOf, bestD, secondD] = kernels.scratch([n * 32, (branches + 1) * 4, entry.post.length * 32, n * 4, n * 4, n * 4]) as [number, number, number, number, number, number];
   kernels.u32(desc, n * 8).set(query.branchDesc);
   kernels.i32(starts, branches + 1).set(query.branchStart);
-  kernels.run.matchBranches(entry.postsAt, entry.startAt, branches, desc, starts, at.postDesc, bestOf, bestD, secondD);
+  kernels.run.matchBranches(entry.postsAt, entry.startAt, branches, desc, starts, at.postDesc, gather, bestOf, bestD, secondD);
   return { bestOf: kernels.i32(bestOf, n), bestD: kernels.i32(bestD, n), secondD: kernels.i32(secondD, n) };
 }
 
 /**
- * The best verified page among the retrieval shortlist, taken best first. A
- * page verified with `strongInliers` ends the search: a wrong page does not
- * reach that many consistent matches, and the rest of the list is spared.
+ * The best verified page among the retrieval shortlist, taken best first,
+ * with at least `minInliers` consistent matches to look at. A page verified
+ * with `strongInliers` ends the search: a wrong page does not reach that many
+ * consistent matches, and the rest of the list is spared.
  */
 export function searchPages(
   index: PageIndex,
   query: FrameQuery,
-  settings: MatchRules & Pick<VisionSettings, 'shortlist' | 'voteDistance' | 'voteMargin' | 'pyramidScale' | 'strongInliers'>,
+  settings: MatchRules & Pick<VisionSettings, 'shortlist' | 'voteDistance' | 'voteMargin' | 'pyramidScale' | 'strongInliers' | 'minInliers'>,
   skip = -1,
 ): PageMatch | null {
   let best: PageMatch | null = null;
   for (const { page } of shortlist(index, query, settings.shortlist, settings.voteDistance, settings.voteMargin, settings.pyramidScale)) {
     if (page === skip) continue;
-    const m = verifyPage(index, query, page, settings);
+    const m = verifyPage(index, query, page, settings, settings.minInliers);
     if (m && (!best || m.inliers > best.inliers)) best = m;
     if (best && best.inliers >= settings.strongInliers) break;
   }

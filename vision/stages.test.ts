@@ -6,7 +6,7 @@ import { createFrame } from './frame';
 import { distance } from './hamming';
 import { homographyFrom4, plausible, project, ransac } from './homography';
 import { similarity, texturedPage, warp } from './testImages';
-import { buildIndex, queryOf, searchPages, shortlist } from './recognizer';
+import { buildIndex, queryOf, searchPages, shortlist, verifyPage } from './recognizer';
 import { DEFAULT_SETTINGS } from './settings';
 import { createCollection, type Target } from './collection';
 import { buildVocabulary, seededRandom, wordOf, branchOf } from './vocabulary';
@@ -188,6 +188,15 @@ describe('retrieval by pose', () => {
 
   it('verifies that page, and no decoy', () => {
     expect(searchPages(index, queryOf(index, features), settings)?.name).toBe('vera');
+  });
+
+  it('looks no further at a page with fewer consistent matches than the caller needs', () => {
+    const query = queryOf(index, features);
+    const found = verifyPage(index, query, 2, settings);
+    expect(found?.inliers).toBeGreaterThan(20);
+    expect(verifyPage(index, query, 2, settings, found!.inliers)?.inliers).toBe(found!.inliers);
+    expect(verifyPage(index, query, 2, settings, n + 1)).toBeNull();
+    expect(searchPages(index, query, { ...settings, minInliers: n + 1 })).toBeNull();
   });
 });
 

@@ -63,7 +63,7 @@ export function createPageTracker(collection: TargetCollection, settings?: Parti
       const query = queryOf(built, features, current === undefined);
       let followed = 0;
       let best: PageMatch | null = null;
-      if (current !== undefined) followed = verifyPage(built, query, current, s)?.inliers ?? 0;
+      if (current !== undefined) followed = verifyPage(built, query, current, s, s.keepInliers)?.inliers ?? 0;
       if (current === undefined || followed < s.keepInliers) best = searchPages(built, withQueryWords(built, query), s, current ?? -1);
       const step = stepTracker(state, { followed, best: best && { name: best.name, inliers: best.inliers } }, timeMs, s);
       state = step.state;

@@ -72,7 +72,9 @@ export async function compileFolder(folder: string, onPage?: (done: number, tota
   if (compiled.length > 1) {
     compiled.forEach((c, i) => {
       const query = queryOf(recognizer.index, asFeatures(c.target));
-      const m = searchPages(recognizer.index, query, recognizer.settings, i);
+      // A page with few features is a duplicate at fewer inliers than a recognition needs.
+      const need = Math.min(recognizer.settings.minInliers, Math.ceil(DUPLICATE_SHARE * c.features));
+      const m = searchPages(recognizer.index, query, { ...recognizer.settings, minInliers: need }, i);
       if (m && m.inliers >= DUPLICATE_SHARE * c.features) duplicates.set(c.name, [...(duplicates.get(c.name) ?? []), m.name]);
     });
   }

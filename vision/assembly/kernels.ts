@@ -91,31 +91,41 @@ export function scanWords(desc: usize, word: usize, n: i32, wordStart: usize, po
  * For each frame descriptor (grouped by branch: branch b holds frameStart[b]
  * .. frameStart[b+1]), the nearest and second-nearest distance among the
  * page's postings of the same branch (pagePost, grouped by pageStart), and
- * the place in pagePost of the nearest. Each page descriptor is read once.
+ * the place in pagePost of the nearest. A branch's page descriptors are first
+ * gathered side by side into `gather` (room for all the page's), so that each
+ * frame descriptor sweeps them with its best two in registers.
  */
-export function matchBranches(pagePost: usize, pageStart: usize, branches: i32, frameDesc: usize, frameStart: usize, postDesc: usize, bestOf: usize, bestD: usize, secondD: usize): void {
+export function matchBranches(pagePost: usize, pageStart: usize, branches: i32, frameDesc: usize, frameStart: usize, postDesc: usize, gather: usize, bestOf: usize, bestD: usize, secondD: usize): void {
   for (let b = 0; b < branches; b++) {
     const from = load<i32>(at32(frameStart, b));
     const to = load<i32>(at32(frameStart, b + 1));
-    for (let j = from; j < to; j++) {
-      store<i32>(at32(bestOf, j), -1);
-      store<i32>(at32(bestD, j), 257);
-      store<i32>(at32(secondD, j), 257);
-    }
+    const first = load<i32>(at32(pageStart, b));
+    const end = load<i32>(at32(pageStart, b + 1));
     if (from == to) continue;
-    for (let at = load<i32>(at32(pageStart, b)), end = load<i32>(at32(pageStart, b + 1)); at < end; at++) {
+    for (let at = first; at < end; at++) {
       const p = postDesc + (<usize>load<i32>(at32(pagePost, at)) << 5);
-      const ta = v128.load(p);
-      const tb = v128.load(p, 16);
-      for (let j = from; j < to; j++) {
-        const d = distance(ta, tb, frameDesc + (<usize>j << 5));
-        const first = load<i32>(at32(bestD, j));
-        if (d < first) {
-          store<i32>(at32(secondD, j), first);
-          store<i32>(at32(bestD, j), d);
-          store<i32>(at32(bestOf, j), at);
-        } else if (d < load<i32>(at32(secondD, j))) store<i32>(at32(secondD, j), d);
+      const g = gather + (<usize>(at - first) << 5);
+      v128.store(g, v128.load(p));
+      v128.store(g, v128.load(p, 16), 16);
+    }
+    const count = end - first;
+    for (let j = from; j < to; j++) {
+      const qa = v128.load(frameDesc + (<usize>j << 5));
+      const qb = v128.load(frameDesc + (<usize>j << 5), 16);
+      let best = 257;
+      let second = 257;
+      let place = -1;
+      for (let k = 0; k < count; k++) {
+        const d = distance(qa, qb, gather + (<usize>k << 5));
+        if (d < best) {
+          second = best;
+          best = d;
+          place = first + k;
+        } else if (d < second) second = d;
       }
+      store<i32>(at32(bestOf, j), place);
+      store<i32>(at32(bestD, j), best);
+      store<i32>(at32(secondD, j), second);
     }
   }
 }
