@@ -99,8 +99,9 @@ describe('package download', () => {
   const failing = { status: 404, body: 'Not Found' };
   it.each([
     ['image archive', { zip: failing }, 'http://content.test/img/libro_12.zip', 'VESKdata/img/libro_12.zip', 1],
-    ['target collection', { wtc: failing }, 'http://content.test/tracks/tracking_12.wtc', 'VESKdata/tracks/tracking_2019_12.wtc', 2],
-    ['version', { version: failing }, 'http://content.test/vers/vers12.json', 'VESKdata/vers/vers12.json', 3],
+    // Once the archive has arrived, the rest of the package is asked for at once.
+    ['target collection', { wtc: failing }, 'http://content.test/tracks/tracking_12.wtc', 'VESKdata/tracks/tracking_2019_12.wtc', 4],
+    ['version', { version: failing }, 'http://content.test/vers/vers12.json', 'VESKdata/vers/vers12.json', 4],
     ['content document', { content: failing }, 'http://content.test/jsonLibri/libro_12.json', 'VESKdata/jsonLibri/libro_12.json', 4],
   ] as const)('a failed %s download logs three lines, alerts and ends the chain', async (_, replies, source, target, requests) => {
     await downloadDetail(replies);
@@ -187,13 +188,18 @@ describe('package download', () => {
       }
       tap(t.byId('DwnStartAR'));
       await settle(10);
-      // The target collection is asked for as soon as the archive has arrived, beside the last writes.
+      // The rest of the package is asked for as soon as the archive has arrived, beside the last writes.
       expect(wtc.asked).toBe(1);
       expect(t.logs().some((l) => l.startsWith('CONSOLLE: Zip non scompattato in VESKdata/img/libro_12/: size-mismatch'))).toBe(true);
       // The clean-up waits for the download still under way, so its file is removed too.
       wtc.release();
       await settle(10);
-      expect(t.device.server.requests.map((r) => r.url)).toEqual(['http://content.test/img/libro_12.zip', 'http://content.test/tracks/tracking_12.wtc']);
+      expect(t.device.server.requests.map((r) => r.url)).toEqual([
+        'http://content.test/img/libro_12.zip',
+        'http://content.test/tracks/tracking_12.wtc',
+        'http://content.test/vers/vers12.json',
+        'http://content.test/jsonLibri/libro_12.json',
+      ]);
       const files = [...t.device.files.snapshot().keys()];
       expect(files.filter((p) => p.includes('.nuovo-') || p.startsWith('VESKdata/img/libro_12/'))).toEqual([]);
       expect(storedText(t.device, 'VESKdata/tracks/tracking_2019_12.wtc')).toBe(current === null ? null : 'old WTC');

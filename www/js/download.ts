@@ -1,7 +1,9 @@
 // The content package chain: image archive (unpacked as it streams in), target
-// collection, version, content document, one after the other, all staged beside
-// the current package; then the switch-over and the AR view launch. A chain
-// that fails anywhere leaves the current package as it was.
+// collection, version, content document, stored one after the other, all staged
+// beside the current package; then the switch-over and the AR view launch. The
+// last three are asked for once the whole archive has arrived, while its last
+// files are being written. A chain that fails anywhere leaves the current
+// package as it was.
 import { DownloadError, DownloadErrorCode, FileError, type DownloadBody, type DownloadProgress, type ZipOutcome } from '../../platform/types';
 import { parseBookContent } from '../../shared/bookContent';
 import { dataPaths } from '../../shared/dataFolder';
@@ -28,8 +30,10 @@ interface Chain {
   imageNames: string[];
   /** Where the new package is being put together. */
   staging: Staging;
-  /** The target collection's download, started as soon as the whole archive has arrived. */
+  /** The target collection's download, started as soon as the whole archive has arrived, */
   targets: Promise<string> | null;
+  /** and so are the version and content documents' (read whole, stored in their turn). */
+  documents: { version: Promise<Uint8Array | null>; content: Promise<Uint8Array | null> } | null;
 }
 
 export function DwnBegin(app: Launcher, id: string): void {
@@ -64,6 +68,7 @@ export function getAssets(app: Launcher, id: string, prof: string, profId: strin
     imageNames: [],
     staging: { images: 'staged', imageFolder: staged.images, targets: staged.targets, content: staged.content },
     targets: null,
+    documents: null,
   };
   // Shown from the start, so the archive download (the longest step) shows its progress too.
   chain.progress.show();
@@ -132,11 +137,34 @@ function targetsDownload(chain: Chain): Promise<string> {
   return chain.targets;
 }
 
+/**
+ * The version and content documents, read whole (null when past any
+ * document's size). Asking for the version no earlier than the archive keeps
+ * it from naming a newer package than the one stored.
+ */
+function documentsDownload(chain: Chain): NonNullable<Chain['documents']> {
+  const { app, book } = chain;
+  if (!chain.documents) {
+    const read = async (url: string, target: string) => wholeBody(await app.platform.downloader.open(url, target, () => undefined));
+    chain.documents = {
+      version: read(app.server.urls.bookVersion(book), stagingPaths(book).version),
+      content: read(app.server.urls.bookContent(book), chain.staging.content),
+    };
+    // A chain that stops before their turn never reads them.
+    chain.documents.version.catch(() => undefined);
+    chain.documents.content.catch(() => undefined);
+  }
+  return chain.documents;
+}
+
 function unpackImages(chain: Chain, body: DownloadBody, free: number | null, url: string, target: string): void {
   const { app } = chain;
-  // The whole archive has arrived once its last chunk is taken: the target collection's
-  // download starts then, while the last files are still being written.
-  const archive = thenAtEnd(body.chunks, () => void targetsDownload(chain).catch(() => undefined));
+  // The whole archive has arrived once its last chunk is taken: the downloads of the
+  // rest of the package start then, while the last files are still being written.
+  const archive = thenAtEnd(body.chunks, () => {
+    targetsDownload(chain).catch(() => undefined);
+    documentsDownload(chain);
+  });
   app.loop.await(
     app.platform.zip.extract(archive, chain.staging.imageFolder, { maxBytes: free, archiveSize: body.total }),
     (outcome) => {
@@ -177,6 +205,7 @@ function fetchVersion(chain: Chain): void {
   const { app, book } = chain;
   const document: PackageDocument = {
     step: 3,
+    body: documentsDownload(chain).version,
     url: app.server.urls.bookVersion(book),
     staged: stagingPaths(book).version,
     live: dataPaths.bookVersion(book),
@@ -193,6 +222,7 @@ function fetchContent(chain: Chain): void {
   const { app, book } = chain;
   const document: PackageDocument = {
     step: 4,
+    body: documentsDownload(chain).content,
     url: app.server.urls.bookContent(book),
     staged: chain.staging.content,
     live: dataPaths.bookContent(book),
@@ -236,29 +266,26 @@ async function wholeBody(body: DownloadBody): Promise<Uint8Array | null> {
 /**
  * A document of the package read whole, checked, and only then written, so that
  * a page of another kind never reaches the device. Its file is opened while the
- * server answers, and written straight: its place (the staging folder, or the
- * place of a book not current yet) is read by nothing before the switch-over.
- * False when it is not what it should be.
+ * body is still coming, and written straight: its place (the staging folder, or
+ * the place of a book not current yet) is read by nothing before the
+ * switch-over. False when it is not what it should be.
  */
-async function storeChecked(chain: Chain, step: ChainStep, url: string, target: string, valid: (text: string) => boolean): Promise<boolean> {
-  const { downloader, files } = chain.app.platform;
+async function storeChecked(chain: Chain, body: Promise<Uint8Array | null>, url: string, target: string, valid: (text: string) => boolean): Promise<boolean> {
+  const { files } = chain.app.platform;
   // Told as the download service tells a body it could not store.
   const storageFailure = (error: unknown): DownloadError => {
     const storage = error instanceof FileError ? error.code : 'io';
     return new DownloadError(url, target, DownloadErrorCode.FileNotFound, 200, `impossibile scrivere ${target}: ${String(error)}`, storage);
   };
-  const [replied, opened] = await Promise.allSettled([downloader.open(url, target, progressOf(chain, step)), files.createWriter(target, { inPlace: true })]);
+  const [replied, opened] = await Promise.allSettled([body, files.createWriter(target, { inPlace: true })]);
   if (replied.status === 'rejected') {
     if (opened.status === 'fulfilled') await opened.value.abort();
     throw replied.reason;
   }
-  if (opened.status === 'rejected') {
-    await replied.value.cancel();
-    throw storageFailure(opened.reason);
-  }
+  if (opened.status === 'rejected') throw storageFailure(opened.reason);
   const writer = opened.value;
   try {
-    const bytes = await wholeBody(replied.value);
+    const bytes = replied.value;
     if (bytes === null || !valid(new TextDecoder().decode(bytes))) {
       await writer.abort();
       return false;
@@ -276,6 +303,8 @@ async function storeChecked(chain: Chain, step: ChainStep, url: string, target: 
 /** A document of the package: where it comes from and goes, and what it must be. */
 interface PackageDocument {
   step: ChainStep;
+  /** Its body, read whole (null when past any document's size). */
+  body: Promise<Uint8Array | null>;
   url: string;
   /** Where it is stored now, and the path it will have once current (for the log). */
   staged: string;
@@ -286,10 +315,10 @@ interface PackageDocument {
 }
 
 /** A document of the package into the staging folder once checked; logged under the path it will have once current. */
-function fetchDocument(chain: Chain, { step, url, staged, live, valid, problem }: PackageDocument, then: () => void): void {
+function fetchDocument(chain: Chain, { step, body, url, staged, live, valid, problem }: PackageDocument, then: () => void): void {
   const { app } = chain;
   app.loop.await(
-    storeChecked(chain, step, url, staged, valid),
+    storeChecked(chain, body, url, staged, valid),
     (stored) => {
       if (!stored) {
         refused(chain, problem);
