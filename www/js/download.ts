@@ -139,8 +139,10 @@ function targetsDownload(chain: Chain): Promise<string> {
 
 /**
  * The version and content documents, read whole (null when past any
- * document's size). Asking for the version no earlier than the archive keeps
- * it from naming a newer package than the one stored.
+ * document's size). They are asked for as soon as the archive has arrived
+ * rather than after the collection is stored, which also narrows the time in
+ * which a book published meanwhile could give a version newer than the
+ * archive stored.
  */
 function documentsDownload(chain: Chain): NonNullable<Chain['documents']> {
   const { app, book } = chain;
