@@ -11,6 +11,14 @@ afterEach(() => t?.stop());
 
 const DOWNLOAD_FAILED = 'Download del libro non riuscito. Controlla la connessione a Internet e riprova.';
 
+/** Every request of a whole chain for book 12, in order. */
+const PACKAGE_REQUESTS = [
+  'http://content.test/img/libro_12.zip',
+  'http://content.test/tracks/tracking_12.wtc',
+  'http://content.test/vers/vers12.json',
+  'http://content.test/jsonLibri/libro_12.json',
+];
+
 /** The detail of book 12 with Download on screen and the package served. */
 async function downloadDetail(replies: PackageReplies = {}, teacher?: { prof: string; profId: string }): Promise<void> {
   t = await detailLauncher({ catalogue: [bookEntry(12)] });
@@ -33,12 +41,7 @@ describe('package download', () => {
     tap(t.byId('DwnStartAR'));
     await settle(10);
 
-    expect(t.device.server.requests.map((r) => r.url)).toEqual([
-      'http://content.test/img/libro_12.zip',
-      'http://content.test/tracks/tracking_12.wtc',
-      'http://content.test/vers/vers12.json',
-      'http://content.test/jsonLibri/libro_12.json',
-    ]);
+    expect(t.device.server.requests.map((r) => r.url)).toEqual(PACKAGE_REQUESTS);
     expect(chainLogs()).toEqual([
       'CONSOLLE: entro in DwnBegin',
       `CONSOLLE: entro in getAssets(12, Rossi, 77, ${EMAIL})`,
@@ -194,12 +197,7 @@ describe('package download', () => {
       // The clean-up waits for the download still under way, so its file is removed too.
       wtc.release();
       await settle(10);
-      expect(t.device.server.requests.map((r) => r.url)).toEqual([
-        'http://content.test/img/libro_12.zip',
-        'http://content.test/tracks/tracking_12.wtc',
-        'http://content.test/vers/vers12.json',
-        'http://content.test/jsonLibri/libro_12.json',
-      ]);
+      expect(t.device.server.requests.map((r) => r.url)).toEqual(PACKAGE_REQUESTS);
       const files = [...t.device.files.snapshot().keys()];
       expect(files.filter((p) => p.includes('.nuovo-') || p.startsWith('VESKdata/img/libro_12/'))).toEqual([]);
       expect(storedText(t.device, 'VESKdata/tracks/tracking_2019_12.wtc')).toBe(current === null ? null : 'old WTC');
@@ -246,12 +244,7 @@ describe('package download', () => {
 
     zip.release();
     await settle(10);
-    expect(t.device.server.requests.map((r) => r.url)).toEqual([
-      'http://content.test/img/libro_12.zip',
-      'http://content.test/tracks/tracking_12.wtc',
-      'http://content.test/vers/vers12.json',
-      'http://content.test/jsonLibri/libro_12.json',
-    ]);
+    expect(t.device.server.requests.map((r) => r.url)).toEqual(PACKAGE_REQUESTS);
     expect(t.controls.ar.opened).toHaveLength(1);
   });
 
