@@ -17,7 +17,7 @@ import { launchBrowser } from '../e2e/harness';
 const CHAIN_GOAL = 1.25;
 const MEMORY_RATIO_GOAL = 1.5;
 const SIZES = [
-  { mb: 20, timed: 7, sampled: 3 },
+  { mb: 20, timed: 15, sampled: 3 },
   { mb: 200, timed: 3, sampled: 3 },
 ] as const;
 

@@ -29,10 +29,15 @@ async function timed(step: () => Promise<unknown>): Promise<number> {
   return performance.now() - started;
 }
 
+/**
+ * Watched with a plain check on each frame: a locator would first compile the
+ * driver's query engine in the page (about 20 ms of its main thread), just
+ * while the page is handling its own start.
+ */
 async function formShown(page: Page, url: string): Promise<number> {
   return timed(async () => {
     await page.goto(url);
-    await page.locator('#email').waitFor({ state: 'visible' });
+    await page.waitForFunction(() => document.getElementById('email')?.checkVisibility() === true, undefined, { polling: 'raf' });
   });
 }
 

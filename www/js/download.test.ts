@@ -102,7 +102,7 @@ describe('package download', () => {
   const failing = { status: 404, body: 'Not Found' };
   it.each([
     ['image archive', { zip: failing }, 'http://content.test/img/libro_12.zip', 'VESKdata/img/libro_12.zip', 1],
-    // Once the archive has arrived, the rest of the package is asked for at once.
+    // Once the archive's first entry is checked, the rest of the package is asked for at once.
     ['target collection', { wtc: failing }, 'http://content.test/tracks/tracking_12.wtc', 'VESKdata/tracks/tracking_2019_12.wtc', 4],
     ['version', { version: failing }, 'http://content.test/vers/vers12.json', 'VESKdata/vers/vers12.json', 4],
     ['content document', { content: failing }, 'http://content.test/jsonLibri/libro_12.json', 'VESKdata/jsonLibri/libro_12.json', 4],
@@ -279,6 +279,32 @@ describe('package download', () => {
     expect(filled.at(-1)).toBe(100);
     expect(bar.hidden).toBe(true);
     expect(fill()?.style.width).toBe('0%');
+  });
+
+  it('asks for the rest of the package while the archive is still coming, and stores it in order after it', async () => {
+    // Two entries of 300 KB arrive in 64 KiB chunks: the first is checked long before the archive ends.
+    const archive = zipSync({ 'pag1.jpg': new Uint8Array(300_000).fill(1), 'pag2.jpg': new Uint8Array(300_000).fill(2) }, { level: 0 });
+    const archiveShare: number[] = [];
+    const asked = (body: string) => () => {
+      archiveShare.push(Number.parseFloat(t.app.regions.progressBar.querySelector<HTMLElement>('.progressFill')?.style.width ?? 'NaN'));
+      return { body };
+    };
+    await downloadDetail({ zip: { body: archive }, wtc: asked('WTC-collection'), version: asked('4'), content: asked(BOOK_CONTENT) });
+    tap(t.byId('DwnStartAR'));
+    await settle(20);
+
+    expect(t.device.server.requests.map((r) => r.url)).toEqual(PACKAGE_REQUESTS);
+    // The archive's share of the bar is 70%: each was asked for before it was full.
+    expect(archiveShare).toHaveLength(3);
+    for (const share of archiveShare) expect(share).toBeLessThan(70);
+    expect(chainLogs().filter((line) => line.startsWith('CONSOLLE: download complete: '))).toEqual([
+      'CONSOLLE: download complete: VESKdata/img/libro_12.zip',
+      'CONSOLLE: download complete: VESKdata/tracks/tracking_2019_12.wtc',
+      'CONSOLLE: download complete: VESKdata/vers/vers12.json',
+      'CONSOLLE: download complete: VESKdata/jsonLibri/libro_12.json',
+    ]);
+    expect(storedText(t.device, 'VESKdata/vers/vers12.json')).toBe('4');
+    expect(t.controls.ar.opened).toHaveLength(1);
   });
 
   it('the launch at the end opens the book of the chain, even when another detail was opened meanwhile', async () => {

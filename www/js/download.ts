@@ -1,10 +1,10 @@
 // The content package chain: image archive (unpacked as it streams in), target
 // collection, version, content document, stored one after the other, all staged
 // beside the current package; then the switch-over and the AR view launch. The
-// last three are asked for once the whole archive has arrived, while its last
-// files are being written. A chain that fails anywhere leaves the current
-// package as it was.
-import { DownloadError, DownloadErrorCode, FileError, type DownloadBody, type DownloadProgress, type ZipOutcome } from '../../platform/types';
+// last three are asked for as soon as the archive's first entry has been
+// checked, and come in while it is still being unpacked. A chain that fails
+// anywhere leaves the current package as it was.
+import { DownloadError, DownloadErrorCode, FileError, type DownloadBody, type DownloadProgress, type ZipOutcome, type ZipProgress } from '../../platform/types';
 import { parseBookContent } from '../../shared/bookContent';
 import { dataPaths } from '../../shared/dataFolder';
 import { readVersion } from '../../shared/version';
@@ -30,7 +30,7 @@ interface Chain {
   imageNames: string[];
   /** Where the new package is being put together. */
   staging: Staging;
-  /** The target collection's download, started as soon as the whole archive has arrived, */
+  /** The target collection's download, started as soon as the archive proves to be one, */
   targets: Promise<string> | null;
   /** and so are the version and content documents' (read whole, stored in their turn). */
   documents: { version: Promise<Uint8Array | null>; content: Promise<Uint8Array | null> } | null;
@@ -125,12 +125,6 @@ function checkRoom(chain: Chain, body: DownloadBody, url: string, target: string
   );
 }
 
-/** The chunks of `chunks`, then a call to `atEnd` once the last has been taken (not when the reader stops early). */
-async function* thenAtEnd(chunks: AsyncIterable<Uint8Array>, atEnd: () => void): AsyncGenerator<Uint8Array> {
-  for await (const chunk of chunks) yield chunk;
-  atEnd();
-}
-
 function targetsDownload(chain: Chain): Promise<string> {
   const { app, book } = chain;
   chain.targets ??= app.platform.downloader.download(app.server.urls.targetCollection(book), chain.staging.targets, progressOf(chain, 1));
@@ -139,10 +133,11 @@ function targetsDownload(chain: Chain): Promise<string> {
 
 /**
  * The version and content documents, read whole (null when past any
- * document's size). They are asked for as soon as the archive has arrived
- * rather than after the collection is stored, which also narrows the time in
- * which a book published meanwhile could give a version newer than the
- * archive stored.
+ * document's size). They are asked for while the archive is coming rather
+ * than after the collection is stored. A book published during the download
+ * gives then, but for its first moments, a version older than the archive
+ * stored (the next detail offers the download again), not a newer one (which
+ * would hide the update until the next).
  */
 function documentsDownload(chain: Chain): NonNullable<Chain['documents']> {
   const { app, book } = chain;
@@ -161,14 +156,16 @@ function documentsDownload(chain: Chain): NonNullable<Chain['documents']> {
 
 function unpackImages(chain: Chain, body: DownloadBody, free: number | null, url: string, target: string): void {
   const { app } = chain;
-  // The whole archive has arrived once its last chunk is taken: the downloads of the
-  // rest of the package start then, while the last files are still being written.
-  const archive = thenAtEnd(body.chunks, () => {
+  // The rest of the package is asked for once the archive's first entry has
+  // been checked (a reply that is no archive asks for nothing more), and comes
+  // in while the archive is still being unpacked, which takes the longest.
+  const onProgress = ({ files }: ZipProgress): void => {
+    if (files === 0) return;
     targetsDownload(chain).catch(() => undefined);
     documentsDownload(chain);
-  });
+  };
   app.loop.await(
-    app.platform.zip.extract(archive, chain.staging.imageFolder, { maxBytes: free, archiveSize: body.total }),
+    app.platform.zip.extract(body.chunks, chain.staging.imageFolder, { maxBytes: free, archiveSize: body.total, onProgress }),
     (outcome) => {
       if (!outcome.ok) {
         if (outcome.code === 'no-space') noSpace(chain, outcome.needed ?? null, free);
@@ -185,7 +182,7 @@ function unpackImages(chain: Chain, body: DownloadBody, free: number | null, url
   );
 }
 
-/** Step 2: the target collection into the staging folder, its download started already once the archive had arrived. */
+/** Step 2: the target collection into the staging folder, its download started already while the archive was coming. */
 function fetchTargets(chain: Chain): void {
   const { app, book } = chain;
   const live = dataPaths.targetCollection(book);

@@ -27,6 +27,8 @@ export function createProgressBar(app: Launcher): ProgressBar {
   region.setAttribute('aria-valuemin', '0');
   region.setAttribute('aria-valuemax', '100');
   let shown = 0;
+  /** Each step's own fraction: the steps after the archive run while it is still coming. */
+  const fractions = STEP_SHARES.map(() => 0);
 
   function render(value: number): void {
     // Never moves back: a step that restarts its count does not shrink the bar.
@@ -43,12 +45,13 @@ export function createProgressBar(app: Launcher): ProgressBar {
     },
     step(step, fraction) {
       if (fraction === null) return;
-      const before = STEP_SHARES.slice(0, step).reduce((sum, share) => sum + share, 0);
-      render(before + STEP_SHARES[step] * Math.max(0, Math.min(1, fraction)));
+      fractions[step] = Math.max(0, Math.min(1, fraction));
+      render(STEP_SHARES.reduce((sum, share, at) => sum + share * (fractions[at] ?? 0), 0));
     },
     hide() {
       region.hidden = true;
       shown = 0;
+      fractions.fill(0);
       bar.style.width = '0%';
       region.setAttribute('aria-valuenow', '0');
     },
