@@ -47,11 +47,15 @@ const MARK_CHAIN_END = `(() => {
 })();`;
 
 async function openDownload(page: Page, id: number): Promise<void> {
-  // Without the local version the detail offers Download again.
+  // The book is taken off the device whole, so each round is a first download
+  // (a version file alone removed would leave the chain the previous round's
+  // images to clear, as after a download cut short).
+  // No named functions inside: the page has none of the helpers the bench's own compiler adds for names.
   await page.evaluate(async (book) => {
-    const root = await navigator.storage.getDirectory();
-    const vers = await (await root.getDirectoryHandle('VESKdata')).getDirectoryHandle('vers');
-    await vers.removeEntry(`vers${book}.json`).catch(() => undefined);
+    const data = await (await navigator.storage.getDirectory()).getDirectoryHandle('VESKdata');
+    for (const [folder, name] of [['vers', `vers${book}.json`], ['img', `libro_${book}`], ['tracks', `tracking_2019_${book}.wtc`], ['jsonLibri', `libro_${book}.json`]] as const) {
+      await (await data.getDirectoryHandle(folder)).removeEntry(name, { recursive: true }).catch(() => undefined);
+    }
   }, id);
   await page.keyboard.press('Escape');
   await page.locator('#elenco > *').first().click();
