@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { dataLayout } from '../server/data-dir';
+import { dataPaths } from '../shared/dataFolder';
 import { startStack } from '../server/stack';
 import { seedDemo } from '../tools/demo/seed';
 import { launchBrowser } from '../e2e/harness';
@@ -50,13 +51,16 @@ async function openDownload(page: Page, id: number): Promise<void> {
   // The book is taken off the device whole, so each round is a first download
   // (a version file alone removed would leave the chain the previous round's
   // images to clear, as after a download cut short).
+  const paths = [dataPaths.bookVersion(id), dataPaths.imageFolder(id), dataPaths.targetCollection(id), dataPaths.bookContent(id)];
   // No named functions inside: the page has none of the helpers the bench's own compiler adds for names.
-  await page.evaluate(async (book) => {
-    const data = await (await navigator.storage.getDirectory()).getDirectoryHandle('VESKdata');
-    for (const [folder, name] of [['vers', `vers${book}.json`], ['img', `libro_${book}`], ['tracks', `tracking_2019_${book}.wtc`], ['jsonLibri', `libro_${book}.json`]] as const) {
-      await (await data.getDirectoryHandle(folder)).removeEntry(name, { recursive: true }).catch(() => undefined);
+  await page.evaluate(async (all) => {
+    for (const path of all) {
+      const segments = path.split('/');
+      let folder = await navigator.storage.getDirectory();
+      for (const name of segments.slice(0, -1)) folder = await folder.getDirectoryHandle(name);
+      await folder.removeEntry(segments.at(-1) ?? '', { recursive: true }).catch(() => undefined);
     }
-  }, id);
+  }, paths);
   await page.keyboard.press('Escape');
   await page.locator('#elenco > *').first().click();
   await page.locator('#DwnStartAR').waitFor();
