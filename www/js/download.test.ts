@@ -307,6 +307,22 @@ describe('package download', () => {
     expect(t.controls.ar.opened).toHaveLength(1);
   });
 
+  it('a chain that breaks off clears the documents it stored early, once their writes are over', async () => {
+    // A first download: the content document goes straight to its place, which the failure must clear.
+    const content = heldReply({ body: BOOK_CONTENT });
+    const cut = { body: zipSync({ 'pag1.jpg': new Uint8Array(200_000) }, { level: 0 }), failAfter: 100_000 };
+    await downloadDetail({ zip: cut, content: content.responder });
+    tap(t.byId('DwnStartAR'));
+    await settle(10);
+    expect(t.shownMessages().at(-1)).toBe(DOWNLOAD_FAILED);
+
+    content.release();
+    await settle(10);
+    expect([...t.device.files.snapshot().keys()].filter((path) => /libro_12|tracking_2019_12|vers12/.test(path))).toEqual([]);
+    // No staging folder either.
+    expect(await t.device.files.list('VESKdata')).toEqual(['img', 'jsonLibri', 'tracks', 'vers']);
+  });
+
   it('the launch at the end opens the book of the chain, even when another detail was opened meanwhile', async () => {
     const zip = heldReply({ body: imageArchive() });
     t = await detailLauncher({ catalogue: [bookEntry(12), bookEntry(13)] });

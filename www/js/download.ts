@@ -2,8 +2,9 @@
 // collection, version, content document, stored one after the other, all staged
 // beside the current package; then the switch-over and the AR view launch. The
 // last three are asked for as soon as the archive's first entry has been
-// checked, and come in while it is still being unpacked. A chain that fails
-// anywhere leaves the current package as it was.
+// checked, and come in (the two documents are even stored) while it is still
+// being unpacked; each is told done in its turn. A chain that fails anywhere
+// leaves the current package as it was.
 import { DownloadError, DownloadErrorCode, FileError, type DownloadBody, type DownloadProgress, type ZipOutcome, type ZipProgress } from '../../platform/types';
 import { parseBookContent } from '../../shared/bookContent';
 import { dataPaths } from '../../shared/dataFolder';
@@ -32,8 +33,8 @@ interface Chain {
   staging: Staging;
   /** The target collection's download, started as soon as the archive proves to be one, */
   targets: Promise<string> | null;
-  /** and so are the version and content documents' (read whole, stored in their turn). */
-  documents: { version: Promise<Uint8Array | null>; content: Promise<Uint8Array | null> } | null;
+  /** and so are the version and content documents': read whole, checked and stored; false when refused. */
+  documents: { version: Promise<boolean>; content: Promise<boolean> } | null;
 }
 
 export function DwnBegin(app: Launcher, id: string): void {
@@ -132,22 +133,24 @@ function targetsDownload(chain: Chain): Promise<string> {
 }
 
 /**
- * The version and content documents, read whole (null when past any
- * document's size). They are asked for while the archive is coming rather
- * than after the collection is stored. A book published during the download
- * gives then, but for its first moments, a version older than the archive
- * stored (the next detail offers the download again), not a newer one (which
- * would hide the update until the next).
+ * The version and content documents, each read whole, checked, and stored in
+ * the staging folder (or the place of a book not current yet), which nothing
+ * reads before the switch-over: so they are stored while the archive is still
+ * unpacking, and the chain only tells them done in their turn. Being asked for
+ * early, a book published during the download gives then, but for its first
+ * moments, a version older than the archive stored (the next detail offers the
+ * download again), not a newer one (which would hide the update until the next).
  */
-function documentsDownload(chain: Chain): NonNullable<Chain['documents']> {
+function documentsStored(chain: Chain): NonNullable<Chain['documents']> {
   const { app, book } = chain;
   if (!chain.documents) {
-    const read = async (url: string, target: string) => wholeBody(await app.platform.downloader.open(url, target, () => undefined));
+    const store = async (url: string, target: string, valid: (text: string) => boolean) =>
+      storeChecked(chain, wholeBody(await app.platform.downloader.open(url, target, () => undefined)), url, target, valid);
     chain.documents = {
-      version: read(app.server.urls.bookVersion(book), stagingPaths(book).version),
-      content: read(app.server.urls.bookContent(book), chain.staging.content),
+      version: store(app.server.urls.bookVersion(book), stagingPaths(book).version, (text) => readVersion(text) !== null),
+      content: store(app.server.urls.bookContent(book), chain.staging.content, isBookContent),
     };
-    // A chain that stops before their turn never reads them.
+    // A chain that stops before their turn never looks at them.
     chain.documents.version.catch(() => undefined);
     chain.documents.content.catch(() => undefined);
   }
@@ -162,7 +165,7 @@ function unpackImages(chain: Chain, body: DownloadBody, free: number | null, url
   const onProgress = ({ files }: ZipProgress): void => {
     if (files === 0) return;
     targetsDownload(chain).catch(() => undefined);
-    documentsDownload(chain);
+    documentsStored(chain);
   };
   app.loop.await(
     app.platform.zip.extract(body.chunks, chain.staging.imageFolder, { maxBytes: free, archiveSize: body.total, onProgress }),
@@ -204,11 +207,9 @@ function fetchVersion(chain: Chain): void {
   const { app, book } = chain;
   const document: PackageDocument = {
     step: 3,
-    body: documentsDownload(chain).version,
+    stored: documentsStored(chain).version,
     url: app.server.urls.bookVersion(book),
-    staged: stagingPaths(book).version,
     live: dataPaths.bookVersion(book),
-    valid: (text) => readVersion(text) !== null,
     problem: 'il documento di versione non contiene una versione',
   };
   fetchDocument(chain, document, () => {
@@ -221,11 +222,9 @@ function fetchContent(chain: Chain): void {
   const { app, book } = chain;
   const document: PackageDocument = {
     step: 4,
-    body: documentsDownload(chain).content,
+    stored: documentsStored(chain).content,
     url: app.server.urls.bookContent(book),
-    staged: chain.staging.content,
     live: dataPaths.bookContent(book),
-    valid: isBookContent,
     problem: 'il documento dei contenuti non è valido',
   };
   fetchDocument(chain, document, () => switchOver(chain));
@@ -299,27 +298,25 @@ async function storeChecked(chain: Chain, body: Promise<Uint8Array | null>, url:
   }
 }
 
-/** A document of the package: where it comes from and goes, and what it must be. */
+/** A document of the package: its store, begun already, and what to tell of it. */
 interface PackageDocument {
   step: ChainStep;
-  /** Its body, read whole (null when past any document's size). */
-  body: Promise<Uint8Array | null>;
+  /** Resolves once it is stored; false when it was not what it should be, and so not stored. */
+  stored: Promise<boolean>;
   url: string;
-  /** Where it is stored now, and the path it will have once current (for the log). */
-  staged: string;
+  /** The path it will have once current (for the log). */
   live: string;
-  valid(text: string): boolean;
   /** Logged when it is not valid. */
   problem: string;
 }
 
-/** A document of the package into the staging folder once checked; logged under the path it will have once current. */
-function fetchDocument(chain: Chain, { step, body, url, staged, live, valid, problem }: PackageDocument, then: () => void): void {
+/** A document of the package, told stored in its turn under the path it will have once current. */
+function fetchDocument(chain: Chain, { step, stored, url, live, problem }: PackageDocument, then: () => void): void {
   const { app } = chain;
   app.loop.await(
-    storeChecked(chain, body, url, staged, valid),
-    (stored) => {
-      if (!stored) {
+    stored,
+    (valid) => {
+      if (!valid) {
         refused(chain, problem);
         return;
       }
@@ -356,11 +353,9 @@ function finish(chain: Chain): void {
 function stop(chain: Chain, message: string): void {
   const { app, book } = chain;
   finish(chain);
-  const settled = chain.targets?.then(
-    () => undefined,
-    () => undefined,
-  );
-  const discarded = (settled ?? Promise.resolve()).then(() => discardStaging(app.platform.files, book, chain.staging.images));
+  // Files still being written go only once their writes are over.
+  const writing = Promise.allSettled([chain.targets, chain.documents?.version, chain.documents?.content]);
+  const discarded = writing.then(() => discardStaging(app.platform.files, book, chain.staging.images));
   app.loop.await(discarded, () => undefined, (error) => fail(app, error));
   launcherAlert(app, message);
 }
