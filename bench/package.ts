@@ -1,7 +1,8 @@
 // The package chain in Chromium on loopback, for the demo book padded to 20 MB
 // and to 200 MB (`--riempi-mb`). Each round taps Download and times, inside the
 // page, the tap to the launch (the whole package stored and current); then a plain fetch of the same
-// four files in the same page. Figures are medians over the rounds, the ratio
+// four files in the same page. Rounds are first downloads; at 20 MB, updates of
+// the book on the device are timed as well. Figures are medians over the rounds, the ratio
 // taken round by round. Separate rounds sample the page's memory (JS heap plus
 // array buffers' backing stores) during the chain, so the sampling does not
 // slow the timed rounds.
@@ -18,16 +19,21 @@ import { launchBrowser } from '../e2e/harness';
 const CHAIN_GOAL = 1.25;
 const MEMORY_RATIO_GOAL = 1.5;
 const SIZES = [
-  { mb: 20, timed: 15, sampled: 3 },
-  { mb: 200, timed: 3, sampled: 3 },
+  { mb: 20, timed: 15, updates: 15, sampled: 3 },
+  { mb: 200, timed: 3, updates: 0, sampled: 3 },
 ] as const;
 
-interface SizeFigures {
-  mb: number;
-  archiveBytes: number;
+interface ChainFigures {
   chainMs: number;
   fetchMs: number;
   ratio: number;
+}
+
+interface SizeFigures extends ChainFigures {
+  mb: number;
+  archiveBytes: number;
+  /** The book on the device replaced by a newer version; null when not timed. */
+  update: ChainFigures | null;
   peakBytes: number;
 }
 
@@ -61,6 +67,23 @@ async function openDownload(page: Page, id: number): Promise<void> {
       await folder.removeEntry(segments.at(-1) ?? '', { recursive: true }).catch(() => undefined);
     }
   }, paths);
+  await reopenDetail(page);
+}
+
+/** The book stays on the device, with a version older than the server's: the detail offers Download, as for an update. */
+async function openUpdate(page: Page, id: number): Promise<void> {
+  const segments = dataPaths.bookVersion(id).split('/');
+  await page.evaluate(async (path) => {
+    let folder = await navigator.storage.getDirectory();
+    for (const name of path.slice(0, -1)) folder = await folder.getDirectoryHandle(name);
+    const writer = await (await folder.getFileHandle(path.at(-1) ?? '')).createWritable();
+    await writer.write('0');
+    await writer.close();
+  }, segments);
+  await reopenDetail(page);
+}
+
+async function reopenDetail(page: Page): Promise<void> {
   await page.keyboard.press('Escape');
   await page.locator('#elenco > *').first().click();
   await page.locator('#DwnStartAR').waitFor();
@@ -111,7 +134,7 @@ async function sampledPeak(page: Page, cdp: CDPSession): Promise<number> {
   return peak - baseline;
 }
 
-async function measureSize(mb: number, timed: number, sampled: number): Promise<SizeFigures> {
+async function measureSize(mb: number, timed: number, updates: number, sampled: number): Promise<SizeFigures> {
   const dataDir = await mkdtemp(join(tmpdir(), 'vesk-bench-package-'));
   const stack = await startStack({ dataDir, seedDemo: false });
   const browser = await launchBrowser();
@@ -136,24 +159,29 @@ async function measureSize(mb: number, timed: number, sampled: number): Promise<
     await timedChain(page);
     await plainFetch(page, urls);
 
-    const chains: number[] = [];
-    const fetches: number[] = [];
-    const ratios: number[] = [];
-    for (let round = 0; round < timed; round += 1) {
-      await openDownload(page, id);
-      const chainMs = await timedChain(page);
-      const fetchMs = await plainFetch(page, urls);
-      chains.push(chainMs);
-      fetches.push(fetchMs);
-      ratios.push(chainMs / fetchMs);
-    }
+    const timedRounds = async (rounds: number, prepare: () => Promise<void>): Promise<ChainFigures> => {
+      const chains: number[] = [];
+      const fetches: number[] = [];
+      const ratios: number[] = [];
+      for (let round = 0; round < rounds; round += 1) {
+        await prepare();
+        const chainMs = await timedChain(page);
+        const fetchMs = await plainFetch(page, urls);
+        chains.push(chainMs);
+        fetches.push(fetchMs);
+        ratios.push(chainMs / fetchMs);
+      }
+      return { chainMs: median(chains), fetchMs: median(fetches), ratio: median(ratios) };
+    };
+    const first = await timedRounds(timed, () => openDownload(page, id));
+    const update = updates > 0 ? await timedRounds(updates, () => openUpdate(page, id)) : null;
     const cdp = await browser.context.newCDPSession(page);
     const peaks: number[] = [];
     for (let round = 0; round < sampled; round += 1) {
       await openDownload(page, id);
       peaks.push(await sampledPeak(page, cdp));
     }
-    return { mb, archiveBytes, chainMs: median(chains), fetchMs: median(fetches), ratio: median(ratios), peakBytes: median(peaks) };
+    return { mb, archiveBytes, ...first, update, peakBytes: median(peaks) };
   } finally {
     await browser.close();
     await stack.close();
@@ -165,14 +193,15 @@ const mib = (n: number): string => (n / 1024 / 1024).toFixed(1);
 
 export async function runPackageBench(): Promise<void> {
   const figures: SizeFigures[] = [];
-  for (const size of SIZES) figures.push(await measureSize(size.mb, size.timed, size.sampled));
+  for (const size of SIZES) figures.push(await measureSize(size.mb, size.timed, size.updates, size.sampled));
   console.log('Pacchetto del libro in Chromium (loopback): dal tocco su Download al pacchetto completo e attuale');
+  const line = (label: string, f: ChainFigures, rounds: number, goal: string): void =>
+    console.log(`  ${label}: catena ${f.chainMs.toFixed(0)} ms, fetch semplice degli stessi byte ${f.fetchMs.toFixed(0)} ms, catena / fetch ${f.ratio.toFixed(2)}× (mediane di ${rounds} giri)${goal}`);
   for (const [index, f] of figures.entries()) {
-    const rounds = SIZES[index]?.timed ?? 0;
+    const size = SIZES[index];
     const goal = index === 0 ? `   obiettivo ≤ ${CHAIN_GOAL.toFixed(2)}×` : '';
-    console.log(
-      `  ${String(f.mb).padStart(3)} MB (archivio ${mib(f.archiveBytes)} MB): catena ${f.chainMs.toFixed(0)} ms, fetch semplice degli stessi byte ${f.fetchMs.toFixed(0)} ms, catena / fetch ${f.ratio.toFixed(2)}× (mediane di ${rounds} giri)${goal}`,
-    );
+    line(`${String(f.mb).padStart(3)} MB (archivio ${mib(f.archiveBytes)} MB), primo download`, f, size?.timed ?? 0, goal);
+    if (f.update) line(`${String(f.mb).padStart(3)} MB, aggiornamento del libro già sul dispositivo`, f.update, size?.updates ?? 0, goal);
   }
   const [small, large] = figures as [SizeFigures, SizeFigures];
   for (const f of figures) console.log(`  picco di memoria della pagina durante la catena, ${String(f.mb).padStart(3)} MB: ${mib(f.peakBytes)} MB`);
