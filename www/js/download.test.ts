@@ -307,7 +307,7 @@ describe('package download', () => {
     expect(t.controls.ar.opened).toHaveLength(1);
   });
 
-  it('a chain that breaks off clears the documents it stored early, once their writes are over', async () => {
+  it('a chain that breaks off clears the documents it stored early once their writes are over, and only then lets a new one start', async () => {
     // A first download: the content document goes straight to its place, which the failure must clear.
     const content = heldReply({ body: BOOK_CONTENT });
     const cut = { body: zipSync({ 'pag1.jpg': new Uint8Array(200_000) }, { level: 0 }), failAfter: 100_000 };
@@ -316,11 +316,17 @@ describe('package download', () => {
     await settle(10);
     expect(t.shownMessages().at(-1)).toBe(DOWNLOAD_FAILED);
 
+    // Download tapped again meanwhile starts nothing: its files would be cleared with the old chain's.
+    tap(t.byId('DwnStartAR'));
+    await settle(10);
+    expect(t.logs()).toContain('CONSOLLE: download già in corso');
+
     content.release();
     await settle(10);
     expect([...t.device.files.snapshot().keys()].filter((path) => /libro_12|tracking_2019_12|vers12/.test(path))).toEqual([]);
     // No staging folder either.
     expect(await t.device.files.list('VESKdata')).toEqual(['img', 'jsonLibri', 'tracks', 'vers']);
+    expect(t.app.state.downloading).toBe(false);
   });
 
   it('the launch at the end opens the book of the chain, even when another detail was opened meanwhile', async () => {

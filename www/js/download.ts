@@ -349,14 +349,26 @@ function finish(chain: Chain): void {
   chain.app.state.downloading = false;
 }
 
-/** Ends a chain that failed: the staged files go (once a download still under way is over), the old package stays current. */
+/**
+ * Ends a chain that failed: the staged files go (once the writes still under
+ * way are over), the old package stays current. A new chain may start only
+ * then, or the clearing would take away what it stages.
+ */
 function stop(chain: Chain, message: string): void {
   const { app, book } = chain;
-  finish(chain);
-  // Files still being written go only once their writes are over.
+  chain.progress.hide();
   const writing = Promise.allSettled([chain.targets, chain.documents?.version, chain.documents?.content]);
   const discarded = writing.then(() => discardStaging(app.platform.files, book, chain.staging.images));
-  app.loop.await(discarded, () => undefined, (error) => fail(app, error));
+  app.loop.await(
+    discarded,
+    () => {
+      app.state.downloading = false;
+    },
+    (error) => {
+      app.state.downloading = false;
+      fail(app, error);
+    },
+  );
   launcherAlert(app, message);
 }
 
