@@ -200,19 +200,17 @@ export async function runVisionBench(): Promise<void> {
       }
     }
     let falses = 0;
-    const negCount = negativeProbes.length;
-    for (const q of negativeProbes.slice(0, negCount)) {
+    for (const q of negativeProbes) {
       const t0 = performance.now();
       if (recognizer.recognize(q.frame)) falses += 1;
       times.push(performance.now() - t0);
     }
     const tracker = createPageTracker(collection, s, index);
-    const seqCount = SEQUENCES;
     const seqRandom = seededRandom(77 + n);
     const ttr: number[] = [];
     const followTimes: number[] = [];
     let missed = 0;
-    for (let k = 0; k < seqCount; k += 1) {
+    for (let k = 0; k < SEQUENCES; k += 1) {
       const r = sequence(targets, tracker, Math.floor(seqRandom() * n), 5000 + k, followTimes);
       if (r === null) missed += 1;
       else ttr.push(r);
@@ -221,16 +219,16 @@ export async function runVisionBench(): Promise<void> {
     const ttrAll = [...ttr, ...Array.from({ length: missed }, () => Infinity)];
     const recall = right / PROBES;
     recallAt.set(n, recall);
-    console.log(`\n  N = ${n} pagine (${PROBES} inquadrature positive, ${negCount} negative, ${seqCount} sequenze)`);
+    console.log(`\n  N = ${n} pagine (${PROBES} inquadrature positive, ${negativeProbes.length} negative, ${SEQUENCES} sequenze)`);
     row('richiamo su un fotogramma', recall.toFixed(3), n === 1000 ? 'obiettivo ≥ 0,80 (base 0,55)' : n === 5000 && recallAt.has(1000) ? `obiettivo ≥ ${((recallAt.get(1000) ?? 0) - 0.05).toFixed(3).replace('.', ',')} (N=1000 − 5 punti)` : '');
     row('  di cui pagine di solo testo', textCount ? `${(textRight / textCount).toFixed(3)} (${textCount})` : '-', '');
     row('pagina sbagliata', pct(wrong / PROBES), n === 1000 ? 'obiettivo ≤ 0,1% (base 0,3%)' : '');
-    row('falsi riconoscimenti sui negativi', pct(falses / negCount), n === 1000 ? 'obiettivo ≤ 0,1% (base 0,7%)' : '');
+    row('falsi riconoscimenti sui negativi', pct(falses / negativeProbes.length), n === 1000 ? 'obiettivo ≤ 0,1% (base 0,7%)' : '');
     row('ms per fotogramma, mediana', quantile(times, 0.5).toFixed(1), n === 1000 ? 'obiettivo ≤ 33 (base 104)' : '');
     row('ms per fotogramma, p95', quantile(times, 0.95).toFixed(1), n === 1000 ? 'obiettivo ≤ 66 (base 253)' : '');
     row('ms per fotogramma con la pagina seguita', quantile(followTimes, 0.5).toFixed(1), '(mediana)');
     row('tempo al riconoscimento, mediana (ms)', Number.isFinite(quantile(ttrAll, 0.5)) ? quantile(ttrAll, 0.5).toFixed(0) : 'mai', n === 1000 ? 'obiettivo ≤ 300' : '');
-    row('  sequenze non riconosciute', `${missed} di ${seqCount}`, '');
+    row('  sequenze non riconosciute', `${missed} di ${SEQUENCES}`, '');
     row('byte per pagina nella raccolta', (bytes / n).toFixed(0), n === 1000 ? 'obiettivo ≤ 40960' : '');
     row('memoria dell’indice (MB)', (memory / 1024 / 1024).toFixed(1), n === 1000 ? 'obiettivo ≤ 64 (base 137)' : '');
     row('costruzione dell’indice all’avvio (ms)', buildMs.toFixed(0), n === 1000 ? '(base 1700)' : '');

@@ -335,18 +335,14 @@ function switchOver(chain: Chain): void {
     ({ cleanedUp }) => {
       // The package is current: the launch need not wait for the staging folder to go.
       app.loop.await(cleanedUp, () => undefined, (error) => fail(app, error));
-      finish(chain);
+      chain.progress.hide();
+      app.state.downloading = false;
       // The launch reads the book from the settings; a detail opened meanwhile must not change which book opens.
       app.platform.settings.set(settingsKeys.currentID, book);
       startAugmentedView(app);
     },
     (error) => storageFailed(chain, error),
   );
-}
-
-function finish(chain: Chain): void {
-  chain.progress.hide();
-  chain.app.state.downloading = false;
 }
 
 /**
