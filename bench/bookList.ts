@@ -5,7 +5,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startStack } from '../server/stack';
+import { startDemoStack } from '../tools/demo/stack';
 import { launchBrowser, waitForConsole } from '../e2e/harness';
 
 const BOOKS = 100_000;
@@ -65,7 +65,7 @@ function catalogue(): string {
 
 export async function runBookListBench(): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), 'vesk-bench-list-'));
-  const stack = await startStack({ dataDir });
+  const stack = await startDemoStack({ dataDir, tracker: 'simulated' });
   // No service worker, so that the route below answers the catalogue.
   const browser = await launchBrowser({ serviceWorkers: 'block' });
   try {

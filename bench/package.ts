@@ -136,7 +136,7 @@ async function sampledPeak(page: Page, cdp: CDPSession): Promise<number> {
 
 async function measureSize(mb: number, timed: number, updates: number, sampled: number): Promise<SizeFigures> {
   const dataDir = await mkdtemp(join(tmpdir(), 'vesk-bench-package-'));
-  const stack = await startStack({ dataDir, seedDemo: false });
+  const stack = await startStack({ dataDir, tracker: 'simulated' });
   const browser = await launchBrowser();
   try {
     const layout = dataLayout(dataDir);

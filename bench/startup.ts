@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
-import { startStack, type Stack } from '../server/stack';
+import { startDemoStack, type DemoStack } from '../tools/demo/stack';
 import { distDir, launchBrowser, serveFolder } from '../e2e/harness';
 import { arFrame, signIn } from '../e2e/pageHelpers';
 
@@ -42,7 +42,7 @@ async function formShown(page: Page, url: string): Promise<number> {
 }
 
 /** From a fresh context: signs in, downloads the demo book (which opens the AR view), closes it and stops on StartAR. */
-async function bookReady(context: BrowserContext, stack: Stack): Promise<Page> {
+async function bookReady(context: BrowserContext, stack: DemoStack): Promise<Page> {
   const page = await context.newPage();
   await page.goto(stack.appUrl);
   await signIn(page, stack.demo.email, stack.demo.password);
@@ -86,7 +86,7 @@ function readdirAssets(): string[] {
 
 export async function runStartupBench(): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), 'vesk-bench-startup-'));
-  const stack = await startStack({ dataDir });
+  const stack = await startDemoStack({ dataDir, tracker: 'simulated' });
   const blank = await serveFolder(dataDir, { routes: { '/vuota.html': { type: 'text/html; charset=utf-8', body: '<!doctype html><title>vuota</title>' } } });
   const browser = await launchBrowser();
   const rounds = { blank: [] as number[], first: [] as number[], later: [] as number[], startAr: [] as number[], icons: [] as number[] };

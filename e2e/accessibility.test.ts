@@ -2,14 +2,14 @@
 // no violations, reached the way a student gets there.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Stack } from '../server/stack';
+import type { DemoStack } from '../tools/demo/stack';
 import { axeFindings } from './axe';
 import { enterCourseCode, startDemo, type Demo } from './demoRoad';
 import { arFrame, enterPage, reenterPage } from './pageHelpers';
 
 describe('accessibility of the main screens', () => {
   let demo: Demo;
-  let stack: Stack;
+  let stack: DemoStack;
   let page: Page;
 
   beforeAll(async () => {

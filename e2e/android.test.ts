@@ -3,7 +3,7 @@
 // and who asks the app to remember the password.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Stack } from '../server/stack';
+import type { DemoStack } from '../tools/demo/stack';
 import { addUser } from '../tools/accounts';
 import { enterCourseCode, startDemo, type Demo } from './demoRoad';
 import { waitForConsole, type LaunchedBrowser } from './harness';
@@ -58,7 +58,7 @@ async function dumpStores(page: Page): Promise<string> {
 
 describe('an Android phone, an e-mail with "+" and "#", a remembered password', () => {
   let demo: Demo;
-  let stack: Stack;
+  let stack: DemoStack;
   let browser: LaunchedBrowser;
   let page: Page;
 

@@ -7,14 +7,14 @@ import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { TrackerKind } from '../shared/config';
-import { startStack, type Stack } from '../server/stack';
+import { startDemoStack, type DemoStack } from '../tools/demo/stack';
 import { launchBrowser, waitForConsole, type LaunchedBrowser } from './harness';
 import { arFrame, signIn, until } from './pageHelpers';
 
 /** The demo page whose author layer holds a document and an exercise ("pag. 13"). */
 const PAGE = '6';
 
-let stack: Stack | undefined;
+let stack: DemoStack | undefined;
 let browser: LaunchedBrowser | undefined;
 let dataDir: string | undefined;
 
@@ -27,9 +27,9 @@ afterEach(async () => {
   dataDir = undefined;
 });
 
-async function start(tracker: TrackerKind, withoutCamera = false): Promise<{ stack: Stack; browser: LaunchedBrowser }> {
+async function start(tracker: TrackerKind, withoutCamera = false): Promise<{ stack: DemoStack; browser: LaunchedBrowser }> {
   dataDir = await mkdtemp(join(tmpdir(), 'vesk-browse-'));
-  stack = await startStack({ dataDir, tracker });
+  stack = await startDemoStack({ dataDir, tracker });
   browser = await launchBrowser();
   if (withoutCamera) {
     // A browser that offers no camera at all, in the launcher and in the AR view.
@@ -39,7 +39,7 @@ async function start(tracker: TrackerKind, withoutCamera = false): Promise<{ sta
 }
 
 /** Sign-in, the demo book's detail with the teacher's course code, then the download button. */
-async function downloadDemoBook(page: Page, demo: Stack['demo']): Promise<void> {
+async function downloadDemoBook(page: Page, demo: DemoStack['demo']): Promise<void> {
   await page.goto(stack?.appUrl ?? '');
   await signIn(page, demo.email, demo.password);
   await page.locator('#elenco > *').first().click();
@@ -54,7 +54,7 @@ async function listedPages(frame: Frame): Promise<string[]> {
   return frame.locator('#bookPages .bookPage').evaluateAll((entries) => entries.map((e) => (e as HTMLElement).dataset['target'] ?? ''));
 }
 
-async function pickPage(frame: Frame, s: Stack): Promise<void> {
+async function pickPage(frame: Frame, s: DemoStack): Promise<void> {
   const scans = (await s.repo.scanReports()).length;
   await frame.locator(`#bookPages .bookPage[data-target="${PAGE}"]`).click();
   await frame.locator('#augmentation .qbtn').waitFor({ state: 'visible' });

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startStack, type Stack } from '../server/stack';
+import { startDemoStack, type DemoStack } from '../tools/demo/stack';
 import { CAMERA_PROBLEMS, COLLECTION_FAILED } from '../www/experience/js/trackerNotices';
 import { clutterOnDesk, pageOnDesk, writeCameraFile, writeCameraSequence } from './cameraPictures';
 import { launchBrowser, waitForConsole, type LaunchedBrowser } from './harness';
@@ -21,7 +21,7 @@ const PAGES = {
   '2': { label: 'pag. 9', icons: ['abtn', 'obtn', 'qbtn'] },
 } as const;
 
-let stack: Stack;
+let stack: DemoStack;
 let dataDir: string;
 let cameraDir: string;
 let chrome: LaunchedBrowser | null = null;
@@ -29,7 +29,7 @@ let chrome: LaunchedBrowser | null = null;
 beforeAll(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'vesk-camera-'));
   cameraDir = await mkdtemp(join(tmpdir(), 'vesk-camera-files-'));
-  stack = await startStack({ dataDir, tracker: 'camera' });
+  stack = await startDemoStack({ dataDir, tracker: 'camera' });
 });
 
 afterAll(async () => {

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStack, type Stack } from '../server/stack';
+import { startDemoStack, type DemoStack } from '../tools/demo/stack';
 import { launchBrowser, serveDist, serveFolder, type LaunchedBrowser, type StaticServer } from './harness';
 
 /** Adds a script of `url` to the page; the answer says whether it ran and whether the policy refused it. */
@@ -29,14 +29,14 @@ function tryForeignScript(page: Page, url: string): Promise<{ ran: boolean; refu
 
 describe('content security', () => {
   let dataDir: string;
-  let stack: Stack;
+  let stack: DemoStack;
   let foreign: StaticServer;
   let browser: LaunchedBrowser;
   const foreignScript = () => `${foreign.url}foreign.js`;
 
   beforeAll(async () => {
     dataDir = await mkdtemp(join(tmpdir(), 'vesk-csp-'));
-    stack = await startStack({ dataDir });
+    stack = await startDemoStack({ dataDir, tracker: 'simulated' });
     foreign = await serveFolder(dataDir, { routes: { '/foreign.js': { type: 'text/javascript', body: 'window.foreignRan = true;' } } });
     browser = await launchBrowser();
   });
@@ -75,9 +75,9 @@ describe('content security', () => {
   });
 
   it.each([
-    ['app', (s: Stack) => `${s.appUrl}index.html`],
-    ['content server', (s: Stack) => `${s.contentUrl}elenco.json`],
-    ['account service', (s: Stack) => `${s.accountUrl}`],
+    ['app', (s: DemoStack) => `${s.appUrl}index.html`],
+    ['content server', (s: DemoStack) => `${s.contentUrl}elenco.json`],
+    ['account service', (s: DemoStack) => `${s.accountUrl}`],
   ])('the %s forbids sniffing', async (_name, url) => {
     const reply = await browser.context.request.get(url(stack), { ignoreHTTPSErrors: true });
     expect(reply.headers()['x-content-type-options']).toBe('nosniff');

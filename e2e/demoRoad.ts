@@ -5,12 +5,12 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
-import { startStack, type Stack } from '../server/stack';
+import { startDemoStack, type DemoStack } from '../tools/demo/stack';
 import { launchBrowser, waitForConsole, type LaunchedBrowser, type LaunchOptions } from './harness';
 import { arFrame, signIn } from './pageHelpers';
 
 export interface Demo {
-  stack: Stack;
+  stack: DemoStack;
   browser: LaunchedBrowser;
   /** The browser's page, not yet at the app. */
   page: Page;
@@ -21,9 +21,9 @@ export interface Demo {
 export async function startDemo(browserOptions: LaunchOptions = {}): Promise<Demo> {
   const dataDir = await mkdtemp(join(tmpdir(), 'vesk-demo-'));
   const removeData = () => rm(dataDir, { recursive: true, force: true });
-  let stack: Stack | undefined;
+  let stack: DemoStack | undefined;
   try {
-    stack = await startStack({ dataDir });
+    stack = await startDemoStack({ dataDir, tracker: 'simulated' });
     const browser = await launchBrowser(browserOptions);
     const started = stack;
     return {
@@ -46,7 +46,7 @@ export async function startDemo(browserOptions: LaunchOptions = {}): Promise<Dem
 }
 
 /** On the book's detail: the demo teacher's course code, until the detail has recognised it. */
-export async function enterCourseCode(page: Page, stack: Stack): Promise<void> {
+export async function enterCourseCode(page: Page, stack: DemoStack): Promise<void> {
   await page.locator('#cod').fill(stack.demo.courseCode);
   await page.locator('#codice button', { hasText: 'OK' }).click();
   await page.locator('#codice', { hasText: 'Codice riconosciuto' }).waitFor();

@@ -3,7 +3,7 @@
 // teacher form of the same page.
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Stack } from '../server/stack';
+import type { DemoStack } from '../tools/demo/stack';
 import { openDemoBookInArView, startDemo, type Demo } from './demoRoad';
 import { waitForConsole, type LaunchedBrowser } from './harness';
 import { enterPage, until } from './pageHelpers';
@@ -34,7 +34,7 @@ async function bodyBackground(frame: Frame): Promise<string> {
 
 describe('exercises of a demo page', () => {
   let demo: Demo;
-  let stack: Stack;
+  let stack: DemoStack;
   let browser: LaunchedBrowser;
   let frame: Frame;
 

@@ -5,19 +5,19 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStack, type Stack } from '../server/stack';
+import { startDemoStack, type DemoStack } from '../tools/demo/stack';
 import { launchBrowser, waitForConsole, type LaunchedBrowser } from './harness';
 import { arFrame, enterPage, signIn, until } from './pageHelpers';
 
 describe('the road with every server over HTTPS', () => {
-  let stack: Stack;
+  let stack: DemoStack;
   let dataDir: string;
   let browser: LaunchedBrowser;
   const requested: string[] = [];
 
   beforeAll(async () => {
     dataDir = await mkdtemp(join(tmpdir(), 'vesk-https-'));
-    stack = await startStack({ dataDir, allHttps: true });
+    stack = await startDemoStack({ dataDir, tracker: 'simulated', allHttps: true });
     browser = await launchBrowser();
     browser.context.on('request', (request) => void requested.push(request.url()));
   });

@@ -5,18 +5,18 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStack, type Stack } from '../server/stack';
+import { startDemoStack, type DemoStack } from '../tools/demo/stack';
 import { launchBrowser, type LaunchedBrowser } from './harness';
 import { arFrame, opfsList, opfsText, signIn, until } from './pageHelpers';
 
 describe('a data folder cleared by the browser', () => {
-  let stack: Stack;
+  let stack: DemoStack;
   let dataDir: string;
   let browser: LaunchedBrowser;
 
   beforeAll(async () => {
     dataDir = await mkdtemp(join(tmpdir(), 'vesk-eviction-'));
-    stack = await startStack({ dataDir });
+    stack = await startDemoStack({ dataDir, tracker: 'simulated' });
     browser = await launchBrowser();
   });
 

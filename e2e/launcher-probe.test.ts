@@ -5,20 +5,20 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStack, type Stack } from '../server/stack';
+import { startDemoStack, type DemoStack } from '../tools/demo/stack';
 import { launchBrowser, type LaunchedBrowser } from './harness';
 import { arFrame, signIn, until } from './pageHelpers';
 import { startRewritingProxy, type RewritingProxy } from './rewritingProxy';
 
 describe('reachability probe answered with a redirect', () => {
-  let stack: Stack;
+  let stack: DemoStack;
   let dataDir: string;
   let proxy: RewritingProxy;
   let browser: LaunchedBrowser;
 
   beforeAll(async () => {
     dataDir = await mkdtemp(join(tmpdir(), 'vesk-probe-'));
-    stack = await startStack({ dataDir });
+    stack = await startDemoStack({ dataDir, tracker: 'simulated' });
     // The redirect's target does not exist: followed, the probe would see 404 and call the server unreachable.
     proxy = await startRewritingProxy(stack.contentUrl, [
       { method: 'HEAD', path: /^\/images\.jpg\?subins=\d+$/, status: 302, headers: { Location: '/immagine-spostata.jpg' } },

@@ -7,14 +7,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStack, type Stack } from '../server/stack';
+import { startDemoStack, type DemoStack } from '../tools/demo/stack';
 import { launchBrowser, waitForConsole, type LaunchedBrowser } from './harness';
 import { arFrame, dialogText, dismissDialog, opfsText, signIn } from './pageHelpers';
 
 const UNAVAILABLE = "Al momento il servizio My Pardimo non e' disponibile per l'aggiornamento dell'applicazione. Verranno comunque caricati gli ultimi contenuti disponibili";
 
 describe('back from the AR view', () => {
-  let stack: Stack;
+  let stack: DemoStack;
   let dataDir: string;
   let browser: LaunchedBrowser;
   let page: Page;
@@ -22,7 +22,7 @@ describe('back from the AR view', () => {
 
   beforeAll(async () => {
     dataDir = await mkdtemp(join(tmpdir(), 'vesk-return-'));
-    stack = await startStack({ dataDir });
+    stack = await startDemoStack({ dataDir, tracker: 'simulated' });
     // The service worker stays out: the test cuts the account service with a route, which it would bypass.
     browser = await launchBrowser({ serviceWorkers: 'block' });
     page = browser.page;

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dataLayout } from '../server/data-dir';
-import { startStack, type Stack } from '../server/stack';
+import { startDemoStack, type DemoStack } from '../tools/demo/stack';
 import { launchBrowser, type LaunchedBrowser } from './harness';
 import { signIn } from './pageHelpers';
 
@@ -33,13 +33,13 @@ const formatted = [
 ];
 
 describe('markup from the servers', () => {
-  let stack: Stack;
+  let stack: DemoStack;
   let dataDir: string;
   let browser: LaunchedBrowser;
 
   beforeAll(async () => {
     dataDir = await mkdtemp(join(tmpdir(), 'vesk-markup-'));
-    stack = await startStack({ dataDir });
+    stack = await startDemoStack({ dataDir, tracker: 'simulated' });
     const catalogueFile = join(dataLayout(dataDir).contentDir, 'tracks', 'elenco.json');
     const [book] = JSON.parse(await readFile(catalogueFile, 'utf8')) as Array<Record<string, unknown>>;
     const entries = [...payloads, ...formatted].map((tit, index) => ({ ...book, id: 900 + index, tit, aut: tit }));

@@ -3,7 +3,7 @@
 // an object. Each list is opened from its icon after a recognition of the page.
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Stack } from '../server/stack';
+import type { DemoStack } from '../tools/demo/stack';
 import { openDemoBookInArView, startDemo, type Demo } from './demoRoad';
 import { waitForConsole, type LaunchedBrowser } from './harness';
 import { enterPage } from './pageHelpers';
@@ -12,7 +12,7 @@ const PAGE = '5';
 
 describe('media lists and players', () => {
   let demo: Demo;
-  let stack: Stack;
+  let stack: DemoStack;
   let browser: LaunchedBrowser;
   let page: Page;
   let frame: Frame;

@@ -11,7 +11,7 @@ import { deflateSync } from 'fflate';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dataLayout } from '../server/data-dir';
-import { startStack, type Stack } from '../server/stack';
+import { startDemoStack, type DemoStack } from '../tools/demo/stack';
 import { buildBook } from '../tools/package/build';
 import { startFaultProxy, type FaultProxy } from './faultProxy';
 import { launchBrowser, type LaunchedBrowser } from './harness';
@@ -70,7 +70,7 @@ function zeroBomb(count: number, size: number): Uint8Array {
 }
 
 describe('the package chain under faults', () => {
-  let stack: Stack;
+  let stack: DemoStack;
   let dataDir: string;
   let proxy: FaultProxy;
   let browser: LaunchedBrowser;
@@ -112,7 +112,7 @@ describe('the package chain under faults', () => {
 
   beforeAll(async () => {
     dataDir = await mkdtemp(join(tmpdir(), 'vesk-package-'));
-    stack = await startStack({ dataDir });
+    stack = await startDemoStack({ dataDir, tracker: 'simulated' });
     proxy = await startFaultProxy(stack.contentUrl);
     // config.json is pointed at the proxy in the page, so the app server's policy, naming its own servers, is set aside.
     browser = await launchBrowser({ bypassCsp: true });

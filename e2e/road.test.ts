@@ -3,14 +3,14 @@
 // package download, AR view with the simulated tracker, StartAR offline.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Stack } from '../server/stack';
+import type { DemoStack } from '../tools/demo/stack';
 import { startDemo, type Demo } from './demoRoad';
 import { waitForConsole, type LaunchedBrowser } from './harness';
 import { arFrame, dialogText, dismissDialog, enterPage, opfsList, opfsText, signIn, until } from './pageHelpers';
 
 describe('the whole road', () => {
   let demo: Demo;
-  let stack: Stack;
+  let stack: DemoStack;
   let browser: LaunchedBrowser;
   let page: Page;
 

@@ -6,7 +6,7 @@ import { mkdir } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { Frame, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Stack } from '../server/stack';
+import type { DemoStack } from '../tools/demo/stack';
 import { enterCourseCode, startDemo, type Demo } from './demoRoad';
 import { arFrame, dismissDialog, enterPage, reenterPage, signIn } from './pageHelpers';
 
@@ -34,7 +34,7 @@ async function box(locator: Locator): Promise<Box | null> {
 
 describe.each(SIZES)('every screen at $width×$height', (size) => {
   let demo: Demo;
-  let stack: Stack;
+  let stack: DemoStack;
   let page: Page;
   let shot = 0;
   const folder = join(OUT, `${size.width}x${size.height}`);

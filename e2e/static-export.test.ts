@@ -13,7 +13,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseConfig, type AppConfig } from '../shared/config';
 import { dataLayout } from '../server/data-dir';
-import { startStack, type Stack } from '../server/stack';
+import { startDemoStack, type DemoStack } from '../tools/demo/stack';
 import { seedDemo } from '../tools/demo/seed';
 import { exportStaticTree } from '../tools/export';
 import { launchBrowser, waitForConsole, type LaunchedBrowser } from './harness';
@@ -56,7 +56,7 @@ async function startStaticHost(root: string, origin: string): Promise<StaticHost
 
 describe('the exported static tree on a plain static host', () => {
   let dataDir: string;
-  let stack: Stack;
+  let stack: DemoStack;
   let host: StaticHost;
   let browser: LaunchedBrowser;
   let page: Page;
@@ -66,7 +66,7 @@ describe('the exported static tree on a plain static host', () => {
     dataDir = await mkdtemp(join(tmpdir(), 'vesk-export-'));
     const tree = join(dataDir, 'statico');
     await mkdir(tree);
-    stack = await startStack({ dataDir });
+    stack = await startDemoStack({ dataDir, tracker: 'simulated' });
     host = await startStaticHost(tree, stack.contentUrl);
     // The book is built for its public address, the static host, then exported.
     await seedDemo({ repo: stack.repo, layout: dataLayout(dataDir), contentBase: host.url });

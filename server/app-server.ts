@@ -1,5 +1,7 @@
 // Serves the built app (dist/) and, beside it, the config.json that points the
-// app at this stack's servers.
+// app at this stack's servers, a few files of the deployment's own (the demo's
+// printable pages, the app's address as a QR code), and, in the one-origin
+// layout, the other services under their paths.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
@@ -7,21 +9,34 @@ import type { FastifyInstance } from 'fastify';
 import type { AppConfig } from '../shared/config';
 import { contentSecurityPolicy } from './http/contentSecurity';
 import { createInstance } from './http/instance';
+import type { Mount } from './http/mounts';
 import type { TlsFiles } from './tls';
+
+/** A file served at a fixed path of the app's origin, read anew at every request. */
+export interface AppFile {
+  /** From the app's root, e.g. "demo/pagine-di-prova.pdf". */
+  path: string;
+  type: string;
+  read: () => Promise<Uint8Array | string>;
+}
 
 export interface AppServerOptions {
   appDir: string;
   /** Read at every request: the stack fills it in once all servers listen. */
   config: () => AppConfig | null;
+  /** Looked up at every request: the stack adds the seeding's files once seeded. */
+  files?: readonly AppFile[];
   /** Serve over HTTPS (on a phone the camera works only on a secure page). */
   tls?: TlsFiles;
+  /** Services answered under their own path prefixes. */
+  mounts?: readonly Mount[];
 }
 
 export function createAppServer(options: AppServerOptions): FastifyInstance {
   if (!existsSync(join(options.appDir, 'index.html'))) {
     throw new Error(`L'app non è stata costruita (manca ${join(options.appDir, 'index.html')}): esegui "npm run build".`);
   }
-  const app = createInstance({ tls: options.tls, bodyLimit: 1024, corsOrigins: [] });
+  const app = createInstance({ tls: options.tls, bodyLimit: 1024, corsOrigins: [], mounts: options.mounts });
   app.get('/config.json', (_request, reply) => {
     const config = options.config();
     if (config === null) return reply.code(503).type('text/plain; charset=utf-8').send('Servizi in avvio: riprova tra poco.');
@@ -30,6 +45,14 @@ export function createAppServer(options: AppServerOptions): FastifyInstance {
   app.addHook('onSend', async (_request, reply) => {
     const config = options.config();
     if (config !== null) reply.header('content-security-policy', contentSecurityPolicy(config));
+  });
+  // Deployment files come before the build's: a request for one never reaches the static files.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') return;
+    const path = request.url.split('?')[0] ?? '';
+    const file = options.files?.find((each) => `/${each.path}` === path);
+    if (!file) return;
+    return reply.header('cache-control', 'no-cache').type(file.type).send(await file.read());
   });
   app.register(fastifyStatic, { root: options.appDir, index: 'index.html' });
   return app;

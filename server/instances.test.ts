@@ -1,14 +1,12 @@
 // Three instances of the account service on one PostgreSQL behave as one:
 // sessions, the rate limit, the maintenance switch and the service account
 // are all read from the database, none from one process's memory.
-import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccountApp, type ServiceAccount } from './account/app';
 import { hashPassword, md5Hex } from './account/password';
 import { loadServiceAccount } from './service-account';
-import { startStack } from './stack';
 import { openPostgresRepository } from './store/postgres';
 import type { Repository } from './store/repository';
 import { closeAfter, FAST_HASH, form, readAccountReply, tempDir } from './test-helper';
@@ -115,26 +113,4 @@ describe('three account service instances on one PostgreSQL', () => {
     await pick(instances, 1).repo.setMaintenance(false);
     for (const instance of instances) expect(await check(instance, session, 'anna@scuola.it', 'Girasole7')).toBe('results:1');
   });
-});
-
-describe('two demo stacks with their own data folders on one PostgreSQL', () => {
-  it('hand out the same service account, demo secrets and demo teacher', async () => {
-    if (!postgres) throw new Error('PostgreSQL did not start');
-    const databaseUrl = await postgres.createDatabase();
-    const appDir = await tempDir();
-    await writeFile(join(appDir, 'index.html'), '<!doctype html><title>VESK</title>');
-    const [first, second] = await Promise.all(
-      [1, 2].map(async () => {
-        const stack = await startStack({ dataDir: await tempDir(), appDir, databaseUrl });
-        closeAfter(stack);
-        return stack;
-      }),
-    );
-    if (!first || !second) throw new Error('not started');
-    expect(second.demo.password).toBe(first.demo.password);
-    expect(second.demo.courseCode).toBe(first.demo.courseCode);
-    const config = async (url: string) => (await fetch(`${url}config.json`)).json() as Promise<{ serviceAccount: ServiceAccount }>;
-    expect((await config(second.appUrl)).serviceAccount).toEqual((await config(first.appUrl)).serviceAccount);
-    expect(await first.repo.teachersForCourse(first.demo.bookId, first.demo.courseCode)).toHaveLength(1);
-  }, 60_000);
 });

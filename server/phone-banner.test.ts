@@ -28,6 +28,13 @@ describe('what the terminal shows for a phone', () => {
     expect(lines.join('\n')).not.toContain('VESK_HOST');
   });
 
+  it('with every service on the app\'s origin, asks for that one certificate only', async () => {
+    const app = 'https://192.168.1.23:8080/';
+    const text = plain(await phoneBanner({ appUrl: app, contentUrl: `${app}contenuti/`, httpsContentUrl: `${app}contenuti/`, accountUrl: `${app}account/` }, []));
+    expect(text).toContain("il certificato di https://192.168.1.23:8080 non è verificato: accettalo una volta, è l'unico.");
+    expect(text).not.toContain('per ciascuno');
+  });
+
   it('offers the machine\'s other addresses through VESK_HOST', async () => {
     const text = plain(await phoneBanner(URLS, ['172.17.0.1', '10.0.0.7']));
     expect(text).toContain('VESK_HOST=172.17.0.1, VESK_HOST=10.0.0.7');

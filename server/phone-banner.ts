@@ -1,6 +1,7 @@
 // What the terminal shows for a phone on the same network: the app's address as
 // a QR code to frame, and every HTTPS origin whose development certificate the
-// phone's browser must accept once (a refused one fails its requests unseen).
+// phone's browser must accept once (a refused one fails its requests unseen):
+// with every service on the app's origin, only the app's own.
 import { toString as qrCodeText } from 'qrcode';
 
 export interface PhoneUrls {
@@ -27,7 +28,9 @@ export async function phoneBanner(urls: PhoneUrls, others: readonly string[]): P
     '',
     qr.trimEnd(),
     '',
-    `  Sul telefono apri una volta ${joinItalian(origins)} e accetta il certificato di sviluppo per ciascuno.`,
+    origins.length === 1
+      ? `  Sul telefono il browser avverte che il certificato di ${origins[0] ?? ''} non è verificato: accettalo una volta, è l'unico.`
+      : `  Sul telefono apri una volta ${joinItalian(origins)} e accetta il certificato di sviluppo per ciascuno.`,
   ];
   if (others.length > 0) {
     lines.push(`  Il telefono non si collega? Prova un altro indirizzo di questo computer: ${others.map((a) => `VESK_HOST=${a}`).join(', ')}.`);

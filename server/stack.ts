@@ -1,17 +1,24 @@
 // The whole reference road in one process: the built app with its config.json,
-// the content server (HTTP, and HTTPS for documents), the account service
-// (HTTPS), one repository, and the demo seeded in the data folder. For a phone
-// the app and the content server go over HTTPS too: the camera needs a secure
-// page, and a secure page may not fetch over plain HTTP.
+// the content server (documents included), the account service, one
+// repository, and whatever the caller's seeding hook puts in the data folder
+// (the demo book, for `npm start`).
+//
+// Two layouts. One origin: every service answers on the app's own server, by
+// path (contenuti/, account/), so a browser trusts one address or none (on a
+// computer, loopback over plain HTTP is a secure origin already). Separate
+// servers: the content server (HTTP, and HTTPS for documents) and the account
+// service (HTTPS) on ports of their own, as a publisher's deployment has them.
+// For a phone everything goes over HTTPS: the camera needs a secure page, and
+// a secure page may not fetch over plain HTTP.
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { AppConfig, TrackerKind } from '../shared/config';
-import { seedDemo, type DemoState } from '../tools/demo/seed';
 import { createAccountApp } from './account/app';
-import { createAppServer } from './app-server';
+import { createAppServer, type AppFile } from './app-server';
 import { createContentApp } from './content/app';
-import { dataLayout } from './data-dir';
+import { dataLayout, type DataLayout } from './data-dir';
 import { urlHost } from './network-address';
+import { qrCodeFile } from './qr-code';
 import { loadServiceAccount } from './service-account';
 import type { Repository } from './store/repository';
 import { openRepository } from './store/open';
@@ -20,10 +27,36 @@ import { loadTls } from './tls';
 const REPO_ROOT = join(import.meta.dirname, '..');
 const LOOPBACK = '127.0.0.1';
 
+/** Where the services answer on the app's origin in the one-origin layout. */
+export const SERVICE_PATHS = { content: 'contenuti/', account: 'account/' } as const;
+
+/** What a seeding hook is given once every service listens. */
+export interface SeedContext {
+  repo: Repository;
+  layout: DataLayout;
+  /** The content server's public base URL, ending in "/". */
+  contentBase: string;
+  /** The app's start page, ending in "/". */
+  appUrl: string;
+}
+
+export interface Seeded<Info> {
+  /** What the caller gets back as the stack's `demo`. */
+  info: Info;
+  /** Files the app server serves beside the app. */
+  files?: readonly AppFile[];
+  /** Settings added to config.json. */
+  config?: Pick<AppConfig, 'demoPages'>;
+}
+
+export type SeedHook<Info> = (context: SeedContext) => Promise<Seeded<Info>>;
+
 export interface StackOptions {
   /** Data folder; default <repo>/.data. */
   dataDir?: string;
-  /** Ports; 0 (the default) takes any free one. */
+  /** Every service on the app's origin, by path; default false (separate servers). */
+  oneOrigin?: boolean;
+  /** Ports; 0 (the default) takes any free one. The others are not used with oneOrigin. */
   appPort?: number;
   contentPort?: number;
   /** The content server over HTTPS, where the app opens documents. */
@@ -31,9 +64,8 @@ export interface StackOptions {
   accountPort?: number;
   /** The built app; default <repo>/dist. */
   appDir?: string;
+  /** Default camera. */
   tracker?: TrackerKind;
-  /** Default true. */
-  seedDemo?: boolean;
   /** postgres://… to keep the state in PostgreSQL; without it, SQLite in the data folder. */
   databaseUrl?: string;
   /** Production certificate and key files; without them a development certificate is made. */
@@ -44,20 +76,17 @@ export interface StackOptions {
   allHttps?: boolean;
 }
 
-/** The demo's accounts and course, and where its generated book lies. */
-export type DemoInfo = Omit<DemoState, 'contentBase'> & {
-  /** The generated source folder of the demo book (page images under pagine/<target>.png). */
-  bookDir: string;
-};
-
-export interface Stack<Demo = DemoInfo> {
-  /** The app's start page; its config.json points at the servers below. */
+export interface Stack<Info = null> {
+  /** The app's start page; its config.json points at the services below. */
   appUrl: string;
   contentUrl: string;
   accountUrl: string;
-  /** The content server over HTTPS; documents are under imgup/documenti/. */
+  /** The content server over HTTPS (on the app's origin in the one-origin layout); documents are under imgup/documenti/. */
   httpsContentUrl: string;
-  demo: Demo;
+  /** Whether every service answers on the app's origin. */
+  oneOrigin: boolean;
+  /** What the seeding hook returned; null without one. */
+  demo: Info;
   repo: Repository;
   close(): Promise<void>;
 }
@@ -69,9 +98,9 @@ async function listen(app: FastifyInstance, host: string, port: number, scheme: 
   return `${scheme}://${urlHost(host)}:${address.port}/`;
 }
 
-export async function startStack(options?: StackOptions & { seedDemo?: true }): Promise<Stack>;
-export async function startStack(options: StackOptions & { seedDemo: false }): Promise<Stack<null>>;
-export async function startStack(options: StackOptions = {}): Promise<Stack<DemoInfo | null>> {
+export async function startStack<Info>(options: StackOptions & { seed: SeedHook<Info> }): Promise<Stack<Info>>;
+export async function startStack(options?: StackOptions): Promise<Stack>;
+export async function startStack<Info>(options: StackOptions & { seed?: SeedHook<Info> } = {}): Promise<Stack<Info | null>> {
   const layout = dataLayout(options.dataDir ?? join(REPO_ROOT, '.data'));
   const repo = await openRepository({ databaseUrl: options.databaseUrl, sqliteFile: layout.database });
   const servers: FastifyInstance[] = [];
@@ -82,42 +111,69 @@ export async function startStack(options: StackOptions = {}): Promise<Stack<Demo
 
   try {
     const host = options.host ?? LOOPBACK;
+    const oneOrigin = options.oneOrigin === true;
     const tls = await loadTls({ ...options.tls, dir: layout.tlsDir, names: [host] });
     const appTls = options.allHttps === true ? tls : undefined;
     const appScheme = appTls ? 'https' : 'http';
     const serviceAccount = await loadServiceAccount(repo, layout.serviceAccountFile);
     let config: AppConfig | null = null;
+    // The app's address as a QR code, then whatever the seeding adds.
+    const files: AppFile[] = [];
 
-    const appServer = createAppServer({ appDir: options.appDir ?? join(REPO_ROOT, 'dist'), config: () => config, tls: appTls });
-    servers.push(appServer);
-    const appUrl = await listen(appServer, host, options.appPort ?? 0, appScheme);
-    const appPort = new URL(appUrl).port;
-    const corsOrigins = [new URL(appUrl).origin];
-    if (host === LOOPBACK) corsOrigins.push(`${appScheme}://localhost:${appPort}`);
+    // The services allow the app's pages from their origin and, on loopback, from localhost too.
+    const corsOrigins: string[] = [];
+    const allowApp = (appUrl: string) => {
+      const url = new URL(appUrl);
+      corsOrigins.push(url.origin);
+      if (host === LOOPBACK) corsOrigins.push(`${url.protocol}//localhost:${url.port}`);
+    };
 
-    const content = createContentApp({ repo, contentDir: layout.contentDir, corsOrigins, tls: appTls });
-    const documents = createContentApp({ repo, contentDir: layout.contentDir, corsOrigins, tls });
-    const account = createAccountApp({ repo, serviceAccount, corsOrigins, tls });
-    servers.push(content, documents, account);
-    const contentUrl = await listen(content, host, options.contentPort ?? 0, appScheme);
-    const httpsContentUrl = await listen(documents, host, options.documentsPort ?? 0, 'https');
-    const accountUrl = await listen(account, host, options.accountPort ?? 0, 'https');
-
-    let demo: DemoInfo | null = null;
-    if (options.seedDemo !== false) {
-      const state = await seedDemo({ repo, layout, contentBase: contentUrl });
-      const { contentBase: _builtFor, ...accounts } = state;
-      demo = { ...accounts, bookDir: layout.demoBookDir };
+    let appUrl: string;
+    let contentUrl: string;
+    let httpsContentUrl: string;
+    let accountUrl: string;
+    if (oneOrigin) {
+      const content = createContentApp({ repo, contentDir: layout.contentDir, corsOrigins });
+      const account = createAccountApp({ repo, serviceAccount, corsOrigins });
+      servers.push(content, account);
+      const mounts = [
+        { prefix: `/${SERVICE_PATHS.content}`, service: content },
+        { prefix: `/${SERVICE_PATHS.account}`, service: account },
+      ];
+      const appServer = createAppServer({ appDir: options.appDir ?? join(REPO_ROOT, 'dist'), config: () => config, files, tls: appTls, mounts });
+      servers.push(appServer);
+      appUrl = await listen(appServer, host, options.appPort ?? 0, appScheme);
+      allowApp(appUrl);
+      contentUrl = `${appUrl}${SERVICE_PATHS.content}`;
+      httpsContentUrl = contentUrl;
+      accountUrl = `${appUrl}${SERVICE_PATHS.account}`;
+    } else {
+      const appServer = createAppServer({ appDir: options.appDir ?? join(REPO_ROOT, 'dist'), config: () => config, files, tls: appTls });
+      servers.push(appServer);
+      appUrl = await listen(appServer, host, options.appPort ?? 0, appScheme);
+      allowApp(appUrl);
+      const content = createContentApp({ repo, contentDir: layout.contentDir, corsOrigins, tls: appTls });
+      const documents = createContentApp({ repo, contentDir: layout.contentDir, corsOrigins, tls });
+      const account = createAccountApp({ repo, serviceAccount, corsOrigins, tls });
+      servers.push(content, documents, account);
+      contentUrl = await listen(content, host, options.contentPort ?? 0, appScheme);
+      httpsContentUrl = await listen(documents, host, options.documentsPort ?? 0, 'https');
+      accountUrl = await listen(account, host, options.accountPort ?? 0, 'https');
     }
 
+    const started = appUrl;
+    files.push(qrCodeFile(() => started));
+    const seeded = options.seed ? await options.seed({ repo, layout, contentBase: contentUrl, appUrl }) : null;
+    files.push(...(seeded?.files ?? []));
     config = {
       contentServer: contentUrl,
       accountService: accountUrl,
       serviceAccount,
       documentsBase: `${httpsContentUrl}imgup/documenti/`,
-      arEngine: { tracker: options.tracker ?? 'simulated' },
+      arEngine: { tracker: options.tracker ?? 'camera' },
+      ...seeded?.config,
     };
-    return { appUrl, contentUrl, accountUrl, httpsContentUrl, demo, repo, close };
+    return { appUrl, contentUrl, accountUrl, httpsContentUrl, oneOrigin, demo: seeded?.info ?? null, repo, close };
   } catch (error) {
     await close();
     throw error;

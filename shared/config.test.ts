@@ -23,6 +23,13 @@ describe('config.json', () => {
     });
   });
 
+  it('keeps the demo pages only where the deployment names them', () => {
+    const withPages = parseConfig(JSON.stringify({ ...valid, demoPages: 'http://127.0.0.1:8080/demo/pagine-di-prova.pdf' }));
+    expect(withPages.ok && withPages.config.demoPages).toBe('http://127.0.0.1:8080/demo/pagine-di-prova.pdf');
+    const without = parseConfig(JSON.stringify(valid));
+    expect(without.ok && 'demoPages' in without.config).toBe(false);
+  });
+
   it.each([
     ['not JSON', '{'],
     ['an array', '[]'],
@@ -30,6 +37,7 @@ describe('config.json', () => {
     ['a relative account service', JSON.stringify({ ...valid, accountService: '/api' })],
     ['no service account', JSON.stringify({ ...valid, serviceAccount: { username: 'svc' } })],
     ['an unknown tracker', JSON.stringify({ ...valid, arEngine: { tracker: 'magic' } })],
+    ['demo pages that are no web address', JSON.stringify({ ...valid, demoPages: 'javascript:alert(1)' })],
   ])('refuses %s with an Italian reason', (_label, text) => {
     const result = parseConfig(text);
     expect(result.ok).toBe(false);

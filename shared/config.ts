@@ -11,6 +11,8 @@ export interface AppConfig {
   /** Where documents are opened; ends in "/". */
   documentsBase: string;
   arEngine: { tracker: TrackerKind };
+  /** Only in the demo: the printable demo pages, linked from the AR view's framing guide. */
+  demoPages?: string;
 }
 
 export type ConfigResult = { ok: true; config: AppConfig } | { ok: false; problem: string };
@@ -66,6 +68,11 @@ export function parseConfig(text: string): ConfigResult {
     return { ok: false, problem: 'arEngine.tracker: deve essere "camera" o "simulated"' };
   }
 
+  const demoPages = raw['demoPages'];
+  if (demoPages !== undefined && (typeof demoPages !== 'string' || !/^https?:\/\/[^/\s]+\/\S*$/i.test(demoPages))) {
+    return { ok: false, problem: 'demoPages: serve un indirizzo http(s) valido' };
+  }
+
   return {
     ok: true,
     config: {
@@ -74,6 +81,7 @@ export function parseConfig(text: string): ConfigResult {
       serviceAccount: { username: account['username'], password: account['password'] },
       documentsBase,
       arEngine: { tracker: tracker ?? 'camera' },
+      ...(demoPages === undefined ? {} : { demoPages }),
     },
   };
 }

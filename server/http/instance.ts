@@ -1,25 +1,30 @@
 // One way to make a service instance: plain HTTP or TLS, bounded bodies,
 // client address from the socket (no proxy headers are trusted).
-import type { Server } from 'node:http';
-import { createServer } from 'node:https';
+import { createServer as createHttpServer, type Server } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
 import fastify, { type FastifyInstance, type FastifyServerFactory } from 'fastify';
 import formbody from '@fastify/formbody';
 import type { TlsFiles } from '../tls';
 import { installReplies } from './replies';
 import { allowOrigins } from './cors';
+import { dispatchByPath, type Mount } from './mounts';
 
 export interface InstanceOptions {
   /** TLS key and certificate; plain HTTP without. */
   tls?: TlsFiles;
   bodyLimit: number;
   corsOrigins: readonly string[];
+  /** Other services answered by this one's server under their path prefixes. */
+  mounts?: readonly Mount[];
 }
 
 export function createInstance(options: InstanceOptions): FastifyInstance {
   const tls = options.tls;
-  const serverFactory: FastifyServerFactory<Server> | undefined = tls
-    ? (handler) => createServer({ key: tls.key, cert: tls.cert }, handler)
-    : undefined;
+  const mounts = options.mounts ?? [];
+  const serverFactory: FastifyServerFactory<Server> = (handler) => {
+    const dispatch = dispatchByPath(handler, mounts);
+    return tls ? createHttpsServer({ key: tls.key, cert: tls.cert }, dispatch) : createHttpServer(dispatch);
+  };
   const app = fastify({
     logger: false,
     bodyLimit: options.bodyLimit,
@@ -27,6 +32,7 @@ export function createInstance(options: InstanceOptions): FastifyInstance {
     trustProxy: false,
     serverFactory,
   });
+  for (const mount of mounts) app.addHook('onReady', () => mount.service.ready().then(() => undefined));
   installReplies(app);
   // Replies are what their type says, never sniffed into something runnable.
   app.addHook('onSend', async (_request, reply) => {

@@ -3,11 +3,11 @@ import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { parseConfig } from '../shared/config';
-import { md5Hex } from './account/password';
-import { dataLayout } from './data-dir';
-import { startStack } from './stack';
-import { closeAfter, readAccountReply, tempDir } from './test-helper';
+import { parseConfig } from '../../shared/config';
+import { md5Hex } from '../../server/account/password';
+import { dataLayout } from '../../server/data-dir';
+import { startDemoStack } from './stack';
+import { closeAfter, readAccountReply, tempDir } from '../../server/test-helper';
 
 interface Reply {
   status: number;
@@ -38,7 +38,7 @@ async function fakeBuild(): Promise<string> {
 describe('the demo stack', () => {
   it('serves the app with a config.json pointing at live servers, and the whole sign-in road over HTTPS', async () => {
     const dataDir = await tempDir();
-    const stack = await startStack({ dataDir, appDir: await fakeBuild() });
+    const stack = await startDemoStack({ dataDir, appDir: await fakeBuild() });
     closeAfter(stack);
     const ca = await readFile(join(dataLayout(dataDir).tlsDir, 'cert.pem'), 'utf8');
 
@@ -50,7 +50,8 @@ describe('the demo stack', () => {
     expect(config.contentServer).toBe(stack.contentUrl);
     expect(config.accountService).toBe(stack.accountUrl);
     expect(config.documentsBase).toBe(`${stack.httpsContentUrl}imgup/documenti/`);
-    expect(config.arEngine.tracker).toBe('simulated');
+    expect(config.arEngine.tracker).toBe('camera');
+    expect(config.demoPages).toBe(stack.demo.pagesUrl);
 
     const origin = stack.appUrl.replace(/\/$/, '');
     const catalogue = await send(`${stack.contentUrl}tracks/elenco.json`, { headers: { origin } });
@@ -86,8 +87,8 @@ describe('the demo stack', () => {
   it('serves the app and the content server over HTTPS when asked: nothing the app reads names plain HTTP', async () => {
     const dataDir = await tempDir();
     const appDir = await fakeBuild();
-    await (await startStack({ dataDir, appDir })).close();
-    const stack = await startStack({ dataDir, appDir, allHttps: true });
+    await (await startDemoStack({ dataDir, appDir })).close();
+    const stack = await startDemoStack({ dataDir, appDir, allHttps: true });
     closeAfter(stack);
     const ca = await readFile(join(dataLayout(dataDir).tlsDir, 'cert.pem'), 'utf8');
 
@@ -122,12 +123,12 @@ describe('the demo stack', () => {
   it('closes every server and keeps its state for the next start', async () => {
     const dataDir = await tempDir();
     const appDir = await fakeBuild();
-    const first = await startStack({ dataDir, appDir });
+    const first = await startDemoStack({ dataDir, appDir });
     await first.close();
     await expect(send(`${first.contentUrl}tracks/elenco.json`)).rejects.toThrow();
     await expect(send(first.appUrl)).rejects.toThrow();
 
-    const second = await startStack({ dataDir, appDir });
+    const second = await startDemoStack({ dataDir, appDir });
     closeAfter(second);
     expect(second.demo.password).toBe(first.demo.password);
     expect(second.demo.courseCode).toBe(first.demo.courseCode);
@@ -135,6 +136,6 @@ describe('the demo stack', () => {
 
   it('refuses to start without a built app, saying how to build it', async () => {
     const dataDir = await tempDir();
-    await expect(startStack({ dataDir, appDir: join(dataDir, 'nessuna-build') })).rejects.toThrow('npm run build');
+    await expect(startDemoStack({ dataDir, appDir: join(dataDir, 'nessuna-build') })).rejects.toThrow('npm run build');
   }, 30_000);
 });
