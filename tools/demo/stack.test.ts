@@ -2,6 +2,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { join } from 'node:path';
+import { PDFDocument } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
 import { parseConfig } from '../../shared/config';
 import { md5Hex } from '../../server/account/password';
@@ -137,5 +138,64 @@ describe('the demo stack', () => {
   it('refuses to start without a built app, saying how to build it', async () => {
     const dataDir = await tempDir();
     await expect(startDemoStack({ dataDir, appDir: join(dataDir, 'nessuna-build') })).rejects.toThrow('npm run build');
+  }, 30_000);
+});
+
+describe('the demo stack on one origin', () => {
+  it('answers every service on the app\'s origin over plain HTTP, with no certificate, and serves the printable pages and the QR code', async () => {
+    const stack = await startDemoStack({ dataDir: await tempDir(), appDir: await fakeBuild(), oneOrigin: true });
+    closeAfter(stack);
+    const app = stack.appUrl;
+    expect(app).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+    const parsed = parseConfig((await send(`${app}config.json`)).body.toString());
+    if (!parsed.ok) throw new Error(parsed.problem);
+    expect(parsed.config).toMatchObject({
+      contentServer: `${app}contenuti/`,
+      accountService: `${app}account/`,
+      documentsBase: `${app}contenuti/imgup/documenti/`,
+      demoPages: `${app}demo/pagine-di-prova.pdf`,
+    });
+    const policy = String((await send(app)).headers['content-security-policy']);
+    expect(policy).toContain(`connect-src 'self' ${new URL(app).origin};`);
+
+    const catalogue = JSON.parse((await send(`${app}contenuti/tracks/elenco.json`)).body.toString()) as Array<{ copertina: string }>;
+    expect(catalogue[0]?.copertina.startsWith(`${app}contenuti/`)).toBe(true);
+    const form = (fields: Record<string, string>) => ({
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(fields).toString(),
+    });
+    const login = await send(`${app}account/api/login`, form(parsed.config.serviceAccount));
+    expect(readAccountReply(login.body.toString()).results[0]?.sessionId).toMatch(/.{16}/);
+    const sheet = await send(`${parsed.config.documentsBase}scheda-pitagora.pdf`);
+    expect(sheet.body.subarray(0, 5).toString()).toBe('%PDF-');
+    const scan = await send(`${app}contenuti/funzioni/app_scan_logs.php?mid=3&u=a%40b.it`, { method: 'POST' });
+    expect(scan.status).toBe(204);
+
+    const pages = await send(stack.demo.pagesUrl);
+    expect(pages.headers['content-type']).toBe('application/pdf');
+    expect((await PDFDocument.load(pages.body)).getPageCount()).toBe(10);
+    const qr = await send(`${app}codice-qr.png`);
+    expect(qr.headers['content-type']).toBe('image/png');
+    expect([...qr.body.subarray(1, 4)]).toEqual([0x50, 0x4e, 0x47]);
+    // Paths the services do not have stay the app's: a miss there is the app's own 404.
+    expect((await send(`${app}contenuti`)).status).toBe(404);
+    expect((await send(`${app}account/nessuna`)).status).toBe(404);
+  }, 30_000);
+
+  it('for a phone, puts everything on the app\'s one HTTPS origin', async () => {
+    const dataDir = await tempDir();
+    const stack = await startDemoStack({ dataDir, appDir: await fakeBuild(), oneOrigin: true, allHttps: true });
+    closeAfter(stack);
+    const ca = await readFile(join(dataLayout(dataDir).tlsDir, 'cert.pem'), 'utf8');
+    const config = JSON.parse((await send(`${stack.appUrl}config.json`, { ca })).body.toString()) as Record<string, unknown>;
+    const origin = new URL(stack.appUrl).origin;
+    expect(origin).toMatch(/^https:/);
+    for (const field of ['contentServer', 'accountService', 'documentsBase', 'demoPages']) {
+      expect(new URL(String(config[field])).origin).toBe(origin);
+    }
+    const book = await send(`${stack.contentUrl}jsonLibri/libro_${stack.demo.bookId}.json`, { ca });
+    expect(book.body.toString()).toContain(`${stack.contentUrl}media/`);
+    expect(book.body.toString()).not.toContain('http://');
   }, 30_000);
 });
