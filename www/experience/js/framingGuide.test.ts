@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FramingTip, TrackerEvents } from '../../../platform/types';
-import { GUIDE_TEXT, TIP_DELAY_MS, TIP_TURN_MS } from './framingGuide';
+import { DEMO_PAGES_TEXT, GUIDE_TEXT, TIP_DELAY_MS, TIP_TURN_MS } from './framingGuide';
 import { back } from './navigation';
 import { enterContentView } from './overlay';
 import { openArView, type ArViewHarness } from './testHarness';
@@ -20,8 +20,8 @@ function trackerEvents(h: ArViewHarness): TrackerEvents {
 }
 
 /** The AR view with a camera tracker whose picture runs. */
-async function searching(): Promise<ArViewHarness> {
-  const h = await openArView();
+async function searching(setup: Parameters<typeof openArView>[0] = {}): Promise<ArViewHarness> {
+  const h = await openArView(setup);
   trackerEvents(h).onSearching?.();
   await h.advance(0);
   return h;
@@ -56,6 +56,22 @@ describe('framing guide', () => {
     expect(guide(h)).toEqual({ text: GUIDE_TEXT, tip: null });
     // The overlay of the last page stays under the guide.
     expect(h.view.state.currentImg).toBe('13');
+  });
+
+  it('links the printable pages only where config.json names them (the demo)', async () => {
+    const demo = await searching({ demoPages: 'http://127.0.0.1:8080/demo/pagine-di-prova.pdf' });
+    const link = demo.root.querySelector<HTMLAnchorElement>('#framingGuide a');
+    expect([link?.textContent, link?.href, link?.target, link?.rel]).toEqual([
+      DEMO_PAGES_TEXT,
+      'http://127.0.0.1:8080/demo/pagine-di-prova.pdf',
+      '_blank',
+      'noopener',
+    ]);
+    expect(guide(demo)).toEqual({ text: GUIDE_TEXT, tip: null });
+    document.body.replaceChildren();
+    const publisher = await searching();
+    expect(publisher.root.querySelector('#framingGuide')).not.toBeNull();
+    expect(publisher.root.querySelector('#framingGuide a')).toBeNull();
   });
 
   it('shows nothing with a tracker that never searches (the simulated one), whatever happens', async () => {

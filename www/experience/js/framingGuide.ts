@@ -5,13 +5,16 @@
 // guess of what would help, when it has one. The guide catches no taps, sits
 // below every region, leaves the columns' icons and the page number clear, and
 // does not show over a content view. Only the camera tracker starts it: the
-// simulated tracker never says it is searching.
+// simulated tracker never says it is searching. In the demo, whose config.json
+// names its printable pages, a link to them sits above the text (it alone
+// takes taps).
 import type { FramingTip } from '../../../platform/types';
 import type { ArView } from './context';
 
 export const GUIDE_TEXT = 'Inquadra una pagina del libro';
 export const TIP_DELAY_MS = 8000;
 export const TIP_TURN_MS = 4000;
+export const DEMO_PAGES_TEXT = 'Non hai il libro? Stampa le pagine di prova';
 
 const TIPS: ReadonlyArray<readonly [FramingTip, string]> = [
   ['closer', 'Avvicinati alla pagina'],
@@ -56,6 +59,16 @@ function buildGuide(view: ArView): HTMLElement {
   const tip = doc.createElement('p');
   tip.className = 'framingGuideTip';
   tip.hidden = true;
+  const pages = view.config.demoPages;
+  if (pages !== undefined) {
+    const link = doc.createElement('a');
+    link.className = 'framingGuideLink';
+    link.href = pages;
+    link.target = '_blank';
+    link.rel = 'noopener';
+    link.textContent = DEMO_PAGES_TEXT;
+    guide.append(link);
+  }
   guide.append(text, tip);
   return guide;
 }

@@ -38,6 +38,8 @@ export interface ArViewSetup {
   offline?: boolean;
   /** Opened for the book's pages, as on a device without camera tracking. */
   bookPagesAtStart?: boolean;
+  /** config.json's printable demo pages, as the demo sets them. */
+  demoPages?: string;
 }
 
 export interface ArViewHarness {
@@ -82,7 +84,8 @@ export async function openArView(setup: ArViewSetup = {}): Promise<ArViewHarness
   const root = document.createElement('div');
   document.body.replaceChildren(root);
   document.body.removeAttribute('style');
-  const view = startArView({ platform: controls.platform, config: CONFIG, root, bookPagesAtStart: setup.bookPagesAtStart ?? false });
+  const config = setup.demoPages === undefined ? CONFIG : { ...CONFIG, demoPages: setup.demoPages };
+  const view = startArView({ platform: controls.platform, config, root, bookPagesAtStart: setup.bookPagesAtStart ?? false });
   await settle();
 
   const texts = (selector: string) => [...root.querySelectorAll(selector)].map((e) => e.textContent ?? '');
