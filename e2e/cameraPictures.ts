@@ -9,10 +9,10 @@ import { encodeY4m } from './y4m';
 export const CAMERA_WIDTH = 640;
 export const CAMERA_HEIGHT = 480;
 
-type Point = readonly [number, number];
+export type Point = readonly [number, number];
 
 /** A small seeded generator, so every run films the same scene. */
-function seeded(seed: number): () => number {
+export function seeded(seed: number): () => number {
   let state = seed >>> 0;
   return () => {
     state = (state + 0x6d2b79f5) >>> 0;
@@ -39,12 +39,12 @@ function desk(random: () => number): Raster {
   return raster;
 }
 
-function clamp(value: number): number {
+export function clamp(value: number): number {
   return Math.max(0, Math.min(255, Math.round(value)));
 }
 
 /** The homography taking the unit square's corners (0,0) (1,0) (1,1) (0,1) to `quad`. */
-function squareToQuad(quad: readonly [Point, Point, Point, Point]): number[] {
+export function squareToQuad(quad: readonly [Point, Point, Point, Point]): number[] {
   const [[x0, y0], [x1, y1], [x2, y2], [x3, y3]] = quad;
   const dx1 = x1 - x2;
   const dx2 = x3 - x2;
@@ -58,7 +58,7 @@ function squareToQuad(quad: readonly [Point, Point, Point, Point]): number[] {
   return [x1 - x0 + g * x1, x3 - x0 + h * x3, x0, y1 - y0 + g * y1, y3 - y0 + h * y3, y0, g, h, 1];
 }
 
-function invert3(m: readonly number[]): number[] {
+export function invert3(m: readonly number[]): number[] {
   const [a = 0, b = 0, c = 0, d = 0, e = 0, f = 0, g = 0, h = 0, i = 0] = m;
   const A = e * i - f * h;
   const B = f * g - d * i;
@@ -67,7 +67,7 @@ function invert3(m: readonly number[]): number[] {
   return [A / det, (c * h - b * i) / det, (b * f - c * e) / det, B / det, (a * i - c * g) / det, (c * d - a * f) / det, C / det, (b * g - a * h) / det, (a * e - b * d) / det];
 }
 
-async function readPng(path: string): Promise<{ width: number; height: number; rgba: Uint8Array }> {
+export async function readPng(path: string): Promise<{ width: number; height: number; rgba: Uint8Array }> {
   const png = PNG.sync.read(await readFile(path));
   return { width: png.width, height: png.height, rgba: png.data };
 }
@@ -124,7 +124,7 @@ export async function pageOnDesk(pngPath: string, placement: PagePlacement, seed
   return picture.data;
 }
 
-function bilinear(image: { width: number; height: number; rgba: Uint8Array }, x: number, y: number, channel: number): number {
+export function bilinear(image: { width: number; height: number; rgba: Uint8Array }, x: number, y: number, channel: number): number {
   const x0 = Math.floor(x);
   const y0 = Math.floor(y);
   const x1 = Math.min(x0 + 1, image.width - 1);

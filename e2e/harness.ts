@@ -20,7 +20,6 @@ const BROWSER_ARGS = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
-  '--ignore-certificate-errors',
 ];
 
 export interface LaunchOptions {
@@ -36,6 +35,8 @@ export interface LaunchOptions {
   serviceWorkers?: 'allow' | 'block';
   /** With a fake camera: the user refuses it when the page asks (default: allowed). */
   refuseCamera?: boolean;
+  /** false: a certificate the browser does not trust fails as it would for a user (default: every certificate accepted). */
+  ignoreCertificateErrors?: boolean;
 }
 
 export interface LaunchedBrowser {
@@ -51,6 +52,7 @@ export interface LaunchedBrowser {
 
 export async function launchBrowser(options: LaunchOptions = {}): Promise<LaunchedBrowser> {
   const args = [...BROWSER_ARGS];
+  if (options.ignoreCertificateErrors ?? true) args.push('--ignore-certificate-errors');
   if (options.fakeCameraY4m) {
     if (!existsSync(options.fakeCameraY4m)) throw new Error(`fake camera file missing: ${options.fakeCameraY4m}`);
     // Without the fake permission prompt, headless Chromium refuses the camera (NotAllowedError).
