@@ -14,7 +14,7 @@ import type { Frame, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { pageOnDesk, writeCameraFile } from './cameraPictures';
 import { launchBrowser, waitForConsole, type LaunchedBrowser, type LaunchOptions } from './harness';
-import { signIn } from './pageHelpers';
+import { dialogText, signIn } from './pageHelpers';
 import { rasterisePdfPage } from './pdfRaster';
 import { pdfPageOnScreen } from './screenPhoto';
 
@@ -155,12 +155,12 @@ describe('npm start on a computer', () => {
     await demo?.stop();
   });
 
-  it('prints the app\'s loopback address, says no certificate is needed, and names the printable pages and the QR code', () => {
+  it('prints the app\'s loopback address, says no certificate is needed, and names the printable pages', () => {
     expect(demo.appUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
-    expect(demo.banner).toContain('Certificato:       nessuno da accettare');
+    expect(demo.banner).toMatch(/Certificato: +nessuno da accettare/);
     expect(demo.banner).not.toContain('Apri prima');
     expect(demo.pagesUrl).toBe(`${demo.appUrl}demo/pagine-di-prova.pdf`);
-    expect(demo.banner).toContain(`${demo.appUrl}codice-qr.png`);
+    expect(demo.banner).toContain('npm start -- --rete');
   });
 
   it('recognises a demo page printed from the PDF in the laptop\'s camera, every service answering on the app\'s origin without a certificate', async () => {
@@ -225,6 +225,10 @@ describe('npm start -- --rete, kept on loopback', () => {
     expect(demo.appUrl).toMatch(/^https:\/\/127\.0\.0\.1:\d+\/$/);
     expect(demo.banner).toContain(`il certificato di ${new URL(demo.appUrl).origin} non è verificato: accettalo una volta, è l'unico.`);
     expect(demo.banner).not.toContain('Apri prima');
+    const qrCode = field(demo.banner, /Codice QR dell'app:\s+(\S+)/);
+    expect(qrCode).toBe(`${demo.appUrl}codice-qr.png`);
+    const picture = await download(qrCode, certificate);
+    expect([picture.type, ...picture.body.subarray(1, 4)]).toEqual(['image/png', 0x50, 0x4e, 0x47]);
 
     const printed = await printedPage(demo.pagesUrl, 1, 110, certificate);
     const camera = await writeCameraFile(join(workDir, 'rete.y4m'), await pageOnDesk(printed, { size: 0.9, rotation: -4, tilt: 0.08 }, 9));
@@ -240,5 +244,34 @@ describe('npm start -- --rete, kept on loopback', () => {
     for (const service of ['account/api/login', 'contenuti/tracks/elenco.json', 'contenuti/img/libro_12.zip', 'contenuti/funzioni/app_scan_logs.php']) {
       expect(requested.some((url) => url.startsWith(`${demo.appUrl}${service}`)), service).toBe(true);
     }
+  });
+});
+
+describe('npm start -- --porte-separate, a service on an origin of its own', () => {
+  let demo: Started;
+
+  beforeAll(async () => {
+    demo = await npmStart(join(workDir, 'dati-porte'), { VESK_CONTENT_PORT: '0', VESK_DOCS_PORT: '0', VESK_ACCOUNT_PORT: '0' }, ['--porte-separate']);
+  }, 120_000);
+
+  afterAll(async () => {
+    await demo?.stop();
+  });
+
+  it('names the address to open first and why, beside the app\'s; until its certificate is accepted the sign-in cannot tell it from a service down', async () => {
+    const first = field(demo.banner, /Apri prima:\s+(.+)/);
+    const accountOrigin = /https:\/\/127\.0\.0\.1:\d+\//.exec(first)?.[0] ?? '';
+    expect(accountOrigin).not.toBe('');
+    expect(demo.banner).toContain("l'accesso dice che il servizio");
+    const lines = demo.banner.split('\n');
+    expect(lines.findIndex((line) => line.includes('Apri prima'))).toBe(lines.findIndex((line) => line.includes("Apri l'app")) + 1);
+
+    const browser = await browserWith({ ignoreCertificateErrors: false });
+    const { page } = browser;
+    await page.goto(demo.appUrl);
+    await page.locator('#email').waitFor({ state: 'visible' });
+    await signIn(page, demo.email, demo.password);
+    expect(await dialogText(page)).toContain("non e' disponibile");
+    expect(requested.some((url) => url.startsWith(`${accountOrigin}api/login`))).toBe(true);
   });
 });

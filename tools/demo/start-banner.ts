@@ -22,14 +22,26 @@ export function originsToAcceptFirst(stack: DemoStack): string[] {
   return [...new Set(others)];
 }
 
+const LABEL_WIDTH = 21;
+
+/** One line of the banner: the label in a column of its own, the value beside it. */
+function row(label: string, value: string): string {
+  return `  ${`${label}:`.padEnd(LABEL_WIDTH)}${value}`;
+}
+
+/** A line that goes on the value of the row above. */
+function more(value: string): string {
+  return `  ${' '.repeat(LABEL_WIDTH)}${value}`;
+}
+
 function servicesLines(stack: DemoStack): string[] {
   if (stack.oneOrigin) {
-    return [`  Servizi:           contenuti, documenti e account sullo stesso indirizzo dell'app (${stack.contentUrl}, ${stack.accountUrl})`];
+    return [row('Servizi', `contenuti, documenti e account sullo stesso indirizzo dell'app (${stack.contentUrl}, ${stack.accountUrl})`)];
   }
   return [
-    `  Server contenuti:  ${stack.contentUrl}`,
-    `  Servizio account:  ${stack.accountUrl}`,
-    `  Documenti:         ${stack.httpsContentUrl}imgup/documenti/`,
+    row('Server contenuti', stack.contentUrl),
+    row('Servizio account', stack.accountUrl),
+    row('Documenti', `${stack.httpsContentUrl}imgup/documenti/`),
   ];
 }
 
@@ -37,13 +49,13 @@ function firstLines(stack: DemoStack, phone: boolean): string[] {
   const accept = originsToAcceptFirst(stack);
   if (accept.length > 0) {
     return [
-      `  Apri prima:        ${accept.map((each) => `${each}/`).join(' e ')}`,
-      '                     e accetta il certificato di sviluppo: finché non lo accetti, l\'accesso risponde',
-      '                     "servizio non disponibile" anche se i server sono attivi, e i documenti non si aprono.',
+      row('Apri prima', accept.map((each) => `${each}/`).join(' e ')),
+      more("e accetta il certificato di sviluppo: finché non lo accetti, l'accesso dice che il servizio"),
+      more('non è disponibile anche se i server sono attivi, e i documenti non si aprono.'),
     ];
   }
-  if (phone) return ['  Certificato:       uno solo, quello dell\'app: il browser del telefono lo chiede una volta all\'apertura.'];
-  return ['  Certificato:       nessuno da accettare (su questo computer l\'indirizzo 127.0.0.1 è sicuro anche per la fotocamera).'];
+  if (phone) return [row('Certificato', "uno solo, quello dell'app: il browser del telefono lo chiede una volta all'apertura.")];
+  return [row('Certificato', "nessuno da accettare (su questo computer l'indirizzo 127.0.0.1 è sicuro anche per la fotocamera).")];
 }
 
 export function startBanner(stack: DemoStack, options: BannerOptions): string {
@@ -52,22 +64,25 @@ export function startBanner(stack: DemoStack, options: BannerOptions): string {
     '',
     'VESK AR è pronto.',
     '',
-    `  Apri l'app:        ${stack.appUrl}`,
+    row("Apri l'app", stack.appUrl),
     ...firstLines(stack, options.phone !== null),
     ...servicesLines(stack),
-    `  Archivio dati:     ${options.postgres ? 'PostgreSQL (VESK_DATABASE_URL)' : 'SQLite nella cartella dei dati'}`,
+    row('Archivio dati', options.postgres ? 'PostgreSQL (VESK_DATABASE_URL)' : 'SQLite nella cartella dei dati'),
     '',
   ];
   if (options.phone !== null) lines.push(options.phone, '');
   lines.push(
-    `  Studente demo:     ${demo.email}`,
-    `  Password:          ${demo.password}`,
-    `  Codice corso:      ${demo.courseCode} (prof. ${demo.teacherFirstName} ${demo.teacherSurname})`,
-    `  Pagine da stampare: ${demo.pagesUrl}`,
-    '                     (A4; anche aperte su un altro schermo si inquadrano con la fotocamera)',
-    `  Codice QR dell'app: ${stack.appUrl}${QR_CODE_PATH} (da proiettare in classe)`,
-    '',
-    'Ctrl-C per fermare.',
+    row('Studente demo', demo.email),
+    row('Password', demo.password),
+    row('Codice corso', `${demo.courseCode} (prof. ${demo.teacherFirstName} ${demo.teacherSurname})`),
+    row('Pagine da stampare', demo.pagesUrl),
+    more('(A4; anche aperte su un altro schermo si inquadrano con la fotocamera)'),
   );
+  if (options.phone !== null) {
+    lines.push(row("Codice QR dell'app", `${stack.appUrl}${QR_CODE_PATH} (da proiettare in classe)`));
+  } else {
+    lines.push(row('Con un telefono', 'npm start -- --rete (stessa rete Wi-Fi)'));
+  }
+  lines.push('', 'Ctrl-C per fermare.');
   return lines.join('\n');
 }
