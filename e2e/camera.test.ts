@@ -129,7 +129,7 @@ describe('camera recognition through the launcher', () => {
     expect(browser.consoleLines.slice(before).filter((line) => line.startsWith('CONSOLLE: riconosciuto'))).toEqual([]);
   });
 
-  it('does not recognise a cluttered desk: the framing guide stays, catches no taps, and gives the tip the frames call for', async () => {
+  it('does not recognise a cluttered desk: the framing guide stays, catches no taps but on the demo's link to the printable pages, and gives the tip the frames call for', async () => {
     const { browser, frame } = await openWithCamera(await writeCameraFile(join(cameraDir, 'scrivania.y4m'), clutterOnDesk()));
     await frame.locator('#framingGuide', { hasText: GUIDE }).waitFor();
     const catchesTaps = await frame.evaluate(() => {
@@ -139,6 +139,12 @@ describe('camera recognition through the launcher', () => {
       return guide.contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height - 12));
     });
     expect(catchesTaps).toBe(false);
+    // In the demo the guide links the printable pages, and only the link takes a tap.
+    const link = frame.locator('#framingGuide a', { hasText: 'Non hai il libro? Stampa le pagine di prova' });
+    expect(await link.getAttribute('href')).toBe(stack.demo.pagesUrl);
+    const [sheets] = await Promise.all([browser.context.waitForEvent('page'), link.click()]);
+    await sheets.waitForURL(stack.demo.pagesUrl);
+    await sheets.close();
     // About 8 s without a recognition: the tip from the frames seen, bright and detailed but no page.
     await frame.locator('#framingGuide .framingGuideTip', { hasText: PARALLEL_TIP }).waitFor({ timeout: 20_000 });
     expect(browser.consoleLines.filter((line) => line.startsWith('CONSOLLE: riconosciuto') || line.includes('onEnterFieldOfVision'))).toEqual([]);
