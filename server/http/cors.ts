@@ -1,15 +1,16 @@
 // Cross-origin access for the app's pages, which are served from another origin.
 // Only the listed origins get the headers; a preflight from any other is refused.
+// The list is read at each request: a stack that serves the services on the
+// app's own server learns the app's origin only once that server listens.
 import type { FastifyInstance } from 'fastify';
 import { refuse } from './replies';
 
 export function allowOrigins(app: FastifyInstance, origins: readonly string[]): void {
-  const allowed = new Set(origins);
   app.addHook('onRequest', async (request, reply) => {
     const origin = request.headers.origin;
     if (origin === undefined) return;
     const preflight = request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined;
-    if (!allowed.has(origin)) {
+    if (!origins.includes(origin)) {
       if (preflight) return refuse(reply, 403, 'Origine non consentita.');
       return;
     }

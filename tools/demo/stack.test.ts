@@ -171,6 +171,10 @@ describe('the demo stack on one origin', () => {
     expect(sheet.body.subarray(0, 5).toString()).toBe('%PDF-');
     const scan = await send(`${app}contenuti/funzioni/app_scan_logs.php?mid=3&u=a%40b.it`, { method: 'POST' });
     expect(scan.status).toBe(204);
+    // The app opened as localhost reaches the services named by 127.0.0.1.
+    const localhost = `http://localhost:${new URL(app).port}`;
+    const crossing = await send(`${app}contenuti/tracks/elenco.json`, { headers: { origin: localhost } });
+    expect(crossing.headers['access-control-allow-origin']).toBe(localhost);
 
     const pages = await send(stack.demo.pagesUrl);
     expect(pages.headers['content-type']).toBe('application/pdf');
