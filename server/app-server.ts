@@ -42,17 +42,23 @@ export function createAppServer(options: AppServerOptions): FastifyInstance {
     if (config === null) return reply.code(503).type('text/plain; charset=utf-8').send('Servizi in avvio: riprova tra poco.');
     return reply.header('cache-control', 'no-cache').send(config);
   });
-  app.addHook('onSend', async (_request, reply) => {
+  const fileAt = (url: string) => options.files?.find((each) => `/${each.path}` === (url.split('?')[0] ?? ''));
+  // The app's pages get its policy; a deployment file is no page of the app (a browser's PDF viewer must not be held to it).
+  app.addHook('onSend', async (request, reply) => {
     const config = options.config();
-    if (config !== null) reply.header('content-security-policy', contentSecurityPolicy(config));
+    if (config !== null && !fileAt(request.url)) reply.header('content-security-policy', contentSecurityPolicy(config));
   });
   // Deployment files come before the build's: a request for one never reaches the static files.
   app.addHook('onRequest', async (request, reply) => {
     if (request.method !== 'GET' && request.method !== 'HEAD') return;
-    const path = request.url.split('?')[0] ?? '';
-    const file = options.files?.find((each) => `/${each.path}` === path);
+    const file = fileAt(request.url);
     if (!file) return;
-    return reply.header('cache-control', 'no-cache').type(file.type).send(await file.read());
+    const name = file.path.split('/').at(-1) ?? file.path;
+    return reply
+      .header('cache-control', 'no-cache')
+      .header('content-disposition', `inline; filename="${name}"`)
+      .type(file.type)
+      .send(await file.read());
   });
   app.register(fastifyStatic, { root: options.appDir, index: 'index.html' });
   return app;

@@ -36,6 +36,8 @@ describe('the stack\'s seeding hook', () => {
     expect(config['demoPages']).toBe(`${stack.appUrl}demo/nota.txt`);
     const note = await fetch(`${stack.appUrl}demo/nota.txt?v=1`);
     expect([note.status, await note.text()]).toEqual([200, 'pagine di prova']);
+    expect([note.headers.get('content-disposition'), note.headers.get('content-security-policy')]).toEqual(['inline; filename="nota.txt"', null]);
+    expect((await fetch(stack.appUrl)).headers.get('content-security-policy')).toContain("default-src 'self'");
     expect((await fetch(`${stack.appUrl}codice-qr.png`)).headers.get('content-type')).toBe('image/png');
   }, 30_000);
 
