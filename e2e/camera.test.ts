@@ -129,7 +129,7 @@ describe('camera recognition through the launcher', () => {
     expect(browser.consoleLines.slice(before).filter((line) => line.startsWith('CONSOLLE: riconosciuto'))).toEqual([]);
   });
 
-  it('does not recognise a cluttered desk: the framing guide stays, catches no taps but on the demo's link to the printable pages, and gives the tip the frames call for', async () => {
+  it("does not recognise a cluttered desk: the framing guide stays, catches no taps but on its link to the demo's printable pages, and gives the tip the frames call for", async () => {
     const { browser, frame } = await openWithCamera(await writeCameraFile(join(cameraDir, 'scrivania.y4m'), clutterOnDesk()));
     await frame.locator('#framingGuide', { hasText: GUIDE }).waitFor();
     const catchesTaps = await frame.evaluate(() => {
