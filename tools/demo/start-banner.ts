@@ -54,7 +54,8 @@ function firstLines(stack: DemoStack, phone: boolean): string[] {
       more('non è disponibile anche se i server sono attivi, e i documenti non si aprono.'),
     ];
   }
-  if (phone) return [row('Certificato', "uno solo, quello dell'app: il browser del telefono lo chiede una volta all'apertura.")];
+  // For a phone, the phone's part says which one certificate to accept.
+  if (phone) return [];
   return [row('Certificato', "nessuno da accettare (su questo computer l'indirizzo 127.0.0.1 è sicuro anche per la fotocamera).")];
 }
 
