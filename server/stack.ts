@@ -13,7 +13,7 @@
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { AppConfig, TrackerKind } from '../shared/config';
-import { createAccountApp } from './account/app';
+import { createAccountApp, type ServiceAccount } from './account/app';
 import { createAppServer, type AppFile } from './app-server';
 import { createContentApp } from './content/app';
 import { dataLayout, type DataLayout } from './data-dir';
@@ -22,7 +22,7 @@ import { qrCodeFile } from './qr-code';
 import { loadServiceAccount } from './service-account';
 import type { Repository } from './store/repository';
 import { openRepository } from './store/open';
-import { loadTls } from './tls';
+import { loadTls, type TlsFiles } from './tls';
 
 const REPO_ROOT = join(import.meta.dirname, '..');
 const LOOPBACK = '127.0.0.1';
@@ -98,6 +98,78 @@ async function listen(app: FastifyInstance, host: string, port: number, scheme: 
   return `${scheme}://${urlHost(host)}:${address.port}/`;
 }
 
+interface Services {
+  appUrl: string;
+  contentUrl: string;
+  httpsContentUrl: string;
+  accountUrl: string;
+}
+
+/** What both layouts are started from. */
+interface LayoutContext {
+  options: StackOptions;
+  repo: Repository;
+  layout: DataLayout;
+  host: string;
+  tls: TlsFiles;
+  /** Set for the app's server (and, with separate servers, the content server) over HTTPS. */
+  appTls: TlsFiles | undefined;
+  serviceAccount: ServiceAccount;
+  config: () => AppConfig | null;
+  files: readonly AppFile[];
+  /** Filled in once the app's server listens: the services read it at each request. */
+  corsOrigins: string[];
+  /** Each server started, for closing in the reverse order. */
+  servers: FastifyInstance[];
+}
+
+function appDir(options: StackOptions): string {
+  return options.appDir ?? join(REPO_ROOT, 'dist');
+}
+
+/** The services allow the app's pages from its origin and, on loopback, from localhost too. */
+function allowApp(context: LayoutContext, appUrl: string): void {
+  const url = new URL(appUrl);
+  context.corsOrigins.push(url.origin);
+  if (context.host === LOOPBACK) context.corsOrigins.push(`${url.protocol}//localhost:${url.port}`);
+}
+
+async function startOneOrigin(context: LayoutContext): Promise<Services> {
+  const { options, repo, layout, serviceAccount, corsOrigins, servers } = context;
+  const content = createContentApp({ repo, contentDir: layout.contentDir, corsOrigins });
+  const account = createAccountApp({ repo, serviceAccount, corsOrigins });
+  servers.push(content, account);
+  const mounts = [
+    { prefix: `/${SERVICE_PATHS.content}`, service: content },
+    { prefix: `/${SERVICE_PATHS.account}`, service: account },
+  ];
+  const appServer = createAppServer({ appDir: appDir(options), config: context.config, files: context.files, tls: context.appTls, mounts });
+  servers.push(appServer);
+  const appUrl = await listen(appServer, context.host, options.appPort ?? 0, context.appTls ? 'https' : 'http');
+  allowApp(context, appUrl);
+  const contentUrl = `${appUrl}${SERVICE_PATHS.content}`;
+  return { appUrl, contentUrl, httpsContentUrl: contentUrl, accountUrl: `${appUrl}${SERVICE_PATHS.account}` };
+}
+
+async function startSeparate(context: LayoutContext): Promise<Services> {
+  const { options, repo, layout, host, tls, appTls, serviceAccount, corsOrigins, servers } = context;
+  const appScheme = appTls ? 'https' : 'http';
+  const appServer = createAppServer({ appDir: appDir(options), config: context.config, files: context.files, tls: appTls });
+  servers.push(appServer);
+  const appUrl = await listen(appServer, host, options.appPort ?? 0, appScheme);
+  allowApp(context, appUrl);
+  const content = createContentApp({ repo, contentDir: layout.contentDir, corsOrigins, tls: appTls });
+  const documents = createContentApp({ repo, contentDir: layout.contentDir, corsOrigins, tls });
+  const account = createAccountApp({ repo, serviceAccount, corsOrigins, tls });
+  servers.push(content, documents, account);
+  return {
+    appUrl,
+    contentUrl: await listen(content, host, options.contentPort ?? 0, appScheme),
+    httpsContentUrl: await listen(documents, host, options.documentsPort ?? 0, 'https'),
+    accountUrl: await listen(account, host, options.accountPort ?? 0, 'https'),
+  };
+}
+
 export async function startStack<Info>(options: StackOptions & { seed: SeedHook<Info> }): Promise<Stack<Info>>;
 export async function startStack(options?: StackOptions): Promise<Stack>;
 export async function startStack<Info>(options: StackOptions & { seed?: SeedHook<Info> } = {}): Promise<Stack<Info | null>> {
@@ -111,69 +183,39 @@ export async function startStack<Info>(options: StackOptions & { seed?: SeedHook
 
   try {
     const host = options.host ?? LOOPBACK;
-    const oneOrigin = options.oneOrigin === true;
     const tls = await loadTls({ ...options.tls, dir: layout.tlsDir, names: [host] });
-    const appTls = options.allHttps === true ? tls : undefined;
-    const appScheme = appTls ? 'https' : 'http';
-    const serviceAccount = await loadServiceAccount(repo, layout.serviceAccountFile);
     let config: AppConfig | null = null;
     // The app's address as a QR code, then whatever the seeding adds.
     const files: AppFile[] = [];
-
-    // The services allow the app's pages from their origin and, on loopback, from localhost too.
-    const corsOrigins: string[] = [];
-    const allowApp = (appUrl: string) => {
-      const url = new URL(appUrl);
-      corsOrigins.push(url.origin);
-      if (host === LOOPBACK) corsOrigins.push(`${url.protocol}//localhost:${url.port}`);
+    const context: LayoutContext = {
+      options,
+      repo,
+      layout,
+      host,
+      tls,
+      appTls: options.allHttps === true ? tls : undefined,
+      serviceAccount: await loadServiceAccount(repo, layout.serviceAccountFile),
+      config: () => config,
+      files,
+      corsOrigins: [],
+      servers,
     };
+    const oneOrigin = options.oneOrigin === true;
+    const services = oneOrigin ? await startOneOrigin(context) : await startSeparate(context);
+    const { appUrl, contentUrl, httpsContentUrl, accountUrl } = services;
 
-    let appUrl: string;
-    let contentUrl: string;
-    let httpsContentUrl: string;
-    let accountUrl: string;
-    if (oneOrigin) {
-      const content = createContentApp({ repo, contentDir: layout.contentDir, corsOrigins });
-      const account = createAccountApp({ repo, serviceAccount, corsOrigins });
-      servers.push(content, account);
-      const mounts = [
-        { prefix: `/${SERVICE_PATHS.content}`, service: content },
-        { prefix: `/${SERVICE_PATHS.account}`, service: account },
-      ];
-      const appServer = createAppServer({ appDir: options.appDir ?? join(REPO_ROOT, 'dist'), config: () => config, files, tls: appTls, mounts });
-      servers.push(appServer);
-      appUrl = await listen(appServer, host, options.appPort ?? 0, appScheme);
-      allowApp(appUrl);
-      contentUrl = `${appUrl}${SERVICE_PATHS.content}`;
-      httpsContentUrl = contentUrl;
-      accountUrl = `${appUrl}${SERVICE_PATHS.account}`;
-    } else {
-      const appServer = createAppServer({ appDir: options.appDir ?? join(REPO_ROOT, 'dist'), config: () => config, files, tls: appTls });
-      servers.push(appServer);
-      appUrl = await listen(appServer, host, options.appPort ?? 0, appScheme);
-      allowApp(appUrl);
-      const content = createContentApp({ repo, contentDir: layout.contentDir, corsOrigins, tls: appTls });
-      const documents = createContentApp({ repo, contentDir: layout.contentDir, corsOrigins, tls });
-      const account = createAccountApp({ repo, serviceAccount, corsOrigins, tls });
-      servers.push(content, documents, account);
-      contentUrl = await listen(content, host, options.contentPort ?? 0, appScheme);
-      httpsContentUrl = await listen(documents, host, options.documentsPort ?? 0, 'https');
-      accountUrl = await listen(account, host, options.accountPort ?? 0, 'https');
-    }
-
-    const started = appUrl;
-    files.push(qrCodeFile(() => started));
+    files.push(qrCodeFile(() => appUrl));
     const seeded = options.seed ? await options.seed({ repo, layout, contentBase: contentUrl, appUrl }) : null;
     files.push(...(seeded?.files ?? []));
     config = {
       contentServer: contentUrl,
       accountService: accountUrl,
-      serviceAccount,
+      serviceAccount: context.serviceAccount,
       documentsBase: `${httpsContentUrl}imgup/documenti/`,
       arEngine: { tracker: options.tracker ?? 'camera' },
       ...seeded?.config,
     };
-    return { appUrl, contentUrl, accountUrl, httpsContentUrl, oneOrigin, demo: seeded?.info ?? null, repo, close };
+    return { ...services, oneOrigin, demo: seeded?.info ?? null, repo, close };
   } catch (error) {
     await close();
     throw error;
