@@ -16,7 +16,7 @@ function origin(url: string): string {
 }
 
 /** The HTTPS origins other than the app's that a browser must trust before the app can reach them. */
-export function originsToAcceptFirst(stack: DemoStack): string[] {
+function originsToAcceptFirst(stack: DemoStack): string[] {
   const app = origin(stack.appUrl);
   const others = [stack.accountUrl, stack.httpsContentUrl, stack.contentUrl].map(origin).filter((each) => each !== app && each.startsWith('https:'));
   return [...new Set(others)];
