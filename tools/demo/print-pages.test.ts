@@ -1,6 +1,6 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { PDFDocument } from 'pdf-lib';
+import { PDFDocument, PDFName } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
 import { tempDir } from '../../server/test-helper';
 import { encodePng } from '../image/png';
@@ -24,6 +24,9 @@ describe('the printable demo pages', () => {
       { width: 595.28, height: 841.89 },
       { width: 595.28, height: 841.89 },
     ]);
+    // Opened one whole page at a time, as a phone must see it on a laptop's screen.
+    expect(String(read.catalog.get(PDFName.of('OpenAction')))).toBe(`[ ${String(read.getPages()[0]?.ref)} /Fit ]`);
+    expect(String(read.catalog.get(PDFName.of('PageLayout')))).toBe('/SinglePage');
     expect(Buffer.from(await demoPagesPdf(pagesDir, pages, 'Forme e misure')).equals(Buffer.from(pdf))).toBe(true);
   });
 

@@ -1,10 +1,11 @@
 // The demo book's pages as a printable A4 PDF: one page image a sheet, as
 // large as the margins of a home printer allow, with a line under it saying
 // which page it is. The same file shown on a laptop's screen is a page a
-// phone's camera can frame.
+// phone's camera can frame: viewers open it one whole page at a time, not
+// fitted to the screen's width with the page's bottom cut off.
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { PDFDocument, rgb, StandardFonts } from 'pdf-lib';
+import { PDFDocument, PDFName, rgb, StandardFonts } from 'pdf-lib';
 
 const A4: [number, number] = [595.28, 841.89];
 /** About 10 mm: what most printers leave blank anyway. */
@@ -47,6 +48,9 @@ export async function demoPagesPdf(pagesDir: string, pages: readonly PrintedPage
       color: rgb(0.35, 0.35, 0.4),
     });
   }
+  const first = pdf.getPages()[0];
+  if (first) pdf.catalog.set(PDFName.of('OpenAction'), pdf.context.obj([first.ref, PDFName.of('Fit')]));
+  pdf.catalog.set(PDFName.of('PageLayout'), PDFName.of('SinglePage'));
   return pdf.save();
 }
 
