@@ -2,12 +2,12 @@
 // offers StartAR (the package on the device is the latest) or Download.
 import '../css/detail.css';
 import { entryText, hasCourses, parseCatalogue, sameBookId, type CatalogueEntry } from '../../shared/catalogue';
-import { bookIdText, dataPaths } from '../../shared/dataFolder';
+import { dataPaths, requireBookId } from '../../shared/dataFolder';
 import { settingsKeys } from '../../shared/settingsKeys';
 import { readVersion, sameVersion } from '../../shared/version';
 import type { FileSystem } from '../../platform/types';
 import { Begin } from './arLaunch';
-import { takeBackKey } from './backKey';
+import { enterLevel } from './backKey';
 import { verificaConnessione } from './connectivity';
 import type { Launcher } from './context';
 import { allowedCoverUrl, setLauncherMarkup } from './serverResources';
@@ -23,13 +23,6 @@ const START_PICTURE = new URL('../img/start.svg', import.meta.url).href;
 
 const PROMPT = 'Inserisci Codice Corso:';
 const NOT_RECOGNISED = 'Codice non riconosciuto, verifica il codice con il professore del tuo corso.';
-
-/** The decimal text of a book id; anything else is a fault of the caller's data. */
-export function requireBookId(id: string | number): string {
-  const text = bookIdText(id);
-  if (text === null) throw new Error(`id libro non valido: ${String(id)}`);
-  return text;
-}
 
 function isCurrent(app: Launcher, generation: number): boolean {
   return generation === app.state.detailGeneration;
@@ -47,9 +40,8 @@ function courseBox(app: Launcher): HTMLElement | null {
 export function caricaLibro(app: Launcher, id: string | number): void {
   const book = requireBookId(id);
   const { state, platform, regions, doc } = app;
-  state.livello = 2;
+  enterLevel(app, 2);
   state.movedOn = true;
-  takeBackKey(app);
 
   regions.divElenco.hidden = true;
   const band = doc.createElement('div');

@@ -3,8 +3,7 @@
 // the stored credentials go to the credential check without the form.
 import type { XmlDocument, XmlElement } from '../../platform/types';
 import { PASSWORD_ENTRY, settingsKeys } from '../../shared/settingsKeys';
-import { takeBackKey } from './backKey';
-import { caricaElenco } from './bookList';
+import { enterLevel } from './backKey';
 import { verificaConnessione } from './connectivity';
 import type { Launcher } from './context';
 import { launcherAlert } from './notices';
@@ -163,11 +162,10 @@ export function caricaLogin(app: Launcher): void {
     app.state.email = email;
 
     if (!verificaConnessione(app)) {
-      caricaElenco(app);
+      app.screens.list();
       return;
     }
-    app.state.livello = 1;
-    takeBackKey(app);
+    enterLevel(app, 1);
     const form = fields(app);
     form.remember.checked = remem === 'true';
     if (email === '') {
@@ -211,7 +209,7 @@ function postAccount(app: Launcher, path: string, form: ReadonlyArray<readonly [
 function endReturnPathWithoutList(app: Launcher): void {
   if (!app.state.returnPath || app.state.movedOn || app.state.loginShown) return;
   app.state.returnPath = false;
-  caricaLogin(app);
+  app.screens.signIn();
 }
 
 function returnCheckEnded(app: Launcher): void {
@@ -231,7 +229,7 @@ interface SignInAttempt {
 function serviceLoginFailed(app: Launcher): void {
   if (app.state.returnPath) {
     launcherAlert(app, SERVICE_UNAVAILABLE_LATEST);
-    caricaElenco(app);
+    app.screens.list();
   } else {
     launcherAlert(app, SERVICE_UNAVAILABLE);
   }
@@ -240,7 +238,7 @@ function serviceLoginFailed(app: Launcher): void {
 export function loginPardimo(app: Launcher): void {
   app.log('CONSOLLE: entro in loginPardimo');
   if (!verificaConnessione(app)) {
-    if (app.state.returnPath) caricaElenco(app);
+    if (app.state.returnPath) app.screens.list();
     else launcherAlert(app, NO_CONNECTION);
     return;
   }
@@ -282,7 +280,7 @@ export function checkCredentials(app: Launcher, sessionId: string, attempt: Sign
 /** The credential check could not be done: the latest stored contents are used, the stored credentials stay. */
 function credentialCheckFailed(app: Launcher): void {
   launcherAlert(app, SERVICE_UNAVAILABLE_LATEST);
-  caricaElenco(app);
+  app.screens.list();
 }
 
 function sendCredentialCheck(app: Launcher, sessionId: string, email: string, pwd: string, returning: boolean, attempt: SignInAttempt): void {
@@ -310,7 +308,7 @@ function sendCredentialCheck(app: Launcher, sessionId: string, email: string, pw
       if (notice === undefined) continue;
       answered = true;
       launcherAlert(app, notice);
-      if (num === MAINTENANCE) caricaElenco(app);
+      if (num === MAINTENANCE) app.screens.list();
     }
     // However many results the reply holds, one check signs in once: one report, one list.
     if (elements(doc, 'result').length > 0) {
@@ -320,7 +318,7 @@ function sendCredentialCheck(app: Launcher, sessionId: string, email: string, pw
         reportLogin(app, email);
       }
       rememberCredentials(app, email, pwd);
-      caricaElenco(app);
+      app.screens.list();
     }
     // An unknown code, or a reply that holds neither codes nor results, would leave the student without an answer.
     if (!answered) credentialCheckFailed(app);
