@@ -217,14 +217,6 @@ function returnCheckEnded(app: Launcher): void {
   if (app.state.returnChecks === 0) endReturnPathWithoutList(app);
 }
 
-/**
- * One tap on Login (or one return-path start). Its service login may answer
- * several sessions, each checked in turn; the sign-in is still reported once.
- */
-interface SignInAttempt {
-  reported: boolean;
-}
-
 /** The service login failed (no reply, a failed status, a reply that is not XML or says nothing). */
 function serviceLoginFailed(app: Launcher): void {
   if (app.state.returnPath) {
@@ -247,7 +239,6 @@ export function loginPardimo(app: Launcher): void {
     ['username', account.username],
     ['password', account.password],
   ] as const;
-  const attempt: SignInAttempt = { reported: false };
   postAccount(app, 'api/login', body, (doc) => {
     const errors = doc ? elements(doc, 'error') : [];
     const results = doc ? elements(doc, 'result') : [];
@@ -259,21 +250,27 @@ export function loginPardimo(app: Launcher): void {
     for (const error of errors) {
       launcherAlert(app, `Si è verificato un errore; cod: ${childText(error, 'num')}\nDescrizione Errore: ${childText(error, 'message')}`);
     }
-    if (app.state.returnPath) app.state.returnChecks += results.length;
-    for (const result of results) checkCredentials(app, childText(result, 'sessionId'), attempt);
-    if (results.length === 0) endReturnPathWithoutList(app);
+    // One tap, one credential check: a reply with many sessions would otherwise
+    // send a check for each, stack their notices and lock the user out.
+    const first = results[0];
+    if (!first) {
+      endReturnPathWithoutList(app);
+      return;
+    }
+    if (app.state.returnPath) app.state.returnChecks += 1;
+    checkCredentials(app, childText(first, 'sessionId'));
   });
 }
 
-export function checkCredentials(app: Launcher, sessionId: string, attempt: SignInAttempt): void {
+export function checkCredentials(app: Launcher, sessionId: string): void {
   app.log('CONSOLLE: entro in checkCredentials');
   const returning = app.state.returnPath;
   if (returning) {
     const email = app.platform.settings.get(settingsKeys.email) ?? '';
-    readRememberedPassword(app, (stored) => sendCredentialCheck(app, sessionId, email, stored ?? '', returning, attempt));
+    readRememberedPassword(app, (stored) => sendCredentialCheck(app, sessionId, email, stored ?? '', returning));
   } else {
     const form = fields(app);
-    sendCredentialCheck(app, sessionId, form.email.value, form.pwd.value, returning, attempt);
+    sendCredentialCheck(app, sessionId, form.email.value, form.pwd.value, returning);
   }
 }
 
@@ -283,7 +280,7 @@ function credentialCheckFailed(app: Launcher): void {
   app.screens.list();
 }
 
-function sendCredentialCheck(app: Launcher, sessionId: string, email: string, pwd: string, returning: boolean, attempt: SignInAttempt): void {
+function sendCredentialCheck(app: Launcher, sessionId: string, email: string, pwd: string, returning: boolean): void {
   app.state.email = email;
   if (pwd === '') {
     launcherAlert(app, FIELDS_REQUIRED);
@@ -313,10 +310,7 @@ function sendCredentialCheck(app: Launcher, sessionId: string, email: string, pw
     // However many results the reply holds, one check signs in once: one report, one list.
     if (elements(doc, 'result').length > 0) {
       answered = true;
-      if (!returning && !attempt.reported) {
-        attempt.reported = true;
-        reportLogin(app, email);
-      }
+      if (!returning) reportLogin(app, email);
       rememberCredentials(app, email, pwd);
       app.screens.list();
     }
