@@ -3,7 +3,7 @@
 // back key, the AR view from StartAR.
 import { afterEach, describe, expect, it } from 'vitest';
 import { settle } from '../../platform/memory/index';
-import { bookEntry, tap, urls } from './packageTesting';
+import { bookEntry, storePackage, tap, urls } from './packageTesting';
 import { accountXml, deviceAfterFirstRun, isShown, serveAccount, startTestLauncher, typeInto, type TestLauncher } from './testing';
 
 const EXIT_QUESTION = { kind: 'confirm', message: "Vuoi uscire dall'app?", title: 'Conferma', buttonLabels: ['Si', 'No'] };
@@ -27,7 +27,7 @@ function confirms(): number {
 async function onForm(): Promise<void> {
   const device = await deviceAfterFirstRun([bookEntry(12), bookEntry(13)]);
   for (const id of [12, 13]) {
-    await device.files.writeText(`VESKdata/vers/vers${id}.json`, '4');
+    await storePackage(device, id, '4');
     device.server.on('GET', urls.bookVersion(id), { body: '4' });
   }
   serveAccount(device, { serviceLogin: accountXml.session('S1'), credentialCheck: accountXml.licenses() });
