@@ -39,7 +39,7 @@ export function closeAfter(thing: { close(): Promise<unknown> }): void {
 /** A form-encoded body with its content type, fields in the given order. */
 export function form(fields: ReadonlyArray<readonly [string, string]>) {
   return {
-    payload: new URLSearchParams(fields.map(([k, v]) => [k, v])).toString(),
+    payload: new URLSearchParams(fields.map(([k, v]): [string, string] => [k, v])).toString(),
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
   };
 }

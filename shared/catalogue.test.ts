@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkCatalogue, entryText, hasCourses, listedEntries, parseCatalogue, sameBookId, type CatalogueEntry } from './catalogue';
+import { checkCatalogue, entryText, hasCourses, listedEntries, parseCatalogue, sameBookId, withoutBooks, type CatalogueEntry } from './catalogue';
 
 describe('corsi', () => {
   it.each<[string, Partial<CatalogueEntry>, boolean]>([
@@ -67,6 +67,14 @@ describe('a downloaded catalogue', () => {
   ])('%s', (_name, text, reason) => {
     const check = checkCatalogue(text);
     expect(check.ok ? null : check.reason).toBe(reason);
+  });
+
+  it.each<[string, unknown[], string | null]>([
+    ['an empty list', [], "l'elenco è vuoto"],
+    ['no whole-number id', [{ id: 'x' }, { id: 2.5 }, { id: '-4' }], 'nessuna voce ha un id intero'],
+    ['one whole-number id', [{ id: 'x' }, { id: '7' }], null],
+  ])('names no book: %s', (_name, entries, reason) => {
+    expect(withoutBooks(entries as CatalogueEntry[])).toBe(reason);
   });
 
   it('lists only entries whose id is a whole number', () => {

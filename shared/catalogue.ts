@@ -53,6 +53,16 @@ export function listedEntries(entries: readonly CatalogueEntry[]): CatalogueEntr
   return entries.filter((entry) => bookIdText(entry.id) !== null);
 }
 
+/**
+ * Why a catalogue names no book (it is empty, or no id of it is a whole
+ * number), or null when it names one. Such a list never replaces a stored one
+ * that names books: the student would face an empty list with no word.
+ */
+export function withoutBooks(entries: readonly CatalogueEntry[]): string | null {
+  if (entries.length === 0) return "l'elenco è vuoto";
+  return listedEntries(entries).length === 0 ? 'nessuna voce ha un id intero' : null;
+}
+
 /** Whether teachers run courses on the book: only 0, "0" and false mean none. */
 export function hasCourses(entry: CatalogueEntry): boolean {
   const corsi = entry.corsi;

@@ -2,7 +2,7 @@
 // Query values are percent-encoded, so an e-mail with "+" or "&", or a course
 // code with "&", reaches the server whole.
 import type { HttpClient, HttpResponse } from '../platform/types';
-import { bookIdText } from './dataFolder';
+import { requireBookId } from './dataFolder';
 
 export type Query = ReadonlyArray<readonly [string, string]>;
 
@@ -19,12 +19,6 @@ export interface LoginReport {
   i: string;
   /** E-mail. */
   u: string;
-}
-
-function id(value: string | number): string {
-  const text = bookIdText(value);
-  if (text === null) throw new Error(`id libro non valido: ${String(value)}`);
-  return text;
 }
 
 /** Appends the query to a URL, keys in the given order, values percent-encoded. */
@@ -52,12 +46,12 @@ export function contentUrls(base: string, documentsBase: string) {
   return {
     catalogue: () => at('tracks/elenco.json'),
     catalogueVersion: () => at('vers/elenco.json'),
-    bookVersion: (book: string | number) => at(`vers/vers${id(book)}.json`),
-    imageArchive: (book: string | number) => at(`img/libro_${id(book)}.zip`),
-    targetCollection: (book: string | number) => at(`tracks/tracking_${id(book)}.wtc`),
-    bookContent: (book: string | number) => at(`jsonLibri/libro_${id(book)}.json`),
-    courseLookup: (book: string | number, codice: string) => at('tracks/cercaCodice.json.php', [['id', id(book)], ['codice', codice]]),
-    teacherContent: (book: string | number, idprof: string) => at('trackingProf.php', [['idlibro', id(book)], ['idprof', idprof]]),
+    bookVersion: (book: string | number) => at(`vers/vers${requireBookId(book)}.json`),
+    imageArchive: (book: string | number) => at(`img/libro_${requireBookId(book)}.zip`),
+    targetCollection: (book: string | number) => at(`tracks/tracking_${requireBookId(book)}.wtc`),
+    bookContent: (book: string | number) => at(`jsonLibri/libro_${requireBookId(book)}.json`),
+    courseLookup: (book: string | number, codice: string) => at('tracks/cercaCodice.json.php', [['id', requireBookId(book)], ['codice', codice]]),
+    teacherContent: (book: string | number, idprof: string) => at('trackingProf.php', [['idlibro', requireBookId(book)], ['idprof', idprof]]),
     loginReport: (r: LoginReport) =>
       at('funzioni/app_login.php', [['p', r.p], ['v', r.v], ['b', r.b], ['m', r.m], ['i', r.i], ['u', r.u]]),
     scanReport: (mid: string, u: string) => at('funzioni/app_scan_logs.php', [['mid', mid], ['u', u]]),

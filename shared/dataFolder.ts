@@ -12,7 +12,8 @@ export function bookIdText(id: unknown): string | null {
   return null;
 }
 
-function requireId(id: string | number): string {
+/** The decimal text of a book id; anything else is a fault of the caller's data, and throws. */
+export function requireBookId(id: string | number): string {
   const text = bookIdText(id);
   if (text === null) throw new Error(`id libro non valido: ${String(id)}`);
   return text;
@@ -23,17 +24,17 @@ export const dataPaths = {
   catalogue: `${DATA_FOLDER}/tracks/elenco.json`,
   catalogueVersion: `${DATA_FOLDER}/vers/elenco.json`,
   handOff: `${DATA_FOLDER}/config.txt`,
-  bookVersion: (id: string | number) => `${DATA_FOLDER}/vers/vers${requireId(id)}.json`,
-  bookContent: (id: string | number) => `${DATA_FOLDER}/jsonLibri/libro_${requireId(id)}.json`,
-  imageArchive: (id: string | number) => `${DATA_FOLDER}/img/libro_${requireId(id)}.zip`,
-  imageFolder: (id: string | number) => `${DATA_FOLDER}/img/libro_${requireId(id)}`,
+  bookVersion: (id: string | number) => `${DATA_FOLDER}/vers/vers${requireBookId(id)}.json`,
+  bookContent: (id: string | number) => `${DATA_FOLDER}/jsonLibri/libro_${requireBookId(id)}.json`,
+  imageArchive: (id: string | number) => `${DATA_FOLDER}/img/libro_${requireBookId(id)}.zip`,
+  imageFolder: (id: string | number) => `${DATA_FOLDER}/img/libro_${requireBookId(id)}`,
   /** The tracker file keeps the name the AR view opens ("tracks/tracking_2019_<id>.wtc" in the folder). */
-  targetCollection: (id: string | number) => `${DATA_FOLDER}/tracks/tracking_2019_${requireId(id)}.wtc`,
+  targetCollection: (id: string | number) => `${DATA_FOLDER}/tracks/tracking_2019_${requireBookId(id)}.wtc`,
 } as const;
 
 /** The target collection as the AR view names it, relative to the data folder. */
 export function targetCollectionName(id: string | number): string {
-  return `tracks/tracking_2019_${requireId(id)}.wtc`;
+  return `tracks/tracking_2019_${requireBookId(id)}.wtc`;
 }
 
 /**

@@ -29,7 +29,7 @@ export function createRecordedDialogs(): RecordedDialogs {
     toastOutcome: { shown: true, result: 'OK' },
     answer(choice) {
       const next = waiting.shift();
-      if (!next) throw new Error('no dialog is open');
+      if (!next) throw new Error('nessun dialogo aperto');
       next.settle(choice);
     },
     alert(message, title, buttonLabel) {

@@ -1,11 +1,9 @@
 // The AR view launch: the hand-off record is written whole first, then the AR
 // engine checks the device and opens the AR view over the launcher.
 import type { ArStartupConfig, FileSystem, FileWriter } from '../../platform/types';
-import { dataPaths } from '../../shared/dataFolder';
+import { dataPaths, requireBookId } from '../../shared/dataFolder';
 import { formatHandOff } from '../../shared/handOff';
 import { readTeacherChoice, settingsKeys } from '../../shared/settingsKeys';
-import { refreshVersionCheck, requireBookId } from './bookDetail';
-import { offerBookPages } from './bookPagesOffer';
 import type { Launcher } from './context';
 import { fail } from './fail';
 import { storeSignedInEmail } from './signedInEmail';
@@ -76,7 +74,7 @@ function checkSupport(app: Launcher): void {
   const detail = app.state.detailGeneration;
   const notSupported = (reason: string) => {
     onDeviceNotSupported(app, reason);
-    offerBookPages(app, detail);
+    app.screens.trackingUnsupported(detail);
   };
   app.loop.await(
     app.platform.ar.isDeviceSupported(requiredFeatures),
@@ -119,7 +117,7 @@ function arViewClosed(app: Launcher): void {
   app.platform.session.set(settingsKeys.returnSession, 'false');
   app.log('CONSOLLE: vista AR chiusa');
   app.state.focusAction = true;
-  refreshVersionCheck(app);
+  app.screens.arViewClosed();
 }
 
 export function onDeviceNotSupported(app: Launcher, reason: string): void {

@@ -38,8 +38,13 @@ describe('back key', () => {
   });
 
   it('on a book detail (level 2) goes back to the book list, rebuilt from the stored file', async () => {
-    const t = await onForm();
-    t.app.state.livello = 2;
+    const device = await deviceAfterFirstRun([{ id: 1, tit: 'A' }]);
+    device.connection = 'none';
+    const t = (current = startTestLauncher({ device }));
+    await settle();
+    (t.byId('elenco').firstElementChild as HTMLElement).click();
+    await settle();
+    expect(t.app.state.livello).toBe(2);
     t.controls.pressBack();
     await settle();
     expect(t.controls.dialogs.shown.filter((d) => d.kind === 'confirm')).toEqual([]);

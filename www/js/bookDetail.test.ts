@@ -200,6 +200,25 @@ describe('version check', () => {
     );
   });
 
+  it.each<[string, boolean, (id: number) => string]>([
+    ['target collection', true, dataPaths.targetCollection],
+    ['content document', true, dataPaths.bookContent],
+    ['target collection', false, dataPaths.targetCollection],
+    ['content document', false, dataPaths.bookContent],
+  ])('a version kept with its %s removed offers Download, not StartAR (online: %s)', async (_name, online, removed) => {
+    t = await detailLauncher({ localVersions: { 12: '4' }, online });
+    t.device.server.on('GET', urls.bookVersion(12), { body: '4' });
+    await t.device.files.remove(removed(12));
+    await openDetail(t, 12);
+    expect(actionButtons()).toEqual(['DwnStartAR']);
+    expect(t.logs()).toContain(`CONSOLLE: pacchetto del libro 12 incompleto, manca /${removed(12)} - mostro bottone Download`);
+    // Nothing to compare: the server is not asked, and offline the student is told a download needs a connection.
+    expect(requestsTo(t.device, urls.bookVersion(12))).toEqual([]);
+    expect(t.controls.dialogs.shown.map((d) => d.message)).toEqual(
+      online ? [] : ['Non hai una versione di questo libro, per scaricarla devi avere accesso a Internet.'],
+    );
+  });
+
   it('asks the server with a blocking no-cache GET that has a time-out', async () => {
     t = await detailLauncher({ localVersions: { 12: '3' } });
     t.device.server.on('GET', urls.bookVersion(12), { body: '3' });

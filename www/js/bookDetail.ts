@@ -2,12 +2,12 @@
 // offers StartAR (the package on the device is the latest) or Download.
 import '../css/detail.css';
 import { entryText, hasCourses, parseCatalogue, sameBookId, type CatalogueEntry } from '../../shared/catalogue';
-import { bookIdText, dataPaths } from '../../shared/dataFolder';
+import { dataPaths, requireBookId } from '../../shared/dataFolder';
 import { settingsKeys } from '../../shared/settingsKeys';
 import { readVersion, sameVersion } from '../../shared/version';
 import type { FileSystem } from '../../platform/types';
 import { Begin } from './arLaunch';
-import { takeBackKey } from './backKey';
+import { enterLevel } from './backKey';
 import { verificaConnessione } from './connectivity';
 import type { Launcher } from './context';
 import { allowedCoverUrl, setLauncherMarkup } from './serverResources';
@@ -23,13 +23,6 @@ const START_PICTURE = new URL('../img/start.svg', import.meta.url).href;
 
 const PROMPT = 'Inserisci Codice Corso:';
 const NOT_RECOGNISED = 'Codice non riconosciuto, verifica il codice con il professore del tuo corso.';
-
-/** The decimal text of a book id; anything else is a fault of the caller's data. */
-export function requireBookId(id: string | number): string {
-  const text = bookIdText(id);
-  if (text === null) throw new Error(`id libro non valido: ${String(id)}`);
-  return text;
-}
 
 function isCurrent(app: Launcher, generation: number): boolean {
   return generation === app.state.detailGeneration;
@@ -47,9 +40,8 @@ function courseBox(app: Launcher): HTMLElement | null {
 export function caricaLibro(app: Launcher, id: string | number): void {
   const book = requireBookId(id);
   const { state, platform, regions, doc } = app;
-  state.livello = 2;
+  enterLevel(app, 2);
   state.movedOn = true;
-  takeBackKey(app);
 
   regions.divElenco.hidden = true;
   const band = doc.createElement('div');
@@ -186,26 +178,40 @@ function fillChosenTeacher(app: Launcher, box: HTMLElement, book: string, prof: 
 // Version check
 // ---------------------------------------------------------------------------
 
-async function versionFileExists(files: FileSystem, path: string): Promise<boolean> {
+/** What the device holds of the book's package: no version file, a version without the files the AR view opens, or all of them. */
+type LocalPackage = { kind: 'none' } | { kind: 'incomplete'; missing: string } | { kind: 'present' };
+
+async function localPackage(files: FileSystem, book: string): Promise<LocalPackage> {
   await files.requestPersistent();
-  return (await files.stat(path)) === 'file';
+  if ((await files.stat(dataPaths.bookVersion(book))) !== 'file') return { kind: 'none' };
+  // Removed behind the app (the user, the browser clearing storage), they would open the AR view on nothing.
+  for (const path of [dataPaths.targetCollection(book), dataPaths.bookContent(book)]) {
+    if ((await files.stat(path)) !== 'file') return { kind: 'incomplete', missing: path };
+  }
+  return { kind: 'present' };
 }
 
 function checkVersion(app: Launcher, book: string, generation: number): void {
-  const path = dataPaths.bookVersion(book);
   app.loop.await(
-    versionFileExists(app.platform.files, path),
-    (exists) => {
+    localPackage(app.platform.files, book),
+    (local) => {
       if (!isCurrent(app, generation)) return;
-      if (exists) readLocalVersion(app, book, generation);
-      else noLocalVersion(app, book);
+      if (local.kind === 'present') {
+        readLocalVersion(app, book, generation);
+      } else if (local.kind === 'incomplete') {
+        app.log(`CONSOLLE: pacchetto del libro ${book} incompleto, manca /${local.missing} - mostro bottone Download`);
+        offerDownload(app, book);
+      } else {
+        app.log(`CONSOLLE: /${dataPaths.bookVersion(book)} non trovato`);
+        offerDownload(app, book);
+      }
     },
     (error) => fail(app, error),
   );
 }
 
-function noLocalVersion(app: Launcher, book: string): void {
-  app.log(`CONSOLLE: /${dataPaths.bookVersion(book)} non trovato`);
+/** The device holds no usable package of the book; without a connection the student is told a download needs one. */
+function offerDownload(app: Launcher, book: string): void {
   if (!verificaConnessione(app)) {
     launcherAlert(app, 'Non hai una versione di questo libro, per scaricarla devi avere accesso a Internet.');
   }

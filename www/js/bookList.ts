@@ -1,8 +1,7 @@
 // The book list, built anew from the stored catalogue each time it is shown.
 import { dataPaths } from '../../shared/dataFolder';
 import { entryText, listedEntries, parseCatalogue, type CatalogueEntry } from '../../shared/catalogue';
-import { takeBackKey } from './backKey';
-import { caricaLibro } from './bookDetail';
+import { enterLevel } from './backKey';
 import type { Launcher } from './context';
 import { allowedCoverUrl, setLauncherMarkup } from './serverResources';
 import { launcherAlert } from './notices';
@@ -58,7 +57,7 @@ function bookLine(app: Launcher, entry: CatalogueEntry): HTMLElement {
   line.append(cover, details, arrow);
   line.addEventListener(
     'click',
-    app.loop.wrap(() => caricaLibro(app, entry.id)),
+    app.loop.wrap(() => app.screens.detail(entry.id)),
   );
   return line;
 }
@@ -105,10 +104,9 @@ function showMoreLines(app: Launcher): void {
 
 export function caricaElenco(app: Launcher): void {
   app.log('CONSOLLE: entro in caricaElenco');
-  app.state.livello = 1;
+  enterLevel(app, 1);
   app.state.movedOn = true;
   adoptStoredEmail(app);
-  takeBackKey(app);
   hideById(app, 'StartAR');
   hideById(app, 'DwnStartAR');
   app.regions.log.hidden = true;

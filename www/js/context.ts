@@ -42,6 +42,23 @@ export interface LauncherRegions {
   progressBar: HTMLElement;
 }
 
+/**
+ * The one place that opens the launcher's screens, built by the composition
+ * root: screens call it instead of importing one another.
+ */
+export interface LauncherScreens {
+  /** The sign-in form, or without a connection the book list (`caricaLogin`). */
+  signIn(): void;
+  /** The book list (`caricaElenco`). */
+  list(): void;
+  /** The detail of a book (`caricaLibro`). */
+  detail(id: string | number): void;
+  /** The AR view has closed over the launcher: the detail on screen checks its version again. */
+  arViewClosed(): void;
+  /** The device cannot track pages: the detail built as `detailGeneration`, if still on screen, offers the book's pages. */
+  trackingUnsupported(detailGeneration: number): void;
+}
+
 export interface Launcher {
   platform: LauncherPlatform;
   config: AppConfig;
@@ -52,6 +69,7 @@ export interface Launcher {
   server: ContentServer;
   state: LauncherState;
   regions: LauncherRegions;
+  screens: LauncherScreens;
   /** Writes one line to the platform console. */
   log(line: string): void;
   /** Removes every listener and timer the launcher added. */

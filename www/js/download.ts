@@ -7,11 +7,10 @@
 // leaves the current package as it was.
 import { DownloadError, DownloadErrorCode, FileError, type DownloadBody, type DownloadProgress, type ZipOutcome, type ZipProgress } from '../../platform/types';
 import { parseBookContent } from '../../shared/bookContent';
-import { dataPaths } from '../../shared/dataFolder';
+import { dataPaths, requireBookId } from '../../shared/dataFolder';
 import { readVersion } from '../../shared/version';
 import { readTeacherChoice, settingsKeys } from '../../shared/settingsKeys';
 import { startAugmentedView } from './arLaunch';
-import { requireBookId } from './bookDetail';
 import type { Launcher } from './context';
 import { fail } from './fail';
 import { launcherAlert, launcherToast } from './notices';

@@ -1,11 +1,14 @@
-// Starts the launcher view: builds its context on the given root element and
-// waits for the device-ready event.
+// The launcher's composition root: builds its context on the given root
+// element, with the navigator that opens its screens, and waits for the
+// device-ready event.
 import type { LauncherPlatform } from '../../platform/types';
 import type { AppConfig } from '../../shared/config';
 import { createContentServer } from '../../shared/contentServer';
 import { createViewLoop } from '../common/loop';
+import { releaseBackKey } from './backKey';
 import { initialLauncherState, type Launcher, type LauncherRegions } from './context';
 import { fail } from './fail';
+import { createNavigator } from './navigator';
 import { recoverPackages } from './packageSwitch';
 import { buildSignInForm } from './signIn';
 import { receivedEvent } from './startup';
@@ -67,10 +70,11 @@ export function startLauncher(options: StartLauncherOptions): Launcher {
     server: createContentServer(platform.http, config.contentServer, config.documentsBase),
     state: initialLauncherState(),
     regions,
+    screens: createNavigator(() => app),
     log: (line) => platform.console.log(line),
     destroy() {
       root.removeEventListener('touchmove', cancelDrag);
-      platform.lifecycle.setBackKeyHandler(null);
+      releaseBackKey(app);
       regions.divElenco.onscroll = null;
       regions.log.replaceChildren();
       regions.elenco.replaceChildren();

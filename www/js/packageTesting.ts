@@ -52,10 +52,17 @@ export function servePackage(device: MemoryDevice, id: number, replies: PackageR
   device.server.on('GET', urls.bookContent(id), replies.content ?? { body: BOOK_CONTENT });
 }
 
+/** A book's package on the device as a download leaves it: the version beside the target collection and the content document. */
+export async function storePackage(device: MemoryDevice, id: number | string, version: string): Promise<void> {
+  await device.files.writeText(dataPaths.targetCollection(id), 'WTC-collection');
+  await device.files.writeText(dataPaths.bookContent(id), BOOK_CONTENT);
+  await device.files.writeText(dataPaths.bookVersion(id), version);
+}
+
 export interface DetailSetup {
   /** The stored catalogue; null: the folder tree without one. */
   catalogue?: readonly CatalogueEntry[] | string | null;
-  /** The stored version document of each book that has one. */
+  /** The stored version of each book whose package is on the device. */
   localVersions?: Record<number, string>;
   online?: boolean;
 }
@@ -70,9 +77,7 @@ async function deviceWithoutCatalogue(): Promise<MemoryDevice> {
 /** A launcher past sign-in (device-ready not fired: the tests drive the screens themselves). */
 export async function detailLauncher(setup: DetailSetup = {}): Promise<TestLauncher> {
   const device = setup.catalogue === null ? await deviceWithoutCatalogue() : await deviceAfterFirstRun(setup.catalogue ?? [bookEntry(12)]);
-  for (const [id, text] of Object.entries(setup.localVersions ?? {})) {
-    await device.files.writeText(dataPaths.bookVersion(id), text);
-  }
+  for (const [id, text] of Object.entries(setup.localVersions ?? {})) await storePackage(device, id, text);
   device.connection = setup.online === false ? 'none' : 'wifi';
   const t = startTestLauncher({ device, deviceReady: false });
   t.app.state.email = EMAIL;

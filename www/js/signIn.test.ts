@@ -18,6 +18,7 @@ import {
 const books = [{ id: 12, tit: 'Storia', aut: 'Rossi' }];
 const REPORT_PREFIX = `${testConfig.contentServer}funzioni/app_login.php`;
 const MD5_SEGRETA = 'da7ade0712cb6417beb45550334bda18';
+const FIFTEEN = Array.from({ length: 15 }, (_, at) => `S${at + 1}`);
 
 /** A later start without a catalogue refresh in the way: the refresh's downloads fail quietly. */
 async function formLauncher(device?: MemoryDevice): Promise<TestLauncher> {
@@ -185,7 +186,8 @@ describe('account service replies', () => {
       'list',
       1,
     ],
-    ['two results', accountXml.session('S1', 'S2'), accountXml.error('-1'), [SERVICE_UNAVAILABLE_LATEST, SERVICE_UNAVAILABLE_LATEST], 'list', 2],
+    ['two results: the first session only', accountXml.session('S1', 'S2'), accountXml.error('-1'), [SERVICE_UNAVAILABLE_LATEST], 'list', 1],
+    ['fifteen results, a wrong password: one check, one notice', accountXml.session(...FIFTEEN), accountXml.error('-222'), ['Email o Password errate.'], 'form', 1],
     ['no elements', accountXml.empty(), accountXml.licenses(), [SERVICE_UNAVAILABLE], 'form', 0],
     ['a service login that is an HTML page with status 200', '<html><body><p>Manutenzione</p></body></html>', accountXml.licenses(), [SERVICE_UNAVAILABLE], 'form', 0],
     ['a failed service login status', { status: 500, body: accountXml.session('S') }, accountXml.licenses(), [SERVICE_UNAVAILABLE], 'form', 0],
@@ -430,14 +432,13 @@ describe('return path', () => {
     expect(t.app.state.email).toBe('anna@example.it');
   });
 
-  it('with two results, one failing and one succeeding, ends on the book list', async () => {
+  it('with many results checks the first session only, and ends on the book list', async () => {
     const device = await returning({ email: 'anna@example.it', pwd: 'segreta' });
-    serveAccount(device, { serviceLogin: accountXml.session('S1', 'S2') });
-    device.server.on('POST', accountUrls.credentialCheck, (request) => ({
-      body: request.form?.[0]?.[1] === 'S1' ? accountXml.error('-17') : accountXml.licenses(),
-    }));
+    serveAccount(device, { serviceLogin: accountXml.session(...FIFTEEN), credentialCheck: accountXml.licenses() });
     const t = (current = startTestLauncher({ device }));
     await settle();
+    expect(requestsTo(device, accountUrls.credentialCheck).map((r) => r.form?.[0])).toEqual([['sessionId', 'S1']]);
+    expect(alerts(t)).toEqual([]);
     expect(screen(t)).toBe('list');
   });
 });

@@ -3,8 +3,7 @@
 // the stored credentials go to the credential check without the form.
 import type { XmlDocument, XmlElement } from '../../platform/types';
 import { PASSWORD_ENTRY, settingsKeys } from '../../shared/settingsKeys';
-import { takeBackKey } from './backKey';
-import { caricaElenco } from './bookList';
+import { enterLevel } from './backKey';
 import { verificaConnessione } from './connectivity';
 import type { Launcher } from './context';
 import { launcherAlert } from './notices';
@@ -163,11 +162,10 @@ export function caricaLogin(app: Launcher): void {
     app.state.email = email;
 
     if (!verificaConnessione(app)) {
-      caricaElenco(app);
+      app.screens.list();
       return;
     }
-    app.state.livello = 1;
-    takeBackKey(app);
+    enterLevel(app, 1);
     const form = fields(app);
     form.remember.checked = remem === 'true';
     if (email === '') {
@@ -211,7 +209,7 @@ function postAccount(app: Launcher, path: string, form: ReadonlyArray<readonly [
 function endReturnPathWithoutList(app: Launcher): void {
   if (!app.state.returnPath || app.state.movedOn || app.state.loginShown) return;
   app.state.returnPath = false;
-  caricaLogin(app);
+  app.screens.signIn();
 }
 
 function returnCheckEnded(app: Launcher): void {
@@ -219,19 +217,11 @@ function returnCheckEnded(app: Launcher): void {
   if (app.state.returnChecks === 0) endReturnPathWithoutList(app);
 }
 
-/**
- * One tap on Login (or one return-path start). Its service login may answer
- * several sessions, each checked in turn; the sign-in is still reported once.
- */
-interface SignInAttempt {
-  reported: boolean;
-}
-
 /** The service login failed (no reply, a failed status, a reply that is not XML or says nothing). */
 function serviceLoginFailed(app: Launcher): void {
   if (app.state.returnPath) {
     launcherAlert(app, SERVICE_UNAVAILABLE_LATEST);
-    caricaElenco(app);
+    app.screens.list();
   } else {
     launcherAlert(app, SERVICE_UNAVAILABLE);
   }
@@ -240,7 +230,7 @@ function serviceLoginFailed(app: Launcher): void {
 export function loginPardimo(app: Launcher): void {
   app.log('CONSOLLE: entro in loginPardimo');
   if (!verificaConnessione(app)) {
-    if (app.state.returnPath) caricaElenco(app);
+    if (app.state.returnPath) app.screens.list();
     else launcherAlert(app, NO_CONNECTION);
     return;
   }
@@ -249,7 +239,6 @@ export function loginPardimo(app: Launcher): void {
     ['username', account.username],
     ['password', account.password],
   ] as const;
-  const attempt: SignInAttempt = { reported: false };
   postAccount(app, 'api/login', body, (doc) => {
     const errors = doc ? elements(doc, 'error') : [];
     const results = doc ? elements(doc, 'result') : [];
@@ -261,31 +250,37 @@ export function loginPardimo(app: Launcher): void {
     for (const error of errors) {
       launcherAlert(app, `Si è verificato un errore; cod: ${childText(error, 'num')}\nDescrizione Errore: ${childText(error, 'message')}`);
     }
-    if (app.state.returnPath) app.state.returnChecks += results.length;
-    for (const result of results) checkCredentials(app, childText(result, 'sessionId'), attempt);
-    if (results.length === 0) endReturnPathWithoutList(app);
+    // One tap, one credential check: a reply with many sessions would otherwise
+    // send a check for each, stack their notices and lock the user out.
+    const first = results[0];
+    if (!first) {
+      endReturnPathWithoutList(app);
+      return;
+    }
+    if (app.state.returnPath) app.state.returnChecks += 1;
+    checkCredentials(app, childText(first, 'sessionId'));
   });
 }
 
-export function checkCredentials(app: Launcher, sessionId: string, attempt: SignInAttempt): void {
+export function checkCredentials(app: Launcher, sessionId: string): void {
   app.log('CONSOLLE: entro in checkCredentials');
   const returning = app.state.returnPath;
   if (returning) {
     const email = app.platform.settings.get(settingsKeys.email) ?? '';
-    readRememberedPassword(app, (stored) => sendCredentialCheck(app, sessionId, email, stored ?? '', returning, attempt));
+    readRememberedPassword(app, (stored) => sendCredentialCheck(app, sessionId, email, stored ?? '', returning));
   } else {
     const form = fields(app);
-    sendCredentialCheck(app, sessionId, form.email.value, form.pwd.value, returning, attempt);
+    sendCredentialCheck(app, sessionId, form.email.value, form.pwd.value, returning);
   }
 }
 
 /** The credential check could not be done: the latest stored contents are used, the stored credentials stay. */
 function credentialCheckFailed(app: Launcher): void {
   launcherAlert(app, SERVICE_UNAVAILABLE_LATEST);
-  caricaElenco(app);
+  app.screens.list();
 }
 
-function sendCredentialCheck(app: Launcher, sessionId: string, email: string, pwd: string, returning: boolean, attempt: SignInAttempt): void {
+function sendCredentialCheck(app: Launcher, sessionId: string, email: string, pwd: string, returning: boolean): void {
   app.state.email = email;
   if (pwd === '') {
     launcherAlert(app, FIELDS_REQUIRED);
@@ -310,17 +305,14 @@ function sendCredentialCheck(app: Launcher, sessionId: string, email: string, pw
       if (notice === undefined) continue;
       answered = true;
       launcherAlert(app, notice);
-      if (num === MAINTENANCE) caricaElenco(app);
+      if (num === MAINTENANCE) app.screens.list();
     }
     // However many results the reply holds, one check signs in once: one report, one list.
     if (elements(doc, 'result').length > 0) {
       answered = true;
-      if (!returning && !attempt.reported) {
-        attempt.reported = true;
-        reportLogin(app, email);
-      }
+      if (!returning) reportLogin(app, email);
       rememberCredentials(app, email, pwd);
-      caricaElenco(app);
+      app.screens.list();
     }
     // An unknown code, or a reply that holds neither codes nor results, would leave the student without an answer.
     if (!answered) credentialCheckFailed(app);

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { settle, type MemoryDevice } from '../../platform/memory/index';
 import { dataPaths } from '../../shared/dataFolder';
-import { bookEntry, servePackage, storedText, tap, urls } from './packageTesting';
+import { bookEntry, servePackage, storePackage, storedText, tap, urls } from './packageTesting';
 import { accountXml, deviceAfterFirstRun, serveAccount, serveCatalogue, startTestLauncher, typeInto, type TestLauncher } from './testing';
 
 const EMAIL = 'anna@scuola.it';
@@ -12,7 +12,7 @@ afterEach(() => current?.stop());
 /** Book 12 stored whole (version 4), the user remembered, and the page reloaded over the AR view it opened. */
 async function reloadedOverArView(): Promise<MemoryDevice> {
   const device = await deviceAfterFirstRun([bookEntry(12)]);
-  await device.files.writeText(dataPaths.bookVersion(12), '4');
+  await storePackage(device, 12, '4');
   device.server.on('GET', urls.bookVersion(12), { body: '4' });
   device.settings.set('email', EMAIL);
   device.settings.set('remem', 'true');
@@ -64,7 +64,7 @@ describe('the e-mail on a return path that reaches the list without a credential
 describe('the e-mail in the next form', () => {
   it('shows again after a sign-in with the box cleared when a book was opened in between', async () => {
     const device = await deviceAfterFirstRun([bookEntry(12)]);
-    await device.files.writeText(dataPaths.bookVersion(12), '4');
+    await storePackage(device, 12, '4');
     device.server.on('GET', urls.bookVersion(12), { body: '4' });
     serveCatalogue(device, [bookEntry(12)]);
     serveAccount(device, { serviceLogin: accountXml.session('S'), credentialCheck: accountXml.licenses() });

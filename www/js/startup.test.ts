@@ -199,8 +199,8 @@ describe('a downloaded catalogue that is no list of books', () => {
     expect(t.controls.console.errors()).toEqual([]);
   });
 
-  it('an empty list is a catalogue and is stored', async () => {
-    const device = await deviceAfterFirstRun(stored);
+  it('an empty list is stored in place of one that names no book', async () => {
+    const device = await deviceAfterFirstRun([{ id: 'x' }]);
     serveCatalogue(device, []);
     start(device);
     await settle();
@@ -393,7 +393,7 @@ describe('later start', () => {
     const t = start(device);
     await settle();
     typeInto(t.byId<HTMLInputElement>('email'), 'anna@example.it');
-    catalogue.reply({ body: '[]' });
+    catalogue.reply({ body: JSON.stringify(books) });
     await settle();
     expect(t.logs().slice(-2)).toEqual([
       'CONSOLLE: download complete: VESKdata/tracks/elenco.json',
@@ -423,7 +423,7 @@ describe('later start', () => {
 
   it('logs a failed refresh and shows nothing more', async () => {
     const device = await deviceAfterFirstRun(books);
-    device.server.on('GET', CATALOGUE_URL, { body: '[]' });
+    device.server.on('GET', CATALOGUE_URL, { body: JSON.stringify(books) });
     device.server.on('GET', VERSION_URL, { status: 404 });
     const t = start(device);
     await settle();

@@ -1,7 +1,7 @@
 // Start-up: the return path, the first run (folder tree, catalogue refresh)
 // and the later start.
 import { DownloadError, DownloadErrorCode } from '../../platform/types';
-import { checkCatalogue } from '../../shared/catalogue';
+import { checkCatalogue, withoutBooks } from '../../shared/catalogue';
 import { createFolderTree, dataPaths, folderTreePresent, type FolderTreeOutcome } from '../../shared/dataFolder';
 import { settingsKeys } from '../../shared/settingsKeys';
 import { uscitaDiretta } from './backKey';
@@ -134,8 +134,16 @@ async function downloadCatalogue(app: Launcher): Promise<string> {
   }
   const check = checkCatalogue(reply.text);
   if (!check.ok) throw new RefusedCatalogue(check.reason);
+  const noBooks = withoutBooks(check.entries);
+  if (noBooks !== null && (await storedCatalogueHasBooks(app))) throw new RefusedCatalogue(noBooks);
   await app.platform.files.writeText(target, reply.text);
   return target;
+}
+
+async function storedCatalogueHasBooks(app: Launcher): Promise<boolean> {
+  const stored = await app.platform.files.readText(dataPaths.catalogue).catch(() => null);
+  const check = stored === null ? null : checkCatalogue(stored);
+  return check !== null && check.ok && withoutBooks(check.entries) === null;
 }
 
 /** The catalogue and then its version, one after the other; neither is retried. */
