@@ -27,7 +27,7 @@ import { padding } from './padding';
 import { mediaUrl, resolveReferences } from './references';
 import { sortTargets } from './targets';
 import { serializeCollection } from '../../vision/index';
-import { compileFolder, qualityLine } from '../vision/compileFolder';
+import { compileFolder, type CompiledFolder } from '../vision/compileFolder';
 
 export interface BuildOptions {
   bookDir: string;
@@ -46,14 +46,14 @@ export interface BuildResult {
   targets: string[];
   archiveBytes: number;
   warnings: string[];
-  /** One quality line per page of the target collection. */
-  pageQuality: string[];
+  /** The target collection with each page's quality check. */
+  compiled: CompiledFolder;
 }
 
 export class PackageError extends Error {
   readonly problems: string[];
-  constructor(problems: string[]) {
-    super(`Il libro non può essere pubblicato:\n- ${problems.join('\n- ')}`);
+  constructor(problems: string[], what = 'Il libro') {
+    super(`${what} non può essere pubblicato:\n- ${problems.join('\n- ')}`);
     this.problems = problems;
   }
 }
@@ -192,5 +192,5 @@ export async function buildBook(options: BuildOptions): Promise<BuildResult> {
 
   await updateCatalogue(paths.catalogue, { ...manifest, copertina: mediaUrl(baseUrl, id, String(cover)) });
   await bumpVersion(paths.catalogueVersion);
-  return { bookId: id, version, targets, archiveBytes: archive.length, warnings, pageQuality: compiled.pages.map(qualityLine) };
+  return { bookId: id, version, targets, archiveBytes: archive.length, warnings, compiled };
 }
