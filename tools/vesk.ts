@@ -56,7 +56,7 @@ Opzioni:
                       con la porta 8081 se VESK_CONTENT_PORT non è impostata)
   --aiuto, --help, -h questo aiuto
 
-La cartella di un libro, i suoi file e un esempio sono descritti nel README (La cartella di un libro).`;
+La cartella di un libro, i suoi file e un esempio annotato sono nel README, alla voce "The book folder".`;
 
 function wholeNumber(text: string | undefined, what: string): number {
   if (text === undefined || !/^\d{1,9}$/.test(text)) throw new Error(`${what}: serve un numero intero`);
