@@ -10,6 +10,7 @@ import { createRecognizer, fitFrame } from '../vision/index';
 import { readGrey } from '../tools/vision/images';
 import { compileFolder } from '../tools/vision/compileFolder';
 import { predictRecognition, type Rating } from '../tools/vision/prediction';
+import { htmlReport } from '../tools/vision/report';
 import { loadRealisticSet } from './realistic/manifest';
 import { DEFAULT_SET, ensureRealisticSet } from './realistic/set';
 
@@ -59,6 +60,8 @@ export async function runReportRatingsBench(): Promise<void> {
       t.views += 1;
       if (name !== null && view.accept.includes(name)) t.found += 1;
     }
+    const reportBytes = Buffer.byteLength(htmlReport('Libro', predictions));
+    console.log(`report of ${bookIds.length} pages: ${(reportBytes / 1024).toFixed(0)} KB (goal ≤ 1024 KB)`);
     console.log(`${bookIds.length} pages rated in ${predictSeconds.toFixed(1)} s; benchmark views of each rating recognised against the same collection:`);
     for (const rating of RATINGS) {
       const t = tally.get(rating)!;
