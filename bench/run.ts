@@ -2,6 +2,7 @@
 import { runBookListBench } from './bookList';
 import { runGalleryBench } from './gallery';
 import { runPackageBench } from './package';
+import { runReportRatingsBench } from './reportRatings';
 import { runServerBench } from './server';
 import { runScaleBench } from './server-scale';
 import { runStartupBench } from './startup';
@@ -13,4 +14,5 @@ await runPackageBench();
 await runGalleryBench();
 await runBookListBench();
 await runVisionBench();
+await runReportRatingsBench();
 await runStartupBench();

@@ -52,7 +52,8 @@ export function parseBookContent(text: string): BookContent {
 
 const DECIMAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
 
-function markerMatches(id: unknown, name: string): boolean {
+/** Whether a marker id names the target: a text id identically, a numeric id by its value. */
+export function markerMatches(id: unknown, name: string): boolean {
   if (typeof id === 'string') return id === name;
   if (typeof id === 'number') return DECIMAL.test(name) && Number(name) === id;
   return false;

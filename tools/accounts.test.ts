@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { FAST_HASH, memoryRepo, tempDir } from '../server/test-helper';
-import { addUser, checkCourseCode, publishTeacherLayer } from './accounts';
+import { addCourseCode, addUser, checkCourseCode, publishTeacherLayer } from './accounts';
 import { PackageError } from './package/build';
 
 async function contentWithMedia() {
@@ -40,7 +40,9 @@ describe('publisher operations', () => {
     const teacher = await repo.addTeacher('Neri', 'Anna');
     await repo.putTeacherLayer(3, teacher.pid, '[]');
     const options = { repo, contentDir: await contentWithMedia(), baseUrl: 'http://c.test/', bookId: 3, pid: teacher.pid, text };
-    await expect(publishTeacherLayer(options)).rejects.toBeInstanceOf(PackageError);
+    const refusal = await publishTeacherLayer(options).catch((error: unknown) => error);
+    expect(refusal).toBeInstanceOf(PackageError);
+    expect((refusal as PackageError).message).toMatch(/^Lo strato del docente non può essere pubblicato/);
     expect(await repo.teacherLayer(3, teacher.pid)).toBe('[]');
   });
 
@@ -65,7 +67,21 @@ describe('publisher operations', () => {
     expect(checkCourseCode(code)).toBe(stored);
   });
 
-  it.each(['', 'abc', '12&x', '1.234', '-5'])('refuses the course code %j', (code) => {
-    expect(() => checkCourseCode(code)).toThrow();
+  it.each(['', 'abc', '12&x', '1.234', '-5', 'ORIZ-4B'])('refuses the course code %j, saying that it takes digits only', (code) => {
+    expect(() => checkCourseCode(code)).toThrow('sole cifre');
+  });
+
+  it('refuses a course code already bound on the book, naming its teacher, and binds it on another book', async () => {
+    const repo = memoryRepo();
+    const anna = await repo.addTeacher('Neri', 'Anna');
+    const marco = await repo.addTeacher('Rossi', 'Marco');
+    await addCourseCode(repo, 3, '4521', anna.pid);
+    for (const pid of [anna.pid, marco.pid]) {
+      await expect(addCourseCode(repo, 3, '4521', pid)).rejects.toThrow(`già assegnato al docente Anna Neri (id ${anna.pid})`);
+    }
+    await addCourseCode(repo, 4, '4521', marco.pid);
+    expect((await repo.teachersForCourse(3, '4521')).map((t) => t.pid)).toEqual([anna.pid]);
+    expect((await repo.teachersForCourse(4, '4521')).map((t) => t.pid)).toEqual([marco.pid]);
+    await expect(addCourseCode(repo, 3, '77', 99)).rejects.toThrow('docente 99 non trovato');
   });
 });

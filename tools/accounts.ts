@@ -23,8 +23,25 @@ export async function addUser(repo: Repository, email: string, password: string,
 /** A course code as the app's numeric field sends it: digits, optionally with a decimal part. */
 export function checkCourseCode(code: string): string {
   const trimmed = code.trim();
-  if (!/^\d{1,12}(\.\d{1,2})?$/.test(trimmed)) throw new Error(`codice corso non valido (servono cifre): ${code}`);
+  if (!/^\d{1,12}(\.\d{1,2})?$/.test(trimmed)) {
+    throw new Error(`codice corso non valido: "${code}". Il codice è fatto di sole cifre (fino a 12, per esempio 4521): lo studente lo scrive in un campo numerico`);
+  }
   return trimmed;
+}
+
+/**
+ * Binds a course code of a book to a teacher. A code already bound on that
+ * book is refused, naming its teacher: a student who types it would join only
+ * one of two teachers.
+ */
+export async function addCourseCode(repo: Repository, bookId: number, code: string, pid: number): Promise<void> {
+  if (!(await repo.findTeacher(pid))) throw new Error(`docente ${pid} non trovato`);
+  const [holder] = await repo.teachersForCourse(bookId, code);
+  if (holder) {
+    const who = `${holder.firstName} ${holder.surname} (id ${holder.pid})`;
+    throw new Error(`il codice ${code} del libro ${bookId} è già assegnato al docente ${who}: scegli un altro codice`);
+  }
+  await repo.addCourse(bookId, code, pid);
 }
 
 export interface TeacherLayerOptions {
@@ -54,7 +71,7 @@ export async function publishTeacherLayer(options: TeacherLayerOptions): Promise
   const { repo, bookId, pid } = options;
   if (!(await repo.findTeacher(pid))) throw new Error(`docente ${pid} non trovato`);
   const checked = checkBookContent(options.text);
-  if (checked.problems.length > 0) throw new PackageError(checked.problems);
+  if (checked.problems.length > 0) throw new PackageError(checked.problems, 'Lo strato del docente');
   const paths = contentPaths(options.contentDir, bookId);
   const images = await archiveImages(paths.archive);
   const resolved = resolveReferences(checked.document, {
@@ -65,6 +82,6 @@ export async function publishTeacherLayer(options: TeacherLayerOptions): Promise
     // The app opens a teacher's gallery images from the book's own image folder on the device.
     hasGalleryImage: (name) => images.has(name),
   });
-  if (resolved.problems.length > 0) throw new PackageError(resolved.problems);
+  if (resolved.problems.length > 0) throw new PackageError(resolved.problems.map((p) => `${p} (i file del docente devono essere già pubblicati con il libro)`), 'Lo strato del docente');
   await repo.putTeacherLayer(bookId, pid, JSON.stringify(resolved.document));
 }

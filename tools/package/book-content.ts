@@ -1,8 +1,7 @@
 // Checks a book content document (the author or a teacher layer) before it is
 // published, and rewrites its item references. Problems are told in Italian.
+import { schemaProblems } from './schema-check';
 
-export const KIND_FIELDS = ['v', 'a', 'd', 'i', 'l', 'q'] as const;
-export type KindField = (typeof KIND_FIELDS)[number];
 const MEDIA_KINDS = ['v', 'a', 'd', 'i', 'l'] as const;
 export type MediaKind = (typeof MEDIA_KINDS)[number];
 
@@ -13,72 +12,46 @@ function isObject(value: Json | undefined): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+export interface MarkerPlace {
+  readonly id: string | number;
+  /** JSON pointer of the marker in the document. */
+  readonly pointer: string;
+}
+
 export interface CheckedContent {
   /** The document as parsed. */
   document: Json[];
-  /** Target names of its markers, in document order. */
-  markerIds: string[];
+  /** Its markers' ids with their places in the document, in document order. */
+  markers: MarkerPlace[];
   problems: string[];
 }
 
-function checkItems(marker: JsonObject, where: string, problems: string[]): void {
-  for (const kind of KIND_FIELDS) {
-    const field = marker[kind];
-    if (field === undefined || field === '') continue;
-    if (!Array.isArray(field)) {
-      problems.push(`${where}: il campo "${kind}" deve essere un elenco o ""`);
-      continue;
-    }
-    field.forEach((item, index) => {
-      const at = `${where}, ${kind}[${index}]`;
-      if (!isObject(item)) {
-        problems.push(`${at}: ogni elemento deve essere un oggetto`);
-      } else if (kind === 'q') {
-        if (!Number.isInteger(Number(item['qid'])) || Number(item['qid']) < 1) {
-          problems.push(`${at}: "qid" deve essere un numero intero da 1 in su`);
-        }
-        if (typeof item['d'] !== 'string') problems.push(`${at}: manca il testo della domanda "d"`);
-      } else if (typeof item['u'] !== 'string' || item['u'] === '') {
-        problems.push(`${at}: manca il riferimento "u"`);
-      }
-    });
-  }
+/** Where a JSON text stops parsing, as "riga R, colonna C", or "" when the parser does not say. */
+function parsePlace(text: string, error: unknown): string {
+  const at = /position (\d+)/.exec(error instanceof Error ? error.message : '');
+  if (!at?.[1]) return '';
+  const before = text.slice(0, Number(at[1])).split('\n');
+  return ` (riga ${before.length}, colonna ${(before.at(-1)?.length ?? 0) + 1})`;
 }
 
 export function checkBookContent(text: string): CheckedContent {
   let parsed: Json;
   try {
     parsed = JSON.parse(text) as Json;
-  } catch {
-    return { document: [], markerIds: [], problems: ['il documento non è un JSON valido'] };
+  } catch (error) {
+    return { document: [], markers: [], problems: [`il documento non è un JSON valido${parsePlace(text, error)}`] };
   }
-  if (!Array.isArray(parsed)) return { document: [], markerIds: [], problems: ['il documento deve essere un elenco di gruppi'] };
-  const problems: string[] = [];
-  const markerIds: string[] = [];
+  const problems = schemaProblems('contenuti', parsed);
+  if (!Array.isArray(parsed)) return { document: [], markers: [], problems };
+  const markers: MarkerPlace[] = [];
   parsed.forEach((group, g) => {
-    if (!isObject(group)) {
-      problems.push(`gruppo ${g + 1}: deve essere un oggetto`);
-      return;
-    }
-    const markers = group['cosid'];
-    if (markers === undefined) return;
-    if (!Array.isArray(markers)) {
-      problems.push(`gruppo ${g + 1}: "cosid" deve essere un elenco`);
-      return;
-    }
-    markers.forEach((marker, m) => {
-      const where = `gruppo ${g + 1}, marker ${m + 1}`;
-      if (!isObject(marker)) {
-        problems.push(`${where}: deve essere un oggetto`);
-        return;
-      }
-      const id = marker['id'];
-      if (typeof id !== 'string' && typeof id !== 'number') problems.push(`${where}: manca "id"`);
-      else markerIds.push(String(id));
-      checkItems(marker, where, problems);
+    if (!isObject(group) || !Array.isArray(group['cosid'])) return;
+    group['cosid'].forEach((marker, m) => {
+      const id = isObject(marker) ? marker['id'] : undefined;
+      if (typeof id === 'string' || typeof id === 'number') markers.push({ id, pointer: `/${g}/cosid/${m}` });
     });
   });
-  return { document: parsed, markerIds, problems };
+  return { document: parsed, markers, problems };
 }
 
 /** Every media item's `u`, by kind, in document order. */

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { unzipSync } from 'fflate';
 import { beforeEach, describe, expect, it } from 'vitest';
@@ -97,29 +97,45 @@ describe('building a book package', () => {
     expect(await read('vers/elenco.json')).toBe('3\n');
   });
 
-  it('warns about a marker no page image can trigger', async () => {
-    const content = structuredClone(CONTENT);
-    content[0]?.cosid.push({ id: 'manca', pag: '', v: '', a: '', d: '', i: '', l: '', q: '' });
-    await put('contenuti.json', JSON.stringify(content));
-    const result = await buildBook({ bookDir, contentDir, baseUrl: BASE });
-    expect(result.warnings).toEqual([expect.stringContaining('manca')]);
-  });
+  const spoilContent = (change: (marker: Record<string, unknown>) => void) => {
+    const content = structuredClone(CONTENT) as Array<{ cosid: Array<Record<string, unknown>> }>;
+    change(content[0]!.cosid[0]!);
+    return put('contenuti.json', JSON.stringify(content));
+  };
 
   it.each<[string, () => Promise<void>, string]>([
-    ['a gallery image that is not in galleria/', () => put('contenuti.json', JSON.stringify(CONTENT).replace('foto.png', 'altra.png')), 'altra.png'],
-    ['a document that is not in documenti/', () => put('contenuti.json', JSON.stringify(CONTENT).replace('scheda.pdf', 'nessuna.pdf')), 'nessuna.pdf'],
-    ['a media reference leaving its folder', () => put('contenuti.json', JSON.stringify(CONTENT).replace('clip.webm', '../clip.webm')), '../clip.webm'],
-    ['a content document that is not JSON', () => put('contenuti.json', '[{'), 'JSON'],
-    ['a kind field that is an object', () => put('contenuti.json', JSON.stringify([{ cosid: [{ id: 1, v: { u: 'x' } }] }])), '"v"'],
-    ['a non-numeric book id', () => put('libro.json', JSON.stringify({ id: '5; rm', tit: 'x', copertina: 'copertina.png' })), '"id"'],
-    ['a missing cover', () => put('libro.json', JSON.stringify({ id: 5, tit: 'x', copertina: 'nessuna.png' })), 'copertina'],
-  ])('refuses %s and publishes nothing', async (_case, spoil, mention) => {
+    ['a gallery image that is not in galleria/', () => put('contenuti.json', JSON.stringify(CONTENT).replace('foto.png', 'altra.png')), 'galleria/: altra.png'],
+    ['a document that is not in documenti/', () => put('contenuti.json', JSON.stringify(CONTENT).replace('scheda.pdf', 'nessuna.pdf')), 'documenti/: nessuna.pdf'],
+    ['a media reference leaving its folder', () => put('contenuti.json', JSON.stringify(CONTENT).replace('clip.webm', '../clip.webm')), 'media/: ../clip.webm'],
+    ['a content document that is not JSON', () => put('contenuti.json', '[\n{'), 'non è un JSON valido (riga 2, colonna 2)'],
+    ['a missing content document', () => rm(join(bookDir, 'contenuti.json')), 'contenuti.json manca'],
+    ['a kind field that is an object', () => spoilContent((m) => void (m['v'] = { u: 'x' })), 'contenuti.json /0/cosid/0/v (pagina "1"): è un oggetto, atteso: "" oppure un elenco di video'],
+    ['an item without "u"', () => spoilContent((m) => void (m['v'] = [{ t: 'Video' }])), '/0/cosid/0/v/0 (pagina "1"): manca il campo "u"'],
+    ['a question without its text', () => spoilContent((m) => void (m['q'] = [{ qid: 1, r1: 'sì' }])), '/0/cosid/0/q/0 (pagina "1"): manca il campo "d"'],
+    ['a question id of 0', () => spoilContent((m) => void (m['q'] = [{ qid: 0, d: 'Domanda?' }])), '/q/0/qid (pagina "1"): vale 0, atteso: un numero intero da 1 in su'],
+    ['a page label of the wrong type', () => spoilContent((m) => void (m['pag'] = ['pag. 1'])), '/0/cosid/0/pag (pagina "1"): è un elenco, atteso: l\'etichetta della pagina'],
+    ['an unknown kind', () => spoilContent((m) => void (m['x'] = [{ u: 'x' }])), '/0/cosid/0 (pagina "1"): campo sconosciuto "x" (i campi ammessi sono id, pag, v, a, d, i, l, q)'],
+    ['a marker without id', () => spoilContent((m) => void delete m['id']), '/0/cosid/0: manca il campo "id"'],
+    ['an id that is not a page', () => spoilContent((m) => void (m['id'] = 'manca')), 'contenuti.json /0/cosid/0/id: "manca" non è una pagina di pagine/'],
+    ['an id written as text that only matches a page by its value', () => spoilContent((m) => void (m['id'] = '01')), '/0/cosid/0/id: "01" non è una pagina'],
+    ['a non-numeric book id', () => put('libro.json', JSON.stringify({ id: '5; rm', tit: 'x', copertina: 'copertina.png' })), 'libro.json /id: è un testo, atteso: il numero del libro'],
+    ['a book without title', () => put('libro.json', JSON.stringify({ id: 5, copertina: 'copertina.png' })), 'libro.json (radice): manca il campo "tit"'],
+    ['a missing cover', () => put('libro.json', JSON.stringify({ id: 5, tit: 'x', copertina: 'nessuna.png' })), 'libro.json /copertina: "nessuna.png" non è in media/'],
+    ['a missing book record', () => rm(join(bookDir, 'libro.json')), 'libro.json manca'],
+  ])('refuses %s, saying where and what, and publishes nothing', async (_case, spoil, mention) => {
     await spoil();
     const failure = await buildBook({ bookDir, contentDir, baseUrl: BASE }).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(PackageError);
     expect((failure as PackageError).message).toContain(mention);
     expect(existsSync(join(contentDir, 'vers'))).toBe(false);
     expect(existsSync(join(contentDir, 'tracks'))).toBe(false);
+  });
+
+  it('tells the problems of both files in one run', async () => {
+    await put('libro.json', JSON.stringify({ id: 5, copertina: 'copertina.png' }));
+    await spoilContent((m) => void (m['x'] = ''));
+    const failure = (await buildBook({ bookDir, contentDir, baseUrl: BASE }).catch((error: unknown) => error)) as PackageError;
+    expect(failure.problems).toEqual([expect.stringContaining('libro.json'), expect.stringContaining('campo sconosciuto "x"')]);
   });
 
   it('pads the image archive to the asked size with valid images', async () => {

@@ -17,7 +17,9 @@ import { extname, join } from 'node:path';
 import { zipSync } from 'fflate';
 import { packageLimits } from '../../shared/packageLimits';
 import { isFileName } from '../../server/content/names';
+import { markerMatches } from '../../shared/bookContent';
 import { checkBookContent } from './book-content';
+import { schemaProblems } from './schema-check';
 import { writeAtomic } from '../../server/atomic-write';
 import { bumpVersion } from './files';
 import { contentPaths } from './layout';
@@ -25,7 +27,7 @@ import { padding } from './padding';
 import { mediaUrl, resolveReferences } from './references';
 import { sortTargets } from './targets';
 import { serializeCollection } from '../../vision/index';
-import { compileFolder, qualityLine } from '../vision/compileFolder';
+import { compileFolder, type CompiledFolder } from '../vision/compileFolder';
 
 export interface BuildOptions {
   bookDir: string;
@@ -44,14 +46,14 @@ export interface BuildResult {
   targets: string[];
   archiveBytes: number;
   warnings: string[];
-  /** One quality line per page of the target collection. */
-  pageQuality: string[];
+  /** The target collection with each page's quality check. */
+  compiled: CompiledFolder;
 }
 
 export class PackageError extends Error {
   readonly problems: string[];
-  constructor(problems: string[]) {
-    super(`Il libro non può essere pubblicato:\n- ${problems.join('\n- ')}`);
+  constructor(problems: string[], what = 'Il libro') {
+    super(`${what} non può essere pubblicato:\n- ${problems.join('\n- ')}`);
     this.problems = problems;
   }
 }
@@ -67,25 +69,24 @@ async function fileNames(dir: string): Promise<string[]> {
 type Manifest = Record<string, unknown> & { id: number };
 
 async function readManifest(bookDir: string, problems: string[]): Promise<Manifest | null> {
+  let text: string;
+  try {
+    text = await readFile(join(bookDir, 'libro.json'), 'utf8');
+  } catch {
+    problems.push(`libro.json manca in ${bookDir} (la scheda del libro: id, tit, copertina; "nuovo-libro" ne scrive una da completare)`);
+    return null;
+  }
   let raw: unknown;
   try {
-    raw = JSON.parse(await readFile(join(bookDir, 'libro.json'), 'utf8'));
+    raw = JSON.parse(text);
   } catch {
-    problems.push('libro.json manca o non è un JSON valido');
+    problems.push('libro.json non è un JSON valido');
     return null;
   }
-  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
-    problems.push('libro.json deve contenere un oggetto');
-    return null;
-  }
-  const manifest = raw as Record<string, unknown>;
-  const id = manifest['id'];
-  if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 0 || id > 999_999_999) {
-    problems.push('libro.json: "id" deve essere un numero intero');
-    return null;
-  }
-  if (typeof manifest['tit'] !== 'string') problems.push('libro.json: manca il titolo "tit"');
-  return { ...manifest, id };
+  const found = schemaProblems('libro', raw);
+  problems.push(...found.map((p) => `libro.json ${p}`));
+  if (found.length > 0) return null;
+  return raw as Manifest;
 }
 
 async function updateCatalogue(cataloguePath: string, entry: Record<string, unknown>): Promise<void> {
@@ -118,10 +119,9 @@ export async function buildBook(options: BuildOptions): Promise<BuildResult> {
   const { bookDir, contentDir, baseUrl } = options;
   const problems: string[] = [];
   const warnings: string[] = [];
+  // Every problem of the folder is told at once, so that one run shows all there is to mend.
   const manifest = await readManifest(bookDir, problems);
-  if (!manifest) throw new PackageError(problems);
-  const id = manifest.id;
-  const paths = contentPaths(contentDir, id);
+  const id = manifest?.id ?? 0;
 
   const pageFiles = (await fileNames(join(bookDir, 'pagine'))).filter((n) => PAGE_IMAGE.test(n));
   const targets = sortTargets(pageFiles.map((n) => n.slice(0, n.length - extname(n).length)));
@@ -130,14 +130,14 @@ export async function buildBook(options: BuildOptions): Promise<BuildResult> {
   const documents = await fileNames(join(bookDir, 'documenti'));
   const media = await fileNames(join(bookDir, 'media'));
 
-  let contentText = '';
+  let contentText: string | null = null;
   try {
     contentText = await readFile(join(bookDir, 'contenuti.json'), 'utf8');
   } catch {
-    problems.push('contenuti.json manca');
+    problems.push('contenuti.json manca (l’elenco delle pagine e dei loro contenuti; "nuovo-libro" ne scrive uno da completare)');
   }
-  const checked = checkBookContent(contentText);
-  problems.push(...checked.problems.map((p) => `contenuti.json: ${p}`));
+  const checked = checkBookContent(contentText ?? '[]');
+  problems.push(...checked.problems.map((p) => `contenuti.json ${p}`));
   const resolved = resolveReferences(checked.document, {
     bookId: id,
     baseUrl,
@@ -146,13 +146,17 @@ export async function buildBook(options: BuildOptions): Promise<BuildResult> {
     hasGalleryImage: (name) => gallery.includes(name),
   });
   problems.push(...resolved.problems.map((p) => `contenuti.json: ${p}`));
-  for (const markerId of new Set(checked.markerIds)) {
-    if (!targets.some((t) => t === markerId || (/^\d+$/.test(t) && Number(t) === Number(markerId)))) {
-      warnings.push(`il marker ${markerId} non ha un’immagine di pagina: non sarà mai riconosciuto`);
+  for (const marker of checked.markers) {
+    if (!targets.some((target) => markerMatches(marker.id, target))) {
+      problems.push(`contenuti.json ${marker.pointer}/id: ${JSON.stringify(marker.id)} non è una pagina di pagine/ (atteso il nome di un file di pagina senza estensione)`);
     }
   }
-  const cover = manifest['copertina'];
-  if (typeof cover !== 'string' || !media.includes(cover)) problems.push('libro.json: "copertina" deve nominare un’immagine di media/');
+  const cover = manifest?.['copertina'];
+  if (manifest && (typeof cover !== 'string' || !media.includes(cover))) {
+    problems.push(`libro.json /copertina: ${JSON.stringify(cover)} non è in media/ (atteso il nome di un’immagine di media/)`);
+  }
+  if (!manifest || problems.length > 0) throw new PackageError(problems);
+  const paths = contentPaths(contentDir, id);
   if (problems.length > 0) throw new PackageError(problems);
 
   await mkdir(paths.documents, { recursive: true });
@@ -188,5 +192,5 @@ export async function buildBook(options: BuildOptions): Promise<BuildResult> {
 
   await updateCatalogue(paths.catalogue, { ...manifest, copertina: mediaUrl(baseUrl, id, String(cover)) });
   await bumpVersion(paths.catalogueVersion);
-  return { bookId: id, version, targets, archiveBytes: archive.length, warnings, pageQuality: compiled.pages.map(qualityLine) };
+  return { bookId: id, version, targets, archiveBytes: archive.length, warnings, compiled };
 }

@@ -28,13 +28,13 @@ export function resolveReferences(document: Document, context: ReferenceContext)
     if (kind === 'd' || kind === 'i') {
       const present = kind === 'd' ? context.hasDocument(u) : context.hasGalleryImage(u);
       if (!isFileName(u) || !present) {
-        problems.push(`${kind === 'd' ? 'documento' : 'immagine della galleria'} non trovato: ${u}`);
+        problems.push(kind === 'd' ? `documento non trovato in documenti/: ${u}` : `immagine della galleria non trovata in galleria/: ${u}`);
       }
       return u;
     }
     if (HAS_SCHEME.test(u)) return u;
     if (!isFileName(u) || !context.hasMedia(u)) {
-      problems.push(`file multimediale non trovato: ${u}`);
+      problems.push(`file multimediale non trovato in media/: ${u}`);
       return u;
     }
     return mediaUrl(context.baseUrl, context.bookId, u);

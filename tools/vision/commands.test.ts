@@ -7,7 +7,6 @@ import { tempDir } from '../../server/test-helper';
 import { parseCollection, serializeCollection } from '../../vision/index';
 import { compileFolder, qualityLine } from './compileFolder';
 import { readCollectionFile, recognitionLine, recognizeImages, type Recognition } from './recognize';
-import { htmlReport } from './report';
 
 const pageOf = (target: string, numero: number, colore: string, figura: string): PageSpec => ({
   target, numero, capitolo: 'Capitolo 1', titolo: `Pagina ${numero}`, colore, figura,
@@ -46,10 +45,6 @@ describe('raccolta and riconosci', () => {
     expect(results.map((r) => r.name)).toEqual(['10', '3', null]);
     expect(recognitionLine(results[2]!)).toMatch(new RegExp(`^${join(dir, 'bianca.png')}\\t-\\t\\d+$`));
 
-    const html = htmlReport('Raccolta <prova>', compiled.pages);
-    expect(html).toContain('Raccolta &lt;prova&gt;');
-    expect(html.match(/<circle /g)?.length).toBe(2000);
-    expect(html).toContain('pochi punti caratteristici');
   });
 
   it('warns about two copies of one page', async () => {
