@@ -8,13 +8,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStack, type Stack } from '../server/stack';
+import { startDemoStack, type DemoStack } from '../tools/demo/stack';
 import { launchBrowser, type LaunchedBrowser } from './harness';
 import { opfsText, signIn } from './pageHelpers';
 import { startRewritingProxy, type ProxyRule, type RewritingProxy } from './rewritingProxy';
 
 describe('bad replies to the launcher', () => {
-  let stack: Stack;
+  let stack: DemoStack;
   let dataDir: string;
   let proxy: RewritingProxy;
   let browser: LaunchedBrowser;
@@ -24,7 +24,7 @@ describe('bad replies to the launcher', () => {
 
   beforeAll(async () => {
     dataDir = await mkdtemp(join(tmpdir(), 'vesk-bad-replies-'));
-    stack = await startStack({ dataDir });
+    stack = await startDemoStack({ dataDir, tracker: 'simulated' });
     proxy = await startRewritingProxy(stack.contentUrl, rules);
     // No service worker, so the route that points the app at the proxy sees config.json;
     // the app server's policy, naming its own servers, is set aside.

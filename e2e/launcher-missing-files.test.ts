@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStack, type Stack } from '../server/stack';
+import { startDemoStack, type DemoStack } from '../tools/demo/stack';
 import { launchBrowser, type LaunchedBrowser } from './harness';
 import { arFrame, opfsText, signIn } from './pageHelpers';
 
@@ -22,7 +22,7 @@ async function removeFile(page: Page, path: string): Promise<void> {
 }
 
 describe('a book with files missing behind the app', () => {
-  let stack: Stack;
+  let stack: DemoStack;
   let dataDir: string;
   let browser: LaunchedBrowser;
   let page: Page;
@@ -42,7 +42,7 @@ describe('a book with files missing behind the app', () => {
 
   beforeAll(async () => {
     dataDir = await mkdtemp(join(tmpdir(), 'vesk-missing-'));
-    stack = await startStack({ dataDir });
+    stack = await startDemoStack({ dataDir, tracker: 'simulated' });
     browser = await launchBrowser();
     page = browser.page;
     id = String(stack.demo.bookId);

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStack, type Stack } from '../server/stack';
+import { startDemoStack, type DemoStack } from '../tools/demo/stack';
 import { drawPage } from '../tools/demo/pictures';
 import { pageOnDesk, writeCameraFile } from './cameraPictures';
 import { launchBrowser, waitForConsole, type LaunchedBrowser } from './harness';
@@ -23,7 +23,7 @@ const PAGES = [
 ];
 
 let work: string;
-let stack: Stack;
+let stack: DemoStack;
 let chrome: LaunchedBrowser | undefined;
 
 async function vesk(...args: string[]): Promise<string> {
@@ -33,7 +33,7 @@ async function vesk(...args: string[]): Promise<string> {
 
 beforeAll(async () => {
   work = await mkdtemp(join(tmpdir(), 'vesk-editore-'));
-  stack = await startStack({ dataDir: join(work, 'dati'), tracker: 'camera' });
+  stack = await startDemoStack({ dataDir: join(work, 'dati'), tracker: 'camera' });
   await mkdir(join(work, 'scansioni'));
   for (const [index, page] of PAGES.entries()) {
     const numero = 21 + index;

@@ -37,8 +37,10 @@ describe('the publisher command line', () => {
   });
 
   it.each<[string | undefined, Record<string, string>, string]>([
-    [undefined, {}, 'http://127.0.0.1:8081/'],
-    [undefined, { VESK_CONTENT_PORT: '9181' }, 'http://127.0.0.1:9181/'],
+    [undefined, {}, 'http://127.0.0.1:8080/contenuti/'],
+    [undefined, { VESK_APP_PORT: '9180' }, 'http://127.0.0.1:9180/contenuti/'],
+    [undefined, { VESK_PORTE_SEPARATE: '1' }, 'http://127.0.0.1:8081/'],
+    [undefined, { VESK_PORTE_SEPARATE: '1', VESK_CONTENT_PORT: '9181' }, 'http://127.0.0.1:9181/'],
     [undefined, { VESK_CONTENT_URL: 'https://libri.esempio.it/ar', VESK_CONTENT_PORT: '9181' }, 'https://libri.esempio.it/ar/'],
     ['http://libri.scuola.test:8081', { VESK_CONTENT_PORT: '9181' }, 'http://libri.scuola.test:8081/'],
   ])('builds books for the content server %s with %j at %s', (given, env, expected) => {

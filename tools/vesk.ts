@@ -52,8 +52,9 @@ Comandi:
 Opzioni:
   --dati <cartella>   cartella dei dati (predefinita: VESK_DATA o .data nella radice del progetto)
   --base <url>        indirizzo pubblico del server contenuti (predefinito: VESK_CONTENT_URL,
-                      altrimenti il server contenuti di npm start, http://127.0.0.1:VESK_CONTENT_PORT/
-                      con la porta 8081 se VESK_CONTENT_PORT non è impostata)
+                      altrimenti il server contenuti di npm start su questo computer:
+                      http://127.0.0.1:VESK_APP_PORT/contenuti/, o con VESK_PORTE_SEPARATE=1
+                      http://127.0.0.1:VESK_CONTENT_PORT/; porte 8080 e 8081 se non impostate)
   --aiuto, --help, -h questo aiuto
 
 La cartella di un libro, i suoi file e un esempio annotato sono nel README, alla voce "The book folder".`;
