@@ -23,7 +23,6 @@ export function augmentation(view: ArView, name: string): void {
   view.log(`CONSOLLE: riconosciuto ${name}`);
   resetOverlay(view);
   state.currentImg = name;
-  state.livello = 2;
   state.check = 0;
   showLoadingBox(view);
   setColumnsShown(view, false);

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { settle } from '../../../platform/memory/index';
 import type { BookContent, MarkerEntry } from '../../../shared/bookContent';
-import { BOOK_PAGES_LEVEL } from './bookPages';
+import { BOOK_PAGES_LEVEL } from './navigator';
 import { openArView, showPage, tap, teacherRecord, type ArViewHarness, type ArViewSetup } from './testHarness';
 
 const video = [{ u: 'v.mp4', t: 'video' }];

@@ -4,23 +4,12 @@
 import '../css/bookPages.css';
 import { allMarkers, fetchTeacherContent, fieldText, findMarkers, hasKind, readAuthorContent, type BookContent, type KindField, type MarkerEntry } from '../../../shared/bookContent';
 import { setMarkup } from '../../common/markup';
-import { augmentation } from './augmentation';
 import { hideGuide } from './framingGuide';
 import type { ArView } from './context';
 import { layerKinds } from './icons';
-import { back } from './navigation';
 import { allerta } from './notices';
 import { replaceScreen, screenToken } from './overlay';
 import { createPanelClose } from './panelClose';
-import { profAugmentation } from './profAugmentation';
-
-/**
- * The list's navigation level: a number the view's other levels leave free,
- * so back has a case of its own for it and the cases of 1, 2, 3, 31 and 32
- * stay as they are. Not 32, reserved for a further content view whose back
- * rebuilds the overlay.
- */
-export const BOOK_PAGES_LEVEL = 5;
 
 const CONTROL_LABEL = 'Sfoglia il libro';
 const AUTHOR_READ_FAILED = 'Non è stato possibile leggere le pagine del libro sul dispositivo. Scarica di nuovo il libro dalla sua scheda.';
@@ -85,8 +74,7 @@ export function bookPagesReady(view: ArView): void {
 
 export function sfogliaLibro(view: ArView): void {
   const { state } = view;
-  if (state.livello !== BOOK_PAGES_LEVEL) state.levelBeforePages = state.livello;
-  state.livello = BOOK_PAGES_LEVEL;
+  view.nav.entered('bookPages');
   view.root.querySelector('#bookPages')?.remove();
   // Drawn over the screen beneath, the list still replaces it for what is on
   // its way: a document for the screen beneath is dropped, and closing the list
@@ -100,7 +88,7 @@ export function sfogliaLibro(view: ArView): void {
       if (!stillShown()) return;
       if (author.status === 'rejected') {
         allerta(view, AUTHOR_READ_FAILED);
-        closeBookPages(view);
+        view.nav.closeBookPages();
         return;
       }
       const teacherContent = teacherLayer.status === 'fulfilled' ? teacherLayer.value : null;
@@ -118,7 +106,7 @@ function showList(view: ArView, pages: readonly BookPage[], teacherMissing: bool
   const title = doc.createElement('h2');
   title.id = 'bookPagesTitle';
   title.textContent = CONTROL_LABEL;
-  const close = createPanelClose(view, { onClose: () => back(view) });
+  const close = createPanelClose(view, { onClose: () => view.nav.back() });
   panel.append(title, close);
 
   const list = doc.createElement('ul');
@@ -148,17 +136,14 @@ function showList(view: ArView, pages: readonly BookPage[], teacherMissing: bool
 
 /** What a recognition of the page does, scan report included. */
 function showPage(view: ArView, name: string): void {
-  view.state.backLevel = 0;
-  augmentation(view, name);
-  if (view.state.profOK) profAugmentation(view, name);
+  view.nav.showPage(name);
   // A page is shown as if recognised: the framing guide goes until the camera next reports.
   hideGuide(view);
 }
 
-/** back at the list's level: the list goes and the screen beneath it returns as it was. */
-export function closeBookPages(view: ArView): void {
+/** The list goes (back at its level); the navigator gives the screen beneath its level again. */
+export function removeBookPages(view: ArView): void {
   replaceScreen(view);
   view.root.querySelector('#bookPages')?.remove();
-  view.state.livello = view.state.levelBeforePages;
   view.root.querySelector<HTMLElement>('#sfogliaLibro')?.focus();
 }

@@ -5,6 +5,7 @@ import type { ContentServer } from '../../../shared/contentServer';
 import type { ViewLoop } from '../../common/loop';
 import type { AudioTrack } from './audioBar';
 import { initialFramingGuide, type FramingGuideState } from './framingGuide';
+import type { Navigator } from './navigator';
 import type { OverlayBuild } from './overlayBuild';
 
 export interface ArViewState {
@@ -65,6 +66,8 @@ export interface ArView {
   regions: ArViewRegions;
   /** Writes one line to the platform console. */
   log(line: string): void;
+  /** Decides which screen shows; every change of level goes through it. */
+  nav: Navigator;
 }
 
 export function initialArViewState(): ArViewState {

@@ -6,7 +6,6 @@ import { setMarkup } from '../../common/markup';
 import '../css/exercises.css';
 import type { ArView } from './context';
 import type { Layer } from './icons';
-import { back } from './navigation';
 import { allerta } from './notices';
 import { enterContentView, screenToken } from './overlay';
 import { createPanelClose } from './panelClose';
@@ -86,7 +85,7 @@ export function VerificaProf(view: ArView, name: string): void {
 
 function openForm(view: ArView, name: string, layer: Layer): void {
   const { state } = view;
-  state.livello = 31;
+  view.nav.entered('exercises');
   state.domande.clear();
   enterContentView(view);
   setPageBackground(view, 'white');
@@ -141,7 +140,7 @@ function fillForm(view: ArView, panel: HTMLElement, content: BookContent, name: 
         panel.append(questionBlock(view, question, layer, `domanda-${questionCount}`));
       }
     }
-    panel.append(exerciseButton(view, 'Verifica', () => FORMS[layer].check(view, name)), createPanelClose(view, { onClose: () => back(view) }));
+    panel.append(exerciseButton(view, 'Verifica', () => FORMS[layer].check(view, name)), createPanelClose(view, { onClose: () => view.nav.back() }));
   }
 }
 
@@ -228,7 +227,7 @@ function checkForm(view: ArView, name: string, layer: Layer): void {
   );
   panel.append(
     totals,
-    exerciseButton(view, 'Termina', () => back(view)),
+    exerciseButton(view, 'Termina', () => view.nav.back()),
     exerciseButton(view, 'Ricomincia', () => FORMS[layer].open(view, name)),
   );
 }

@@ -33,8 +33,8 @@ export function showImgProf(view: ArView, name: string): void {
 }
 
 function openGallery(view: ArView, name: string, readLayer: () => Promise<BookContent>): void {
-  const { state, regions, platform } = view;
-  state.livello = 3;
+  const { regions, platform } = view;
+  view.nav.entered('gallery');
   enterContentView(view);
   const stillShown = screenToken(view);
   const area = view.doc.createElement('div');

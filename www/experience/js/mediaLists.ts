@@ -121,7 +121,7 @@ function showList(view: ArView, listName: keyof typeof LISTS, name: string): voi
       return;
     }
     const { state, regions } = view;
-    state.livello = 3;
+    view.nav.entered('list');
     enterContentView(view);
     const stillShown = screenToken(view);
     if (list.log === 'readLocation') view.log(`CONSOLLE: leggo ${dataPaths.bookContent(state.idLibro)}`);

@@ -4,13 +4,11 @@
 import { bookIdText, dataPaths } from '../../../shared/dataFolder';
 import { parseHandOff, type ViewContext } from '../../../shared/handOff';
 import { readTeacherChoice, settingsKeys } from '../../../shared/settingsKeys';
-import { augmentation } from './augmentation';
 import { bookPagesReady } from './bookPages';
 import { verificaConnessione } from './connectivity';
 import type { ArView } from './context';
 import { guideEnter, guideExit, guideSearching, guideSuggest } from './framingGuide';
 import { allerta } from './notices';
-import { profAugmentation } from './profAugmentation';
 import { removeLoadingBox } from './regions';
 import { cameraUnavailable, collectionFailed } from './trackerNotices';
 
@@ -100,10 +98,7 @@ function startTracking(view: ArView): void {
   tracker.addTrackable('*', {
     onEnter: view.loop.wrap((name: string) => {
       view.log('CONSOLLE: onEnterFieldOfVision');
-      // A recognition is never a rebuild by back, even while one is still being read.
-      view.state.backLevel = 0;
-      augmentation(view, name);
-      if (view.state.profOK) profAugmentation(view, name);
+      view.nav.showPage(name);
       guideEnter(view, name);
     }),
     onExit: view.loop.wrap((name: string) => {
