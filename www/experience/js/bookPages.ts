@@ -136,7 +136,7 @@ function showList(view: ArView, pages: readonly BookPage[], teacherMissing: bool
 
 /** What a recognition of the page does, scan report included. */
 function showPage(view: ArView, name: string): void {
-  view.nav.showPage(name);
+  view.nav.showPage(name, 'list');
   // A page is shown as if recognised: the framing guide goes until the camera next reports.
   hideGuide(view);
 }

@@ -34,6 +34,8 @@ export interface ArViewState {
   /** The book's pages list: shown at start (no camera tracking), and the level it was opened over. */
   bookPagesAtStart: boolean;
   levelBeforePages: number | undefined;
+  /** The page shown was picked from the book's pages, not recognised: no tracker follows it. */
+  pageFromList: boolean;
   /** The audio track of the audio bar (the engine's sound with its bar), and its toggle ("" playing, "play" paused). */
   sound: AudioTrack | undefined;
   status: string;
@@ -88,6 +90,7 @@ export function initialArViewState(): ArViewState {
     numDomande: undefined,
     bookPagesAtStart: false,
     levelBeforePages: undefined,
+    pageFromList: false,
     sound: undefined,
     status: '',
     build: null,

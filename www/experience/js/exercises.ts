@@ -142,6 +142,8 @@ function fillForm(view: ArView, panel: HTMLElement, content: BookContent, name: 
     }
     panel.append(exerciseButton(view, 'Verifica', () => FORMS[layer].check(view, name)), createPanelClose(view, { onClose: () => view.nav.back() }));
   }
+  // Without a back key, a document with no question group still needs a way out.
+  if (!view.platform.device.hasBackKey && !panel.querySelector('.close')) panel.append(createPanelClose(view, { onClose: () => view.nav.back() }));
 }
 
 function questionBlock(view: ArView, question: QuestionEntry, layer: Layer, headingId: string): HTMLElement {

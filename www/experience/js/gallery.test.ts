@@ -268,3 +268,38 @@ describe('the teacher gallery', () => {
     expect(viewers(h)).toHaveLength(0);
   });
 });
+
+describe('leaving the gallery', () => {
+  it('where a back key reaches the view, offers no close control of its own', async () => {
+    const h = await onPage({ author: [{ cosid: [page('12', THREE)] }] });
+    await tap(h, 'ibtn');
+    await h.advance(1000);
+    expect(h.view.regions.gallery.querySelector('.close')).toBeNull();
+  });
+
+  it('elsewhere, its close control lets go of the viewer and brings back the page still in view, without a scan report', async () => {
+    const h = await onPage({ author: [{ cosid: [page('12', THREE)] }], hasBackKey: false });
+    const reports = h.requests('app_scan_logs.php').length;
+    await tap(h, 'ibtn');
+    await h.advance(1000);
+    expect(viewers(h)).toHaveLength(1);
+    h.view.regions.gallery.querySelector<HTMLElement>('.galleryClose')?.click();
+    await h.advance(0);
+    expect(area(h)).toBeNull();
+    expect(viewers(h)[0]?.area.isConnected).toBe(false);
+    expect(h.view.state.livello).toBe(2);
+    expect(h.icons('augmentation')).toEqual(['vbtn', 'ibtn']);
+    expect([...h.root.querySelectorAll<HTMLElement>('.overlayIcon')].every((icon) => !icon.hidden)).toBe(true);
+    expect(h.requests('app_scan_logs.php')).toHaveLength(reports);
+  });
+
+  it('closed during the 1000 ms wait opens no viewer', async () => {
+    const h = await onPage({ author: [{ cosid: [page('12', THREE)] }], hasBackKey: false });
+    await tap(h, 'ibtn');
+    h.controls.world.exit('12');
+    h.view.regions.gallery.querySelector<HTMLElement>('.galleryClose')?.click();
+    await h.advance(1000);
+    expect(viewers(h)).toHaveLength(0);
+    expect(h.view.state.livello).toBe(1);
+  });
+});

@@ -4,11 +4,12 @@
 // the book's pages list. Every change of level happens here; the overlay
 // builders and content views are leaves that call `view.nav`.
 import type { KindField } from '../../../shared/bookContent';
-import { augmentation } from './augmentation';
+import { augmentation, foundAgain } from './augmentation';
 import { removeBookPages } from './bookPages';
 import type { ArView } from './context';
 import { refreshGuide } from './framingGuide';
 import type { Layer } from './icons';
+import { replaceScreen } from './overlay';
 import { endBuild } from './overlayBuild';
 import { profAugmentation } from './profAugmentation';
 
@@ -53,15 +54,28 @@ export interface NavigatorOptions {
   iconActions: IconActions;
 }
 
+/** How a page came to be shown. */
+export type PageSource = 'tracker' | 'list';
+
 export interface Navigator {
-  /** A page recognised, or picked from the book's pages: its overlay, scan report included. */
-  showPage(name: string): void;
+  /**
+   * A page recognised, or picked from the book's pages: its overlay, scan
+   * report included. The page of the overlay on screen keeps its overlay.
+   */
+  showPage(name: string, source: PageSource): void;
   /** Opens the content view `contentView` for the page `name`. */
   open(contentView: ContentViewName, name: string): void;
   /** A tap on an overlay icon: the content view of its kind and layer, for the last page. */
   tapIcon(layer: Layer, kind: KindField): void;
   /** A leaf has opened its screen (a list once its connection check has passed): the screen's level. */
   entered(screen: ContentScreen): void;
+  /**
+   * A content view's own close control has taken its panel away: the page's
+   * overlay comes back at once, without a scan report, while the page is still
+   * followed (in the camera's view, or picked from the list); else the overlay
+   * clears, and the framing guide shows while the camera looks for pages.
+   */
+  contentViewClosed(): void;
   /** Leaves a content view for the last page's overlay, or clears the overlay. */
   back(): void;
   /** The book's pages list goes, and the screen beneath it returns as it was. */
@@ -69,10 +83,21 @@ export interface Navigator {
 }
 
 export function createNavigator(getView: () => ArView, options: NavigatorOptions): Navigator {
-  function buildOverlay(view: ArView, name: string): void {
+  function buildOverlay(view: ArView, name: string, quiet = false): void {
     view.state.livello = 2;
-    augmentation(view, name);
+    augmentation(view, name, { quiet });
     if (view.state.profOK) profAugmentation(view, name);
+  }
+
+  function clearOverlay(view: ArView): void {
+    const { state, regions } = view;
+    // Evaluations still under way would fill the cleared columns again.
+    endBuild(view);
+    state.backLevel = 0;
+    regions.pagenumber.hidden = true;
+    regions.augmentation.replaceChildren();
+    regions.augmentationProf.replaceChildren();
+    state.livello = 1;
   }
 
   function closeBookPages(view: ArView): void {
@@ -81,11 +106,30 @@ export function createNavigator(getView: () => ArView, options: NavigatorOptions
   }
 
   const nav: Navigator = {
-    showPage(name) {
+    showPage(name, source) {
       const view = getView();
+      const { state } = view;
+      state.pageFromList = source === 'list';
+      // Lost and found again (a shake, a hand passing): no new reveal, no flashing icons.
+      if (foundAgain(view, name)) return;
       // A recognition is never a rebuild by back, even while one is still being read.
-      view.state.backLevel = 0;
+      state.backLevel = 0;
       buildOverlay(view, name);
+    },
+
+    contentViewClosed() {
+      const view = getView();
+      const { state } = view;
+      const followed = state.pageFromList || state.framing.inView.has(state.currentImg);
+      if (state.currentImg !== '' && followed) {
+        state.backLevel = 1;
+        buildOverlay(view, state.currentImg, true);
+      } else {
+        // A document or a gallery wait still on its way for the closed view is late.
+        replaceScreen(view);
+        clearOverlay(view);
+      }
+      refreshGuide(view);
     },
 
     open(contentView, name) {
@@ -105,19 +149,13 @@ export function createNavigator(getView: () => ArView, options: NavigatorOptions
 
     back() {
       const view = getView();
-      const { state, regions } = view;
+      const { state } = view;
       view.log(`CONSOLLE: back; livello=${String(state.livello)} - backLevel=${state.backLevel}`);
       // A sound that plays goes on to its end without its bar.
       view.root.querySelector('#divAudio')?.remove();
       switch (state.livello) {
         case 2:
-          // Evaluations still under way would fill the cleared columns again.
-          endBuild(view);
-          state.backLevel = 0;
-          regions.pagenumber.hidden = true;
-          regions.augmentation.replaceChildren();
-          regions.augmentationProf.replaceChildren();
-          state.livello = 1;
+          clearOverlay(view);
           break;
         case 3:
         case 31:

@@ -98,7 +98,7 @@ function startTracking(view: ArView): void {
   tracker.addTrackable('*', {
     onEnter: view.loop.wrap((name: string) => {
       view.log('CONSOLLE: onEnterFieldOfVision');
-      view.nav.showPage(name);
+      view.nav.showPage(name, 'tracker');
       guideEnter(view, name);
     }),
     onExit: view.loop.wrap((name: string) => {

@@ -38,6 +38,8 @@ export interface ArViewSetup {
   offline?: boolean;
   /** Opened for the book's pages, as on a device without camera tracking. */
   bookPagesAtStart?: boolean;
+  /** A hardware back key reaches the view (default: yes, as on the phone the Parts describe). */
+  hasBackKey?: boolean;
 }
 
 export interface ArViewHarness {
@@ -78,6 +80,7 @@ export async function openArView(setup: ArViewSetup = {}): Promise<ArViewHarness
   device.server.on('POST', /^http:\/\/content\.test\/trackingProf\.php\?/, setup.teacher ?? { body: '[]' });
 
   device.server.offline = setup.offline ?? false;
+  device.info.hasBackKey = setup.hasBackKey ?? true;
   const controls = device.arView({ userAgent: setup.userAgent ?? ANDROID, ...(setup.random ? { random: setup.random } : {}) });
   const root = document.createElement('div');
   document.body.replaceChildren(root);
