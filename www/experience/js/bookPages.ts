@@ -21,7 +21,12 @@ export interface BookPage {
   name: string;
   /** The page label (markup); the target name when the marker has none. */
   label: string;
+  /** The kinds of content of each layer on the page, in the icons' order. */
+  kinds: { author: KindField[]; teacher: KindField[] };
 }
+
+/** The names of the kinds, as the icons carry them. */
+const KIND_NAMES: Readonly<Record<KindField, string>> = { v: 'Video', a: 'Audio', d: 'Documenti', i: 'Galleria', l: 'Oggetto', q: 'Esercizi' };
 
 function targetName(marker: MarkerEntry): string | null {
   return typeof marker.id === 'string' || typeof marker.id === 'number' ? String(marker.id) : null;
@@ -39,18 +44,21 @@ function hasContents(marker: MarkerEntry, kinds: readonly KindField[]): boolean 
 export function bookPages(author: BookContent, teacher: BookContent | null): BookPage[] {
   const teacherFilled = (name: string) => teacher !== null && findMarkers(teacher, name).some((m) => hasContents(m, layerKinds('teacher')));
   const authorFilled = (name: string) => findMarkers(author, name).some((m) => hasContents(m, layerKinds('author')));
+  const kindsOf = (content: BookContent | null, name: string, layer: 'author' | 'teacher') =>
+    content === null ? [] : layerKinds(layer).filter((kind) => findMarkers(content, name).some((m) => hasKind(m, kind)));
+  const kinds = (name: string) => ({ author: kindsOf(author, name, 'author'), teacher: kindsOf(teacher, name, 'teacher') });
   const pages: BookPage[] = [];
   const listed = (name: string) => pages.some((page) => page.name === name);
   for (const marker of allMarkers(author)) {
     const name = targetName(marker);
     if (name === null || listed(name) || !(authorFilled(name) || teacherFilled(name))) continue;
     const pag = findMarkers(author, name).map((m) => fieldText(m.pag)).find((label) => label !== '');
-    pages.push({ name, label: pag ?? name });
+    pages.push({ name, label: pag ?? name, kinds: kinds(name) });
   }
   for (const marker of teacher ? allMarkers(teacher) : []) {
     const name = targetName(marker);
     if (name === null || listed(name) || findMarkers(author, name).length > 0 || !teacherFilled(name)) continue;
-    pages.push({ name, label: name });
+    pages.push({ name, label: name, kinds: kinds(name) });
   }
   return pages;
 }
@@ -75,6 +83,8 @@ export function bookPagesReady(view: ArView): void {
 export function sfogliaLibro(view: ArView): void {
   const { state } = view;
   view.nav.entered('bookPages');
+  // The list covers the camera picture: no guide under it until it closes.
+  hideGuide(view);
   view.root.querySelector('#bookPages')?.remove();
   // Drawn over the screen beneath, the list still replaces it for what is on
   // its way: a document for the screen beneath is dropped, and closing the list
@@ -116,7 +126,10 @@ function showList(view: ArView, pages: readonly BookPage[], teacherMissing: bool
     entry.type = 'button';
     entry.className = 'bookPage';
     entry.dataset['target'] = page.name;
-    setMarkup(entry, page.label);
+    const label = doc.createElement('span');
+    label.className = 'bookPageLabel';
+    setMarkup(label, page.label);
+    entry.append(label, kindImages(view, page));
     entry.addEventListener('click', view.loop.wrap(() => showPage(view, page.name)));
     const item = doc.createElement('li');
     item.append(entry);
@@ -132,6 +145,32 @@ function showList(view: ArView, pages: readonly BookPage[], teacherMissing: bool
   }
   view.root.append(panel);
   (list.querySelector('button') ?? close).focus();
+}
+
+/** The page's kinds of content as the icons' images, small, with their names for screen readers. */
+function kindImages(view: ArView, page: BookPage): HTMLElement {
+  const { doc } = view;
+  const row = doc.createElement('span');
+  row.className = 'bookPageKinds';
+  const layers = [
+    ['author', page.kinds.author, ''],
+    ['teacher', page.kinds.teacher, '2'],
+  ] as const;
+  const names: string[] = [];
+  for (const [layer, kinds, suffix] of layers) {
+    for (const kind of kinds) {
+      const image = doc.createElement('span');
+      image.className = `bookPageKind kind-${kind}${suffix}`;
+      image.setAttribute('aria-hidden', 'true');
+      row.append(image);
+      names.push(layer === 'author' ? KIND_NAMES[kind] : `${KIND_NAMES[kind]} del prof.`);
+    }
+  }
+  const spoken = doc.createElement('span');
+  spoken.className = 'visuallyHidden';
+  spoken.textContent = `: ${names.join(', ')}`;
+  if (names.length > 0) row.append(spoken);
+  return row;
 }
 
 /** What a recognition of the page does, scan report included. */

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FramingTip, TrackerEvents } from '../../../platform/types';
-import { GUIDE_TEXT, TIP_DELAY_MS, TIP_TURN_MS } from './framingGuide';
+import { BROWSE_DELAY_MS, BROWSE_LABEL, GUIDE_TEXT, TIP_DELAY_MS, TIP_TURN_MS } from './framingGuide';
 import { openArView, showPage, tap, type ArViewHarness } from './testHarness';
 
 const CLOSER = 'Avvicinati alla pagina';
@@ -134,5 +134,31 @@ describe('framing guide', () => {
     entry?.click();
     await h.advance(0);
     expect(guide(h)).toBeNull();
+  });
+
+  it('after 15 s without a recognition offers the book\'s pages, which open over the camera picture; closing them brings the guide back', async () => {
+    const h = await openArView({ author: [{ cosid: [{ id: 12, pag: 'pag. 12', v: [{ u: 'a.mp4', t: 'A' }] }] }] });
+    trackerEvents(h).onSearching?.();
+    await h.advance(BROWSE_DELAY_MS - 1);
+    const browse = () => h.root.querySelector<HTMLElement>('#framingGuide .framingGuideBrowse');
+    expect(browse()).toBeNull();
+    await h.advance(1);
+    expect(browse()?.textContent).toBe(BROWSE_LABEL);
+    browse()?.click();
+    await h.advance(0);
+    expect(h.root.querySelector('#bookPages .bookPage')?.textContent).toContain('pag. 12');
+    expect(guide(h)).toBeNull();
+    await tap(h, '#bookPages .close');
+    expect(guide(h)).toEqual({ text: GUIDE_TEXT, tip: null });
+    expect(browse()).toBeNull();
+  });
+
+  it('does not offer the book\'s pages once a page has been recognised within the 15 s', async () => {
+    const h = await searching();
+    await h.advance(BROWSE_DELAY_MS - 1000);
+    await h.recognise('12');
+    await exit(h, '12');
+    await h.advance(BROWSE_DELAY_MS - 1);
+    expect(h.root.querySelector('.framingGuideBrowse')).toBeNull();
   });
 });

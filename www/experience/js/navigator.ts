@@ -5,7 +5,7 @@
 // builders and content views are leaves that call `view.nav`.
 import type { KindField } from '../../../shared/bookContent';
 import { augmentation, foundAgain } from './augmentation';
-import { removeBookPages } from './bookPages';
+import { removeBookPages, sfogliaLibro } from './bookPages';
 import type { ArView } from './context';
 import { refreshGuide } from './framingGuide';
 import type { Layer } from './icons';
@@ -78,6 +78,8 @@ export interface Navigator {
   contentViewClosed(): void;
   /** Leaves a content view for the last page's overlay, or clears the overlay. */
   back(): void;
+  /** Opens the book's pages list over the screen shown. */
+  openBookPages(): void;
   /** The book's pages list goes, and the screen beneath it returns as it was. */
   closeBookPages(): void;
 }
@@ -172,6 +174,10 @@ export function createNavigator(getView: () => ArView, options: NavigatorOptions
       }
       // Back from a content view with no page in view brings the framing guide back.
       refreshGuide(view);
+    },
+
+    openBookPages() {
+      sfogliaLibro(getView());
     },
 
     closeBookPages() {

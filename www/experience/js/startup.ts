@@ -47,7 +47,7 @@ function fileBranch(view: ArView): void {
         startTracking(view);
       });
     },
-    () => allerta(view, READ_FAILED),
+    () => allerta(view, READ_FAILED, { stays: true }),
   );
 }
 
@@ -72,7 +72,7 @@ function takeContext(view: ArView, context: ViewContext): boolean {
   state.profId = context.profId;
   state.email = context.email;
   if (bookIdText(context.idLibro) !== null) return true;
-  allerta(view, READ_FAILED);
+  allerta(view, READ_FAILED, { stays: true });
   return false;
 }
 
