@@ -3,9 +3,9 @@
 // each content view left by its own control (a desktop browser has no back key
 // that reaches the view), and with the fake camera the page's icons back after
 // each content view closes, and kept when the page is lost for a moment.
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startStack, type Stack } from '../server/stack';
@@ -14,6 +14,7 @@ import { openDemoBookInArView, startDemo, type Demo } from './demoRoad';
 import { launchBrowser, waitForConsole, type LaunchedBrowser } from './harness';
 import { arFrame, reenterPage, signIn, until } from './pageHelpers';
 
+const SCREENSHOTS = resolve(import.meta.dirname, '..', 'artefacts', 'screenshots');
 const SIZES = [
   { width: 412, height: 915 },
   { width: 915, height: 412 },
@@ -98,6 +99,13 @@ describe('the AR view over the simulated tracker', () => {
     await demo?.close();
   });
 
+  /** A picture of the screen beside the others in artefacts/screenshots/, to be looked at. */
+  async function saveScreen(where: Page, size: { width: number; height: number }, name: string): Promise<void> {
+    const folder = join(SCREENSHOTS, `vista-ar-${size.width}x${size.height}`);
+    await mkdir(folder, { recursive: true });
+    await where.screenshot({ path: join(folder, `${name}.png`) });
+  }
+
   /** The AR view closed and opened again from the detail: a new view, whose first page shows the hint again. */
   async function reopen(): Promise<Frame> {
     await page.locator('.ar-view button.close').click();
@@ -132,6 +140,7 @@ describe('the AR view over the simulated tracker', () => {
       for (const notice of await noticeBoxes(frame)) {
         expect(places.filter((place) => overlaps(place.box, notice)).map((place) => place.icon)).toEqual([]);
       }
+      await saveScreen(page, size, `pagina-${target}`);
     }
     // The lowest author icon, the one that lay under the close control or off screen sideways, opens its view.
     await reenterPage(frame, '7');
@@ -141,7 +150,7 @@ describe('the AR view over the simulated tracker', () => {
     await frame.locator('#augmentation .qbtn').waitFor({ state: 'visible' });
   });
 
-  it.each([
+  const CONTENT_VIEWS = [
     ['video list', '5', '.vbtn', '#videoList', '#videoList .listClose'],
     ['audio list', '5', '.abtn', '#audioList', '#audioList .listClose'],
     ['document list', '5', '.dbtn', '#docList', '#docList .listClose'],
@@ -150,13 +159,17 @@ describe('the AR view over the simulated tracker', () => {
     ['gallery', '4', '.ibtn', '#gallery .pswp', '#gallery .galleryClose'],
     ['exercise form', '6', '.qbtn', '#questionList .question', '#questionList .close'],
     ["teacher's exercise form", '6', '.qbtn2', '#questionList .question', '#questionList .close'],
-  ])('the %s is left by its own control, and the page in view shows its icons again without a new scan report', async (_, target, icon, shown, close) => {
-    await page.setViewportSize(SIZES[0] ?? { width: 412, height: 915 });
+  ] as const;
+  const UPRIGHT_AND_SIDEWAYS = SIZES.slice(0, 2).flatMap((size) => CONTENT_VIEWS.map((view) => [`${size.width}×${size.height}`, ...view, size] as const));
+
+  it.each(UPRIGHT_AND_SIDEWAYS)('at %s the %s is left by its own control, and the page in view shows its icons again without a new scan report', async (_, name, target, icon, shown, close, size) => {
+    await page.setViewportSize(size);
     await reenterPage(frame, target);
     await frame.locator(icon).waitFor({ state: 'visible' });
     const scans = (await demo.stack.repo.scanReports()).length;
     await frame.locator(icon).click();
     await frame.locator(shown).first().waitFor({ state: 'visible' });
+    await saveScreen(page, size, `${target}-${icon.slice(1)}-${name.replace(/\W+/g, '-')}`);
     // A panel's close controls lie on top of one another: the last one is the one on top.
     await frame.locator(close).last().click();
     await frame.locator(shown).first().waitFor({ state: 'detached' });
