@@ -69,7 +69,7 @@ describe('opening the author gallery', () => {
   it('joins the images of two matching markers in document order and leaves out those outside the book folder', async () => {
     const author = [
       { cosid: [page('12', [{ u: 'a.png', t: 'A' }, { u: '../libro_6/segreta.png', t: 'fuori' }]), page('7', [{ u: 'altra.png', t: 'X' }])] },
-      { cosid: [page(12, [{ u: '/etc/passwd', t: 'assoluto' }, { u: 'b\\..\\c.png', t: 'rovescia' }, { u: 'sub/b.png', t: 'B' }])] },
+      { cosid: [page(12, [{ u: 'C:/segreta.png', t: 'unità' }, { u: 'b\\..\\c.png', t: 'rovescia' }, { u: 'sub/b.png', t: 'B' }])] },
     ];
     const h = await onPage({ author });
     await tap(h, 'ibtn');
@@ -77,6 +77,18 @@ describe('opening the author gallery', () => {
     expect(viewers(h)[0]?.entries).toEqual([
       { image: `${FOLDER}/a.png`, caption: 'A' },
       { image: `${FOLDER}/sub/b.png`, caption: 'B' },
+    ]);
+  });
+
+  it('keeps the items whose u starts with "/", holds "//" or a "." segment, each at its file in the book folder', async () => {
+    const author = [{ cosid: [page('12', [{ u: '/uno.png', t: 'radice' }, { u: 'cap//due.png', t: 'doppia' }, { u: './cap/./tre.png', t: 'punto' }])] }];
+    const h = await onPage({ author });
+    await tap(h, 'ibtn');
+    await h.advance(1000);
+    expect(viewers(h)[0]?.entries).toEqual([
+      { image: `${FOLDER}/uno.png`, caption: 'radice' },
+      { image: `${FOLDER}/cap/due.png`, caption: 'doppia' },
+      { image: `${FOLDER}/cap/tre.png`, caption: 'punto' },
     ]);
   });
 
