@@ -9,6 +9,7 @@ import { join, resolve } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startStack, type Stack } from '../server/stack';
+import { axeFindings } from './axe';
 import { clutterOnDesk, pageOnDesk, writeCameraFile, writeCameraSequence } from './cameraPictures';
 import { openDemoBookInArView, startDemo, type Demo } from './demoRoad';
 import { launchBrowser, waitForConsole, type LaunchedBrowser } from './harness';
@@ -33,6 +34,13 @@ interface IconPlace {
   box: Box;
   /** Every point tried inside the icon reaches the icon in the AR view's page. */
   hit: boolean;
+}
+
+/** A picture of the screen beside the others in artefacts/screenshots/, to be looked at. */
+async function saveScreen(where: Page, size: { width: number; height: number }, name: string): Promise<void> {
+  const folder = join(SCREENSHOTS, `vista-ar-${size.width}x${size.height}`);
+  await mkdir(folder, { recursive: true });
+  await where.screenshot({ path: join(folder, `${name}.png`) });
 }
 
 function overlaps(a: Box, b: Box): boolean {
@@ -99,13 +107,6 @@ describe('the AR view over the simulated tracker', () => {
     await demo?.close();
   });
 
-  /** A picture of the screen beside the others in artefacts/screenshots/, to be looked at. */
-  async function saveScreen(where: Page, size: { width: number; height: number }, name: string): Promise<void> {
-    const folder = join(SCREENSHOTS, `vista-ar-${size.width}x${size.height}`);
-    await mkdir(folder, { recursive: true });
-    await where.screenshot({ path: join(folder, `${name}.png`) });
-  }
-
   /** The AR view closed and opened again from the detail: a new view, whose first page shows the hint again. */
   async function reopen(): Promise<Frame> {
     await page.locator('.ar-view button.close').click();
@@ -141,6 +142,7 @@ describe('the AR view over the simulated tracker', () => {
         expect(places.filter((place) => overlaps(place.box, notice)).map((place) => place.icon)).toEqual([]);
       }
       await saveScreen(page, size, `pagina-${target}`);
+      expect(await axeFindings(frame)).toEqual([]);
     }
     // The lowest author icon, the one that lay under the close control or off screen sideways, opens its view.
     await reenterPage(frame, '7');
@@ -170,6 +172,7 @@ describe('the AR view over the simulated tracker', () => {
     await frame.locator(icon).click();
     await frame.locator(shown).first().waitFor({ state: 'visible' });
     await saveScreen(page, size, `${target}-${icon.slice(1)}-${name.replace(/\W+/g, '-')}`);
+    expect(await axeFindings(frame)).toEqual([]);
     // A panel's close controls lie on top of one another: the last one is the one on top.
     await frame.locator(close).last().click();
     await frame.locator(shown).first().waitFor({ state: 'detached' });
@@ -208,6 +211,13 @@ describe('the AR view over the fake camera', () => {
 
   /** Sign-in, the demo book's download and its AR view, over `camera`; resolves once `target` has been recognised. */
   async function openOn(camera: string, target: string): Promise<Frame> {
+    const frame = await openArViewOver(camera);
+    await waitForConsole(chrome?.consoleLines ?? [], `CONSOLLE: riconosciuto ${target}`, 30_000);
+    await frame.locator('#augmentation .overlayIcon').first().waitFor({ state: 'visible' });
+    return frame;
+  }
+
+  async function openArViewOver(camera: string): Promise<Frame> {
     chrome = await launchBrowser({ fakeCameraY4m: camera, viewport: SIZES[0] });
     const { page } = chrome;
     await page.goto(stack.appUrl);
@@ -218,10 +228,25 @@ describe('the AR view over the fake camera', () => {
     const handle = await page.waitForSelector('.ar-view iframe');
     const frame = await handle.contentFrame();
     if (!frame) throw new Error('AR view frame missing');
-    await waitForConsole(chrome.consoleLines, `CONSOLLE: riconosciuto ${target}`, 30_000);
-    await frame.locator('#augmentation .overlayIcon').first().waitFor({ state: 'visible' });
     return frame;
   }
+
+  it("no page found for 15 s: the framing guide offers the book's pages, whose list shows each page's kinds of content", async () => {
+    const frame = await openArViewOver(await writeCameraFile(join(cameraDir, 'scrivania.y4m'), clutterOnDesk()));
+    const browse = frame.locator('#framingGuide .framingGuideBrowse', { hasText: 'Sfoglia il libro' });
+    await browse.waitFor({ timeout: 30_000 });
+    const { page } = chrome ?? {};
+    if (page) await saveScreen(page, SIZES[0] ?? { width: 412, height: 915 }, 'guida-sfoglia');
+    expect(await axeFindings(frame)).toEqual([]);
+    await browse.click();
+    const first = frame.locator('#bookPages .bookPage').first();
+    await first.waitFor({ state: 'visible' });
+    // Page 1 of the demo book: its label and its video and gallery images.
+    await expect(first.locator('.bookPageLabel').textContent()).resolves.toBe('pag. 8');
+    expect(await first.locator('.bookPageKind').evaluateAll((images) => images.map((image) => image.classList[1]))).toEqual(['kind-v', 'kind-i']);
+    if (page) await saveScreen(page, SIZES[0] ?? { width: 412, height: 915 }, 'sfoglia-con-tipi');
+    expect(await axeFindings(frame)).toEqual([]);
+  });
 
   it.each([
     ['1', [['.ibtn', '#gallery .pswp', '#gallery .galleryClose'], ['.vbtn', '#videoList', '#videoList .listClose']]],
