@@ -166,9 +166,13 @@ describe('the AR view over the simulated tracker', () => {
 
   it.each(UPRIGHT_AND_SIDEWAYS)('at %s the %s is left by its own control, and the page in view shows its icons again without a new scan report', async (_, name, target, icon, shown, close, size) => {
     await page.setViewportSize(size);
+    const count = async () => (await demo.stack.repo.scanReports()).length;
+    const before = await count();
     await reenterPage(frame, target);
     await frame.locator(icon).waitFor({ state: 'visible' });
-    const scans = (await demo.stack.repo.scanReports()).length;
+    // The page seen again is reported once (its report is sent without waiting).
+    const scans = await until(count, (n) => n > before);
+    expect(scans).toBe(before + 1);
     await frame.locator(icon).click();
     await frame.locator(shown).first().waitFor({ state: 'visible' });
     await saveScreen(page, size, `${target}-${icon.slice(1)}-${name.replace(/\W+/g, '-')}`);
