@@ -11,9 +11,12 @@ import { enterCourseCode, startDemo, type Demo } from './demoRoad';
 import { arFrame, dismissDialog, enterPage, reenterPage, signIn } from './pageHelpers';
 
 const OUT = resolve(import.meta.dirname, '..', 'artefacts', 'screenshots');
+// A phone upright and a tablet either way; the AR view's screens on a phone
+// held sideways are saved by arViewUse.test.ts.
 const SIZES = [
   { width: 360, height: 740 },
   { width: 768, height: 1024 },
+  { width: 1024, height: 768 },
 ];
 
 interface Box {
@@ -130,6 +133,9 @@ describe.each(SIZES)('every screen at $width×$height', (size) => {
     await frame.locator('.ar-browser button[aria-label="Chiudi"]').click();
     await open('2', '.vbtn2', '#videoListProf', 'lista-video-docente');
     await open('4', '.ibtn', '#gallery [class*="pswp"]', 'galleria');
+    await frame.locator('#gallery .galleryClose').click();
+    await frame.locator('#augmentation .ibtn').waitFor({ state: 'visible' });
+    await save('galleria-chiusa');
     await open('6', '.qbtn', '#questionList .question', 'esercizi');
     const verifica = frame.locator('#questionList .Verifica').first();
     await verifica.click();

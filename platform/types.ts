@@ -279,7 +279,17 @@ export interface Dialogs {
 // Device, network, lifecycle, timers, console, parsers
 // ---------------------------------------------------------------------------
 
-export interface DeviceInfo {
+/** What the views need to know of the device's keys. */
+export interface DeviceKeys {
+  /**
+   * A hardware back key reaches the app: the system back of an app installed on
+   * Android. False in a phone's browser (its back leaves the page), on iOS and
+   * on a desktop, where a view must offer its own way back.
+   */
+  hasBackKey: boolean;
+}
+
+export interface DeviceInfo extends DeviceKeys {
   platform: string;
   version: string;
   manufacturer: string;
@@ -512,6 +522,7 @@ export interface LauncherPlatform extends CommonPlatform {
 export interface ArViewPlatform extends CommonPlatform {
   /** The platform's identification text (the user agent). */
   userAgent: string;
+  device: DeviceKeys;
   world: ArWorld;
   gallery: Gallery;
   /** The view's inner size now (it changes when the device is turned). */

@@ -100,11 +100,17 @@ describe('gallery image paths', () => {
     ['foto.png', 'VESKdata/img/libro_5/foto.png'],
     ['capitolo 1/foto (2).png', 'VESKdata/img/libro_5/capitolo 1/foto (2).png'],
     ['..foto.png', 'VESKdata/img/libro_5/..foto.png'],
+    // Empty and "." segments name the same file in the folder: they are folded away.
+    ['/foto.png', 'VESKdata/img/libro_5/foto.png'],
+    ['/etc/passwd', 'VESKdata/img/libro_5/etc/passwd'],
+    ['a//b.png', 'VESKdata/img/libro_5/a/b.png'],
+    ['./foto.png', 'VESKdata/img/libro_5/foto.png'],
+    ['sub/./b.png', 'VESKdata/img/libro_5/sub/b.png'],
   ])('puts %j inside the book image folder', (u, path) => {
     expect(galleryImagePath('5', u)).toBe(path);
   });
 
-  it.each(['', '../libro_6/foto.png', 'a/../../config.txt', '/etc/passwd', 'a//b.png', './foto.png', 'a\\..\\b.png', 'C:foto.png', 'sub/'])(
+  it.each(['', '/', './', '../libro_6/foto.png', 'a/../../config.txt', 'a/../b.png', 'a\\..\\b.png', 'a\\b.png', 'C:foto.png', 'c:/foto.png', 'sub/'])(
     'refuses %j, which would leave the folder or names no file',
     (u) => {
       expect(galleryImagePath('5', u)).toBeNull();

@@ -39,13 +39,20 @@ export function targetCollectionName(id: string | number): string {
 
 /**
  * A gallery image of the book: "img/libro_<id>/" followed by the item's `u`.
- * Null when `u` would lead out of that folder or is no file path: empty, absolute,
- * a drive letter, a backslash, or an empty, "." or ".." segment.
+ * Null when `u` would lead out of that folder (a ".." segment, a backslash, a
+ * drive letter) or names no file (empty, or ending in "/" or "."). Empty and
+ * "." segments elsewhere are folded away: "/a.png", "a//b.png" and "./a.png"
+ * name files of the folder.
  */
 export function galleryImagePath(id: string | number, u: string): string | null {
   if (u.includes('\\') || /^[a-z]:/i.test(u)) return null;
-  if (u.split('/').some((segment) => segment === '' || segment === '.' || segment === '..')) return null;
-  return `${dataPaths.imageFolder(id)}/${u}`;
+  const segments = u.split('/');
+  if (segments.includes('..')) return null;
+  // Empty and "." segments name the same file within the folder: fold them away.
+  const path = segments.filter((segment) => segment !== '' && segment !== '.');
+  const last = segments.at(-1);
+  if (path.length === 0 || last === '' || last === '.') return null;
+  return `${dataPaths.imageFolder(id)}/${path.join('/')}`;
 }
 
 export type FolderTreeOutcome =

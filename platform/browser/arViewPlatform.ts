@@ -7,6 +7,7 @@ import type { ArViewPlatform } from '../types';
 import { readArViewLaunch } from './arViewLink';
 import { createBrowserArWorld } from './arWorld';
 import { createBrowserCommonPlatform } from './commonPlatform';
+import { hasHardwareBackKey } from './device';
 import { createBrowserGallery } from './gallery';
 
 export function createBrowserArViewPlatform(win: Window, config: AppConfig): ArViewPlatform {
@@ -15,6 +16,7 @@ export function createBrowserArViewPlatform(win: Window, config: AppConfig): ArV
   return {
     ...common,
     userAgent: win.navigator.userAgent,
+    device: { hasBackKey: hasHardwareBackKey(win) },
     world: createBrowserArWorld(win, {
       tracker: launch.tracker ?? config.arEngine.tracker,
       files: common.files,

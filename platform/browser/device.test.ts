@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createBrowserDeviceInfo, describeUserAgent, DEVICE_UUID_KEY } from './device';
+import { createBrowserDeviceInfo, describeUserAgent, DEVICE_UUID_KEY, hasHardwareBackKey } from './device';
 
 describe('device information', () => {
   it.each([
@@ -78,5 +78,33 @@ describe('device information', () => {
     const info = createBrowserDeviceInfo(windowWith('Mozilla/5.0 (Linux; Android 14; Pixel 7) Chrome/120.0 Mobile', { platformVersion: '14.0.0', model: 'Other' }));
     await new Promise((r) => setTimeout(r, 0));
     expect(info).toMatchObject({ version: '14', model: 'Pixel 7' });
+  });
+});
+
+describe('hasHardwareBackKey', () => {
+  const ANDROID = 'Mozilla/5.0 (Linux; Android 14; K) Chrome/140.0 Mobile';
+  const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) Version/18.0 Mobile/15E148 Safari/604.1';
+
+  function windowIn(userAgent: string, displayMode: string | null, top?: Window): Window {
+    const matchMedia = displayMode === null ? undefined : (query: string) => ({ matches: query === `(display-mode: ${displayMode})` });
+    const win = { navigator: { userAgent }, matchMedia } as unknown as Window & { top: Window | null };
+    win.top = top ?? win;
+    return win;
+  }
+
+  it.each([
+    ['an app installed on Android', ANDROID, 'standalone', true],
+    ['an app installed on Android, full screen', ANDROID, 'fullscreen', true],
+    ["Android's browser tab", ANDROID, 'browser', false],
+    ['an app installed on iOS', IPHONE, 'standalone', false],
+    ['a desktop browser', 'Mozilla/5.0 (X11; Linux x86_64) Chrome/140.0', 'browser', false],
+    ['a browser that cannot tell its display mode', ANDROID, null, false],
+  ])('%s: %s', (_, userAgent, displayMode, expected) => {
+    expect(hasHardwareBackKey(windowIn(userAgent, displayMode))).toBe(expected);
+  });
+
+  it('reads the display mode of the top window, which is the one installed', () => {
+    const top = windowIn(ANDROID, 'standalone');
+    expect(hasHardwareBackKey(windowIn(ANDROID, 'browser', top))).toBe(true);
   });
 });

@@ -17,12 +17,30 @@ interface UserAgentDataLike {
   getHighEntropyValues?(hints: string[]): Promise<HighEntropyValues>;
 }
 
-export type DeviceDescription = Omit<DeviceInfo, 'uuid'> & {
+export type DeviceDescription = Omit<DeviceInfo, 'uuid' | 'hasBackKey'> & {
   /** The user agent text hides the OS version and model (Chromium's reduced form). */
   reduced: boolean;
 };
 
 const dotted = (version: string): string => version.replace(/_/g, '.');
+
+/**
+ * The system back key reaches a web app only when it runs installed on Android
+ * (standalone, fullscreen or minimal-ui display); in a browser tab it leaves
+ * the page, and iOS has no back key. A view in a frame asks its top window,
+ * which is the one installed.
+ */
+export function hasHardwareBackKey(win: Window): boolean {
+  if (!/Android/.test(win.navigator.userAgent)) return false;
+  let top: Window = win;
+  try {
+    if (win.top && typeof win.top.matchMedia === 'function') top = win.top;
+  } catch {
+    // A top window of another origin: this window's display mode is all there is to read.
+  }
+  if (typeof top.matchMedia !== 'function') return false;
+  return ['standalone', 'fullscreen', 'minimal-ui'].some((mode) => top.matchMedia(`(display-mode: ${mode})`).matches);
+}
 
 /** Platform, OS version, manufacturer and model read from a user agent text. */
 export function describeUserAgent(userAgent: string, maxTouchPoints = 0): DeviceDescription {
@@ -71,7 +89,7 @@ function installUuid(storage: Storage, randomUuid: () => string): string {
 
 export function createBrowserDeviceInfo(win: Window): DeviceInfo {
   const { reduced, ...described } = describeUserAgent(win.navigator.userAgent, win.navigator.maxTouchPoints);
-  const info: DeviceInfo = { ...described, uuid: installUuid(win.localStorage, () => win.crypto.randomUUID()) };
+  const info: DeviceInfo = { ...described, hasBackKey: hasHardwareBackKey(win), uuid: installUuid(win.localStorage, () => win.crypto.randomUUID()) };
   const hints = (win.navigator as Navigator & { userAgentData?: UserAgentDataLike }).userAgentData;
   if (typeof hints?.getHighEntropyValues === 'function') {
     hints.getHighEntropyValues(['platformVersion', 'model']).then(

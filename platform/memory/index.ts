@@ -144,7 +144,7 @@ export function createMemoryDevice(): MemoryDevice {
     credentials,
     server,
     clock,
-    info: { platform: 'Android', version: '14', manufacturer: 'Acme', model: 'Phone 1', uuid: '0f8e1c2a-5b7d-4e39-9a61-2c4d8b0e7f13' },
+    info: { platform: 'Android', version: '14', manufacturer: 'Acme', model: 'Phone 1', hasBackKey: true, uuid: '0f8e1c2a-5b7d-4e39-9a61-2c4d8b0e7f13' },
     connection: 'wifi',
     launcher() {
       const dialogs = createRecordedDialogs();
@@ -220,6 +220,7 @@ export function createMemoryDevice(): MemoryDevice {
           console,
           failures,
           userAgent: options.userAgent ?? 'Mozilla/5.0 (Linux; Android 14) Mobile',
+          device: device.info,
           world,
           gallery,
           innerSize: () => ({ ...controls.innerSize }),

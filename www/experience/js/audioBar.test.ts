@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { settle } from '../../../platform/memory/index';
 import type { MemorySound } from '../../../platform/memory/ar';
 import type { BookContent } from '../../../shared/bookContent';
-import { back } from './navigation';
 import { enterContentView } from './overlay';
 import { openArView, showPage, tap, teacherRecord, type ArViewHarness } from './testHarness';
 
@@ -156,7 +155,7 @@ describe('audio bar', () => {
     expect(bar(h)).toEqual(PAUSED);
 
     await tap(h, '.abtn');
-    back(h.view);
+    h.view.nav.back();
     await settle();
     expect(bar(h)).toBeNull();
     expect(sound.calls).toEqual(['load', 'play', 'pause']);

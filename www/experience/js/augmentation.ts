@@ -8,7 +8,7 @@ import { allerta } from './notices';
 import { placeLabels, resetOverlay, setColumnsShown } from './overlay';
 import { authorApplied, isCurrent, startBuild, takeLoadingBox, type OverlayBuild } from './overlayBuild';
 import { showLoadingBox } from './regions';
-import { startReveal } from './reveal';
+import { alertAfterReveal, startReveal } from './reveal';
 
 const AUTHOR_NO_CONTENT =
   "Nessun contenuto associato a quest'immagine (non ancora!). Rimani su questa schermata per inquadrare nuovi marker.";
@@ -18,16 +18,21 @@ const AUTHOR_READ_FAILED = 'Ti Serve una connessione internet attiva per scarica
 /** More absent kinds than this after the author side: the page has no author contents. */
 const AUTHOR_THRESHOLD = 5;
 
-export function augmentation(view: ArView, name: string): void {
+export interface AugmentationOptions {
+  /** The overlay comes back over a page still in view: no loading box, no reveal to wait for. */
+  quiet?: boolean;
+}
+
+export function augmentation(view: ArView, name: string, options: AugmentationOptions = {}): void {
   const { state } = view;
+  const quiet = options.quiet ?? false;
   view.log(`CONSOLLE: riconosciuto ${name}`);
   resetOverlay(view);
   state.currentImg = name;
-  state.livello = 2;
   state.check = 0;
-  showLoadingBox(view);
-  setColumnsShown(view, false);
-  const build = startBuild(view);
+  if (!quiet) showLoadingBox(view);
+  setColumnsShown(view, quiet);
+  const build = startBuild(view, quiet);
   view.loop.await(
     readAuthorContent(view.platform.files, state.idLibro),
     (content) => {
@@ -37,7 +42,7 @@ export function augmentation(view: ArView, name: string): void {
       }
       view.log(`CONSOLLE: letto ${dataPaths.bookContent(state.idLibro)}`);
       const markers = findMarkers(content, name);
-      for (const marker of markers) authorEvaluation(view, marker, name);
+      for (const marker of markers) authorEvaluation(view, build, marker, name);
       // A rebuild by back that found no marker of its own must not silence the next page's report.
       state.backLevel = 0;
       startReveal(view, build);
@@ -53,14 +58,30 @@ function authorReadFailed(view: ArView, build: OverlayBuild): void {
     takeLoadingBox(view, build);
     return;
   }
+  build.authorFailed = true;
   allerta(view, AUTHOR_READ_FAILED);
   takeLoadingBox(view, build);
   view.state.backLevel = 0;
   authorApplied(build);
 }
 
-function authorEvaluation(view: ArView, marker: MarkerEntry, name: string): void {
+/**
+ * The same page recognised again while its overlay shows: the overlay stays
+ * (no new reveal) and the page's scan reports go again. False when there is no
+ * such overlay, and a new build is needed.
+ */
+export function foundAgain(view: ArView, name: string): boolean {
+  const { state } = view;
+  const build = state.build;
+  if (state.livello !== 2 || state.currentImg !== name || !build?.authorDone || build.authorFailed) return false;
+  view.log(`CONSOLLE: riconosciuto ${name}`);
+  for (let marker = 0; marker < build.markers; marker += 1) view.server.report(view.server.urls.scanReport(name, state.email));
+  return true;
+}
+
+function authorEvaluation(view: ArView, build: OverlayBuild, marker: MarkerEntry, name: string): void {
   const { state, regions } = view;
+  build.markers += 1;
   if (state.backLevel === 1) state.backLevel = 0;
   else view.server.report(view.server.urls.scanReport(name, state.email));
 
@@ -81,7 +102,7 @@ function authorEvaluation(view: ArView, marker: MarkerEntry, name: string): void
   }
   placeLabels(view, 'Contenuti Professore');
   if (!state.alertMostrato) {
-    allerta(view, HINT);
+    alertAfterReveal(view, build, HINT);
     state.alertMostrato = true;
   }
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { settle } from '../../../platform/memory/index';
 import type { BookContent, MarkerEntry } from '../../../shared/bookContent';
-import { BOOK_PAGES_LEVEL } from './bookPages';
+import { BOOK_PAGES_LEVEL } from './navigator';
 import { openArView, showPage, tap, teacherRecord, type ArViewHarness, type ArViewSetup } from './testHarness';
 
 const video = [{ u: 'v.mp4', t: 'video' }];
@@ -42,7 +42,7 @@ const TEACHER: BookContent = [
 const withTeacher: ArViewSetup = { record: teacherRecord(), author: AUTHOR, teacher: { body: JSON.stringify(TEACHER) } };
 
 function entries(h: ArViewHarness): Array<[string, string]> {
-  return [...h.root.querySelectorAll<HTMLButtonElement>('#bookPages .bookPage')].map((b) => [b.dataset['target'] ?? '', b.innerHTML]);
+  return [...h.root.querySelectorAll<HTMLButtonElement>('#bookPages .bookPage')].map((b) => [b.dataset['target'] ?? '', b.querySelector('.bookPageLabel')?.innerHTML ?? '']);
 }
 
 async function openList(h: ArViewHarness): Promise<void> {
@@ -71,6 +71,21 @@ describe('the book\'s pages list', () => {
       ['13', 'pag. 13'],
       ['14', '14'],
       ['16', '16'],
+    ]);
+  });
+
+  it("shows each page's kinds of content in both layers, as the icons' images, and names them for screen readers", async () => {
+    const h = await openArView(withTeacher);
+    await openList(h);
+    const kinds = [...h.root.querySelectorAll('#bookPages .bookPage')].map((entry) => ({
+      images: [...entry.querySelectorAll('.bookPageKind')].map((image) => image.classList[1]),
+      spoken: entry.querySelector('.visuallyHidden')?.textContent,
+    }));
+    expect(kinds).toEqual([
+      { images: ['kind-v', 'kind-d', 'kind-v2'], spoken: ': Video, Documenti, Video del prof.' },
+      { images: ['kind-a2'], spoken: ': Audio del prof.' },
+      { images: ['kind-q'], spoken: ': Esercizi' },
+      { images: ['kind-d2'], spoken: ': Documenti del prof.' },
     ]);
   });
 

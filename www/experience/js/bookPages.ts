@@ -4,23 +4,12 @@
 import '../css/bookPages.css';
 import { allMarkers, fetchTeacherContent, fieldText, findMarkers, hasKind, readAuthorContent, type BookContent, type KindField, type MarkerEntry } from '../../../shared/bookContent';
 import { setMarkup } from '../../common/markup';
-import { augmentation } from './augmentation';
 import { hideGuide } from './framingGuide';
 import type { ArView } from './context';
 import { layerKinds } from './icons';
-import { back } from './navigation';
 import { allerta } from './notices';
 import { replaceScreen, screenToken } from './overlay';
 import { createPanelClose } from './panelClose';
-import { profAugmentation } from './profAugmentation';
-
-/**
- * The list's navigation level: a number the view's other levels leave free,
- * so back has a case of its own for it and the cases of 1, 2, 3, 31 and 32
- * stay as they are. Not 32, reserved for a further content view whose back
- * rebuilds the overlay.
- */
-export const BOOK_PAGES_LEVEL = 5;
 
 const CONTROL_LABEL = 'Sfoglia il libro';
 const AUTHOR_READ_FAILED = 'Non è stato possibile leggere le pagine del libro sul dispositivo. Scarica di nuovo il libro dalla sua scheda.';
@@ -32,7 +21,12 @@ export interface BookPage {
   name: string;
   /** The page label (markup); the target name when the marker has none. */
   label: string;
+  /** The kinds of content of each layer on the page, in the icons' order. */
+  kinds: { author: KindField[]; teacher: KindField[] };
 }
+
+/** The names of the kinds, as the icons carry them. */
+const KIND_NAMES: Readonly<Record<KindField, string>> = { v: 'Video', a: 'Audio', d: 'Documenti', i: 'Galleria', l: 'Oggetto', q: 'Esercizi' };
 
 function targetName(marker: MarkerEntry): string | null {
   return typeof marker.id === 'string' || typeof marker.id === 'number' ? String(marker.id) : null;
@@ -50,18 +44,21 @@ function hasContents(marker: MarkerEntry, kinds: readonly KindField[]): boolean 
 export function bookPages(author: BookContent, teacher: BookContent | null): BookPage[] {
   const teacherFilled = (name: string) => teacher !== null && findMarkers(teacher, name).some((m) => hasContents(m, layerKinds('teacher')));
   const authorFilled = (name: string) => findMarkers(author, name).some((m) => hasContents(m, layerKinds('author')));
+  const kindsOf = (content: BookContent | null, name: string, layer: 'author' | 'teacher') =>
+    content === null ? [] : layerKinds(layer).filter((kind) => findMarkers(content, name).some((m) => hasKind(m, kind)));
+  const kinds = (name: string) => ({ author: kindsOf(author, name, 'author'), teacher: kindsOf(teacher, name, 'teacher') });
   const pages: BookPage[] = [];
   const listed = (name: string) => pages.some((page) => page.name === name);
   for (const marker of allMarkers(author)) {
     const name = targetName(marker);
     if (name === null || listed(name) || !(authorFilled(name) || teacherFilled(name))) continue;
     const pag = findMarkers(author, name).map((m) => fieldText(m.pag)).find((label) => label !== '');
-    pages.push({ name, label: pag ?? name });
+    pages.push({ name, label: pag ?? name, kinds: kinds(name) });
   }
   for (const marker of teacher ? allMarkers(teacher) : []) {
     const name = targetName(marker);
     if (name === null || listed(name) || findMarkers(author, name).length > 0 || !teacherFilled(name)) continue;
-    pages.push({ name, label: name });
+    pages.push({ name, label: name, kinds: kinds(name) });
   }
   return pages;
 }
@@ -85,8 +82,9 @@ export function bookPagesReady(view: ArView): void {
 
 export function sfogliaLibro(view: ArView): void {
   const { state } = view;
-  if (state.livello !== BOOK_PAGES_LEVEL) state.levelBeforePages = state.livello;
-  state.livello = BOOK_PAGES_LEVEL;
+  view.nav.entered('bookPages');
+  // The list covers the camera picture: no guide under it until it closes.
+  hideGuide(view);
   view.root.querySelector('#bookPages')?.remove();
   // Drawn over the screen beneath, the list still replaces it for what is on
   // its way: a document for the screen beneath is dropped, and closing the list
@@ -100,7 +98,7 @@ export function sfogliaLibro(view: ArView): void {
       if (!stillShown()) return;
       if (author.status === 'rejected') {
         allerta(view, AUTHOR_READ_FAILED);
-        closeBookPages(view);
+        view.nav.closeBookPages();
         return;
       }
       const teacherContent = teacherLayer.status === 'fulfilled' ? teacherLayer.value : null;
@@ -118,7 +116,7 @@ function showList(view: ArView, pages: readonly BookPage[], teacherMissing: bool
   const title = doc.createElement('h2');
   title.id = 'bookPagesTitle';
   title.textContent = CONTROL_LABEL;
-  const close = createPanelClose(view, { onClose: () => back(view) });
+  const close = createPanelClose(view, { onClose: () => view.nav.back() });
   panel.append(title, close);
 
   const list = doc.createElement('ul');
@@ -128,7 +126,10 @@ function showList(view: ArView, pages: readonly BookPage[], teacherMissing: bool
     entry.type = 'button';
     entry.className = 'bookPage';
     entry.dataset['target'] = page.name;
-    setMarkup(entry, page.label);
+    const label = doc.createElement('span');
+    label.className = 'bookPageLabel';
+    setMarkup(label, page.label);
+    entry.append(label, kindImages(view, page));
     entry.addEventListener('click', view.loop.wrap(() => showPage(view, page.name)));
     const item = doc.createElement('li');
     item.append(entry);
@@ -146,19 +147,42 @@ function showList(view: ArView, pages: readonly BookPage[], teacherMissing: bool
   (list.querySelector('button') ?? close).focus();
 }
 
+/** The page's kinds of content as the icons' images, small, with their names for screen readers. */
+function kindImages(view: ArView, page: BookPage): HTMLElement {
+  const { doc } = view;
+  const row = doc.createElement('span');
+  row.className = 'bookPageKinds';
+  const layers = [
+    ['author', page.kinds.author, ''],
+    ['teacher', page.kinds.teacher, '2'],
+  ] as const;
+  const names: string[] = [];
+  for (const [layer, kinds, suffix] of layers) {
+    for (const kind of kinds) {
+      const image = doc.createElement('span');
+      image.className = `bookPageKind kind-${kind}${suffix}`;
+      image.setAttribute('aria-hidden', 'true');
+      row.append(image);
+      names.push(layer === 'author' ? KIND_NAMES[kind] : `${KIND_NAMES[kind]} del prof.`);
+    }
+  }
+  const spoken = doc.createElement('span');
+  spoken.className = 'visuallyHidden';
+  spoken.textContent = `: ${names.join(', ')}`;
+  if (names.length > 0) row.append(spoken);
+  return row;
+}
+
 /** What a recognition of the page does, scan report included. */
 function showPage(view: ArView, name: string): void {
-  view.state.backLevel = 0;
-  augmentation(view, name);
-  if (view.state.profOK) profAugmentation(view, name);
+  view.nav.showPage(name, 'list');
   // A page is shown as if recognised: the framing guide goes until the camera next reports.
   hideGuide(view);
 }
 
-/** back at the list's level: the list goes and the screen beneath it returns as it was. */
-export function closeBookPages(view: ArView): void {
+/** The list goes (back at its level); the navigator gives the screen beneath its level again. */
+export function removeBookPages(view: ArView): void {
   replaceScreen(view);
   view.root.querySelector('#bookPages')?.remove();
-  view.state.livello = view.state.levelBeforePages;
   view.root.querySelector<HTMLElement>('#sfogliaLibro')?.focus();
 }

@@ -5,6 +5,7 @@ import type { ContentServer } from '../../../shared/contentServer';
 import type { ViewLoop } from '../../common/loop';
 import type { AudioTrack } from './audioBar';
 import { initialFramingGuide, type FramingGuideState } from './framingGuide';
+import type { Navigator } from './navigator';
 import type { OverlayBuild } from './overlayBuild';
 
 export interface ArViewState {
@@ -33,6 +34,8 @@ export interface ArViewState {
   /** The book's pages list: shown at start (no camera tracking), and the level it was opened over. */
   bookPagesAtStart: boolean;
   levelBeforePages: number | undefined;
+  /** The page shown was picked from the book's pages, not recognised: no tracker follows it. */
+  pageFromList: boolean;
   /** The audio track of the audio bar (the engine's sound with its bar), and its toggle ("" playing, "play" paused). */
   sound: AudioTrack | undefined;
   status: string;
@@ -65,6 +68,8 @@ export interface ArView {
   regions: ArViewRegions;
   /** Writes one line to the platform console. */
   log(line: string): void;
+  /** Decides which screen shows; every change of level goes through it. */
+  nav: Navigator;
 }
 
 export function initialArViewState(): ArViewState {
@@ -85,6 +90,7 @@ export function initialArViewState(): ArViewState {
     numDomande: undefined,
     bookPagesAtStart: false,
     levelBeforePages: undefined,
+    pageFromList: false,
     sound: undefined,
     status: '',
     build: null,

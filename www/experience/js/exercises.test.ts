@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { settle } from '../../../platform/memory/index';
 import type { BookContent, MarkerEntry, QuestionEntry } from '../../../shared/bookContent';
-import { openArView, teacherRecord, type ArViewHarness, type ArViewSetup } from './testHarness';
+import { dataPaths } from '../../../shared/dataFolder';
+import { BOOK, openArView, teacherRecord, type ArViewHarness, type ArViewSetup } from './testHarness';
 
 const READ_FAILED = 'Ti Serve una connessione internet attiva per scaricare i contenuti di questo libro';
 const ANSWER_ALL = "E' necessario rispondere ad ogni domanda prima di procedere con la verifica.";
@@ -389,5 +390,48 @@ describe('a document that arrives late', () => {
     expect(h.view.state.livello).toBe(2);
     expect(h.icons('augmentation')).toEqual(['vbtn', 'qbtn']);
     expect(h.logs().filter((l) => l.startsWith('CONSOLLE: numDomande'))).toEqual([]);
+  });
+});
+
+describe('fields as the server sends them', () => {
+  it('reads answers, question and hint that arrive as numbers as text: a flagged numeric answer is offered and scores as correct', async () => {
+    const numeric = { qid: 1, d: 42, s: 7, r1: 3, r2: 4, r3: '', r4: 0, r5: '', g1: 0, g2: 1, g3: 0, g4: 0, g5: 0 } as unknown as QuestionEntry;
+    const h = await exercises({ author: book(page('12', [numeric, question(2, 1)])) });
+    await h.openExercise('12');
+    expect(h.answerLines(1)).toEqual(['(A) 3', '(B) 4', '(D) 0']);
+    expect(h.root.querySelector('#questionList .questionHeading')?.textContent).toBe('42');
+    await h.choose(1, 2);
+    await h.choose(2, 2);
+    await h.tap('Verifica');
+    expect(h.results()).toEqual(['Risposta numero: 1esatta!', 'Risposta numero: 2errata! | Suggerimento: aiuto 2']);
+  });
+
+  it('a wrong answer to a question whose hint is a number shows that hint', async () => {
+    const numeric = { ...question(1, 1), s: 7 } as unknown as QuestionEntry;
+    const h = await exercises({ author: book(page('12', [numeric])) });
+    await h.openExercise('12');
+    await h.choose(1, 2);
+    await h.tap('Verifica');
+    expect(h.results()).toEqual(['Risposta numero: 1errata! | Suggerimento: 7']);
+  });
+});
+
+describe('numDomande', () => {
+  it('keeps its value when a form is built with no matching marker, so "Verifica" asks for the answers', async () => {
+    const h = await exercises({ author: book(page('12', [question(1, 1), question(2, 2)])) });
+    await h.openExercise('12');
+    await h.choose(1, 1);
+    await h.choose(2, 2);
+    await h.tap('Verifica');
+    expect(h.results()).toHaveLength(2);
+    // The book's document changes under the view: page 12 no longer has a marker.
+    await h.device.files.writeText(dataPaths.bookContent(BOOK), JSON.stringify(book(page('13', [question(3, 1)]))));
+    await h.tap('Ricomincia');
+    expect(h.root.querySelectorAll('#questionList .question')).toHaveLength(0);
+    await h.tap('Verifica');
+    expect(h.view.state.numDomande).toBe(2);
+    expect(h.notices()).toEqual([ANSWER_ALL]);
+    expect(h.root.querySelector('#resultsList')).toBeNull();
+    expect(formShown(h)).toBe(true);
   });
 });

@@ -1,12 +1,11 @@
 // The exercise form of a page and its results, for the author layer (Esercizi)
 // and the teacher layer (EserciziProf): one design, the layer's differences in
 // one table. The maps domande, risposte, sugg and numDomande are the view's.
-import { fetchTeacherContent, findMarkers, kindItems, readAuthorContent, type BookContent, type QuestionEntry } from '../../../shared/bookContent';
+import { fetchTeacherContent, fieldText, findMarkers, kindItems, readAuthorContent, type BookContent, type QuestionEntry } from '../../../shared/bookContent';
 import { setMarkup } from '../../common/markup';
 import '../css/exercises.css';
 import type { ArView } from './context';
 import type { Layer } from './icons';
-import { back } from './navigation';
 import { allerta } from './notices';
 import { enterContentView, screenToken } from './overlay';
 import { createPanelClose } from './panelClose';
@@ -86,7 +85,7 @@ export function VerificaProf(view: ArView, name: string): void {
 
 function openForm(view: ArView, name: string, layer: Layer): void {
   const { state } = view;
-  state.livello = 31;
+  view.nav.entered('exercises');
   state.domande.clear();
   enterContentView(view);
   setPageBackground(view, 'white');
@@ -127,28 +126,33 @@ function isFlagged(flag: unknown): boolean {
 
 function fillForm(view: ArView, panel: HTMLElement, content: BookContent, name: string, layer: Layer): void {
   const { state } = view;
-  // The form expects an answer to every question it shows, from every matching marker.
-  state.numDomande = 0;
+  // The form expects an answer to every question it shows, from every matching
+  // marker; with no matching marker numDomande keeps the value it had.
+  let formQuestions = 0;
   let questionCount = 0;
   for (const group of content) {
     if (typeof group !== 'object' || group === null) continue;
     for (const marker of findMarkers([group], name)) {
       const questions = kindItems(marker, 'q');
-      state.numDomande += questions.length;
+      formQuestions += questions.length;
+      state.numDomande = formQuestions;
       view.log(`CONSOLLE: numDomande = ${state.numDomande}`);
       for (const question of questions) {
         questionCount += 1;
         panel.append(questionBlock(view, question, layer, `domanda-${questionCount}`));
       }
     }
-    panel.append(exerciseButton(view, 'Verifica', () => FORMS[layer].check(view, name)), createPanelClose(view, { onClose: () => back(view) }));
+    panel.append(exerciseButton(view, 'Verifica', () => FORMS[layer].check(view, name)), createPanelClose(view, { onClose: () => view.nav.back() }));
   }
+  // Without a back key, a document with no question group still needs a way out.
+  if (!view.platform.device.hasBackKey && !panel.querySelector('.close')) panel.append(createPanelClose(view, { onClose: () => view.nav.back() }));
 }
 
 function questionBlock(view: ArView, question: QuestionEntry, layer: Layer, headingId: string): HTMLElement {
   const { doc, state } = view;
   const qid = questionId(question.qid);
-  state.sugg.set(qid, typeof question.s === 'string' ? question.s : '');
+  // Texts may arrive as numbers; they are read as text, as the lists and the gallery do.
+  state.sugg.set(qid, fieldText(question.s));
 
   const block = doc.createElement('div');
   block.className = 'question';
@@ -159,7 +163,7 @@ function questionBlock(view: ArView, question: QuestionEntry, layer: Layer, head
   image.className = FORMS[layer].imageClass;
   image.setAttribute('aria-hidden', 'true');
   const text = doc.createElement('b');
-  setMarkup(text, typeof question.d === 'string' ? question.d : '');
+  setMarkup(text, fieldText(question.d));
   heading.append(image, text);
 
   const answers = doc.createElement('div');
@@ -169,8 +173,8 @@ function questionBlock(view: ArView, question: QuestionEntry, layer: Layer, head
   const groupName = Number.isFinite(qid) ? String(qid) : String(question.qid);
   ANSWER_FIELDS.forEach(([textField, flagField], index) => {
     const answer = index + 1;
-    const answerText = question[textField];
-    if (typeof answerText === 'string' && answerText !== '') {
+    const answerText = fieldText(question[textField]);
+    if (answerText !== '') {
       answers.append(answerLine(view, groupName, answer, answerText, () => FORMS[layer].setAnswer(view, qid, answer)));
     }
     // The highest flagged answer is the correct one, also when it is not offered.
@@ -228,7 +232,7 @@ function checkForm(view: ArView, name: string, layer: Layer): void {
   );
   panel.append(
     totals,
-    exerciseButton(view, 'Termina', () => back(view)),
+    exerciseButton(view, 'Termina', () => view.nav.back()),
     exerciseButton(view, 'Ricomincia', () => FORMS[layer].open(view, name)),
   );
 }

@@ -1,9 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FramingTip, TrackerEvents } from '../../../platform/types';
-import { DEMO_PAGES_TEXT, GUIDE_TEXT, TIP_DELAY_MS, TIP_TURN_MS } from './framingGuide';
-import { back } from './navigation';
-import { enterContentView } from './overlay';
-import { openArView, type ArViewHarness } from './testHarness';
+import { BROWSE_DELAY_MS, BROWSE_LABEL, DEMO_PAGES_TEXT, GUIDE_TEXT, TIP_DELAY_MS, TIP_TURN_MS } from './framingGuide';
+import { openArView, showPage, tap, type ArViewHarness } from './testHarness';
 
 const CLOSER = 'Avvicinati alla pagina';
 const LIGHT = 'Serve più luce';
@@ -126,16 +124,15 @@ describe('framing guide', () => {
   });
 
   it('goes while a content view is open, even when the page leaves meanwhile, and comes back with back', async () => {
-    const h = await searching();
-    await h.recognise('12');
-    await h.advance(1000);
-    // A content view sets its level and clears the overlay.
-    h.view.state.livello = 3;
-    enterContentView(h.view);
+    const h = await openArView({ author: [{ cosid: [{ id: 12, pag: 'pag. 12', v: [{ u: 'a.mp4', t: 'A' }] }] }] });
+    trackerEvents(h).onSearching?.();
+    await h.advance(0);
+    await showPage(h, '12');
+    await tap(h, '.vbtn');
     await exit(h, '12');
     await h.advance(TIP_DELAY_MS * 2);
     expect(guide(h)).toBeNull();
-    back(h.view);
+    h.view.nav.back();
     await h.advance(0);
     expect(h.view.state.livello).toBe(2);
     expect(guide(h)).toEqual({ text: GUIDE_TEXT, tip: null });
@@ -153,5 +150,31 @@ describe('framing guide', () => {
     entry?.click();
     await h.advance(0);
     expect(guide(h)).toBeNull();
+  });
+
+  it('after 15 s without a recognition offers the book\'s pages, which open over the camera picture; closing them brings the guide back', async () => {
+    const h = await openArView({ author: [{ cosid: [{ id: 12, pag: 'pag. 12', v: [{ u: 'a.mp4', t: 'A' }] }] }] });
+    trackerEvents(h).onSearching?.();
+    await h.advance(BROWSE_DELAY_MS - 1);
+    const browse = () => h.root.querySelector<HTMLElement>('#framingGuide .framingGuideBrowse');
+    expect(browse()).toBeNull();
+    await h.advance(1);
+    expect(browse()?.textContent).toBe(BROWSE_LABEL);
+    browse()?.click();
+    await h.advance(0);
+    expect(h.root.querySelector('#bookPages .bookPage')?.textContent).toContain('pag. 12');
+    expect(guide(h)).toBeNull();
+    await tap(h, '#bookPages .close');
+    expect(guide(h)).toEqual({ text: GUIDE_TEXT, tip: null });
+    expect(browse()).toBeNull();
+  });
+
+  it('does not offer the book\'s pages once a page has been recognised within the 15 s', async () => {
+    const h = await searching();
+    await h.advance(BROWSE_DELAY_MS - 1000);
+    await h.recognise('12');
+    await exit(h, '12');
+    await h.advance(BROWSE_DELAY_MS - 1);
+    expect(h.root.querySelector('.framingGuideBrowse')).toBeNull();
   });
 });

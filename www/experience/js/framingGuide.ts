@@ -2,12 +2,13 @@
 // view, a light frame over the camera picture says "Inquadra una pagina del
 // libro". After TIP_DELAY_MS without a recognition a short tip shows under it,
 // and the tips take turns every TIP_TURN_MS; the first one is the tracker's
-// guess of what would help, when it has one. The guide catches no taps, sits
-// below every region, leaves the columns' icons and the page number clear, and
-// does not show over a content view. Only the camera tracker starts it: the
-// simulated tracker never says it is searching. In the demo, whose config.json
-// names its printable pages, a link to them sits above the text (it alone
-// takes taps).
+// guess of what would help, when it has one. After BROWSE_DELAY_MS it also
+// offers the book's pages, for a book not at hand or a page that will not be
+// recognised. The guide catches no taps but on its controls, sits below every
+// region, leaves the columns' icons and the page number clear, and does not
+// show over a content view. Only the camera tracker starts it: the simulated
+// tracker never says it is searching. In the demo, whose config.json names its
+// printable pages, a link to them sits above the text.
 import type { FramingTip } from '../../../platform/types';
 import type { ArView } from './context';
 
@@ -15,6 +16,8 @@ export const GUIDE_TEXT = 'Inquadra una pagina del libro';
 export const TIP_DELAY_MS = 8000;
 export const TIP_TURN_MS = 4000;
 export const DEMO_PAGES_TEXT = 'Non hai il libro? Stampa le pagine di prova';
+export const BROWSE_DELAY_MS = 15_000;
+export const BROWSE_LABEL = 'Sfoglia il libro';
 
 const TIPS: ReadonlyArray<readonly [FramingTip, string]> = [
   ['closer', 'Avvicinati alla pagina'],
@@ -32,10 +35,11 @@ export interface FramingGuideState {
   /** Index in TIPS of the tip shown; -1 while none is. */
   tip: number;
   cancelTimer: (() => void) | null;
+  cancelBrowse: (() => void) | null;
 }
 
 export function initialFramingGuide(): FramingGuideState {
-  return { searching: false, inView: new Set(), suggested: null, tip: -1, cancelTimer: null };
+  return { searching: false, inView: new Set(), suggested: null, tip: -1, cancelTimer: null, cancelBrowse: null };
 }
 
 /** Levels of the content views (media lists, gallery, exercises). */
@@ -82,6 +86,18 @@ function schedule(view: ArView, ms: number): void {
   );
 }
 
+function offerBrowse(view: ArView): void {
+  view.state.framing.cancelBrowse = null;
+  const guide = guideElement(view);
+  if (!guide || guide.querySelector('.framingGuideBrowse')) return;
+  const button = view.doc.createElement('button');
+  button.type = 'button';
+  button.className = 'framingGuideBrowse';
+  button.textContent = BROWSE_LABEL;
+  button.addEventListener('click', view.loop.wrap(() => view.nav.openBookPages()));
+  guide.append(button);
+}
+
 function nextTip(view: ArView): void {
   const guide = view.state.framing;
   guide.cancelTimer = null;
@@ -104,6 +120,10 @@ export function refreshGuide(view: ArView): void {
     view.root.append(buildGuide(view));
     guide.tip = -1;
     schedule(view, TIP_DELAY_MS);
+    guide.cancelBrowse = view.platform.timers.setTimeout(
+      view.loop.wrap(() => offerBrowse(view)),
+      BROWSE_DELAY_MS,
+    );
   }
 }
 
@@ -113,6 +133,8 @@ export function hideGuide(view: ArView): void {
   guideElement(view)?.remove();
   guide.cancelTimer?.();
   guide.cancelTimer = null;
+  guide.cancelBrowse?.();
+  guide.cancelBrowse = null;
   guide.tip = -1;
 }
 

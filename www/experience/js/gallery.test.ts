@@ -69,7 +69,7 @@ describe('opening the author gallery', () => {
   it('joins the images of two matching markers in document order and leaves out those outside the book folder', async () => {
     const author = [
       { cosid: [page('12', [{ u: 'a.png', t: 'A' }, { u: '../libro_6/segreta.png', t: 'fuori' }]), page('7', [{ u: 'altra.png', t: 'X' }])] },
-      { cosid: [page(12, [{ u: '/etc/passwd', t: 'assoluto' }, { u: 'b\\..\\c.png', t: 'rovescia' }, { u: 'sub/b.png', t: 'B' }])] },
+      { cosid: [page(12, [{ u: 'C:/segreta.png', t: 'unità' }, { u: 'b\\..\\c.png', t: 'rovescia' }, { u: 'sub/b.png', t: 'B' }])] },
     ];
     const h = await onPage({ author });
     await tap(h, 'ibtn');
@@ -77,6 +77,18 @@ describe('opening the author gallery', () => {
     expect(viewers(h)[0]?.entries).toEqual([
       { image: `${FOLDER}/a.png`, caption: 'A' },
       { image: `${FOLDER}/sub/b.png`, caption: 'B' },
+    ]);
+  });
+
+  it('keeps the items whose u starts with "/", holds "//" or a "." segment, each at its file in the book folder', async () => {
+    const author = [{ cosid: [page('12', [{ u: '/uno.png', t: 'radice' }, { u: 'cap//due.png', t: 'doppia' }, { u: './cap/./tre.png', t: 'punto' }])] }];
+    const h = await onPage({ author });
+    await tap(h, 'ibtn');
+    await h.advance(1000);
+    expect(viewers(h)[0]?.entries).toEqual([
+      { image: `${FOLDER}/uno.png`, caption: 'radice' },
+      { image: `${FOLDER}/cap/due.png`, caption: 'doppia' },
+      { image: `${FOLDER}/cap/tre.png`, caption: 'punto' },
     ]);
   });
 
@@ -266,5 +278,40 @@ describe('the teacher gallery', () => {
     await h.advance(1000);
     expect(h.notices()).toEqual([LOAD_FAILED]);
     expect(viewers(h)).toHaveLength(0);
+  });
+});
+
+describe('leaving the gallery', () => {
+  it('where a back key reaches the view, offers no close control of its own', async () => {
+    const h = await onPage({ author: [{ cosid: [page('12', THREE)] }] });
+    await tap(h, 'ibtn');
+    await h.advance(1000);
+    expect(h.view.regions.gallery.querySelector('.close')).toBeNull();
+  });
+
+  it('elsewhere, its close control lets go of the viewer and brings back the page still in view, without a scan report', async () => {
+    const h = await onPage({ author: [{ cosid: [page('12', THREE)] }], hasBackKey: false });
+    const reports = h.requests('app_scan_logs.php').length;
+    await tap(h, 'ibtn');
+    await h.advance(1000);
+    expect(viewers(h)).toHaveLength(1);
+    h.view.regions.gallery.querySelector<HTMLElement>('.galleryClose')?.click();
+    await h.advance(0);
+    expect(area(h)).toBeNull();
+    expect(viewers(h)[0]?.area.isConnected).toBe(false);
+    expect(h.view.state.livello).toBe(2);
+    expect(h.icons('augmentation')).toEqual(['vbtn', 'ibtn']);
+    expect([...h.root.querySelectorAll<HTMLElement>('.overlayIcon')].every((icon) => !icon.hidden)).toBe(true);
+    expect(h.requests('app_scan_logs.php')).toHaveLength(reports);
+  });
+
+  it('closed during the 1000 ms wait opens no viewer', async () => {
+    const h = await onPage({ author: [{ cosid: [page('12', THREE)] }], hasBackKey: false });
+    await tap(h, 'ibtn');
+    h.controls.world.exit('12');
+    h.view.regions.gallery.querySelector<HTMLElement>('.galleryClose')?.click();
+    await h.advance(1000);
+    expect(viewers(h)).toHaveLength(0);
+    expect(h.view.state.livello).toBe(1);
   });
 });

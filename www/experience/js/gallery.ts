@@ -1,14 +1,16 @@
 // The image gallery of a page, author (showImg) and teacher (showImgProf): the
 // view clears at the tap, the gallery region shows an empty target area, and
 // 1000 ms later the layer is read (blocking) and the viewer opens on the first
-// image, a tap showing or hiding its caption. Nothing in it closes it: the next
-// recognition empties the region, and the viewer lets go of its images then.
+// image, a tap showing or hiding its caption. Where a back key reaches the
+// view, nothing in it closes it: the next recognition empties the region, and
+// the viewer lets go of its images then. Elsewhere it has a close control.
 import type { GalleryEntry, GalleryViewer, Timers, ViewSize } from '../../../platform/types';
 import { fetchTeacherContent, fieldText, findMarkers, kindItems, readAuthorContent, type BookContent } from '../../../shared/bookContent';
 import { galleryImagePath } from '../../../shared/dataFolder';
 import type { ArView } from './context';
 import { allerta } from './notices';
 import { enterContentView, screenToken } from './overlay';
+import { createPanelClose } from './panelClose';
 
 const GALLERY_DELAY_MS = 1000;
 const GALLERY_READ_TIMEOUT_MS = 10_000;
@@ -33,14 +35,25 @@ export function showImgProf(view: ArView, name: string): void {
 }
 
 function openGallery(view: ArView, name: string, readLayer: () => Promise<BookContent>): void {
-  const { state, regions, platform } = view;
-  state.livello = 3;
+  const { regions, platform } = view;
+  view.nav.entered('gallery');
   enterContentView(view);
   const stillShown = screenToken(view);
   const area = view.doc.createElement('div');
   area.className = 'galleryArea';
   regions.gallery.hidden = false;
   regions.gallery.replaceChildren(area);
+  // Where no back key reaches the view, the gallery has a close control of its own.
+  if (!platform.device.hasBackKey) {
+    const close = createPanelClose(view, {
+      classes: ['galleryClose'],
+      onClose: () => {
+        regions.gallery.replaceChildren();
+        view.nav.contentViewClosed();
+      },
+    });
+    regions.gallery.append(close);
+  }
   const measured = platform.innerSize();
   platform.timers.setTimeout(
     view.loop.wrap(() => {

@@ -2,7 +2,6 @@
 // image (set by the style sheet from its class); the label is its value.
 import type { KindField } from '../../../shared/bookContent';
 import type { ArView } from './context';
-import { iconAction } from './iconActions';
 
 export type Layer = 'author' | 'teacher';
 
@@ -44,7 +43,6 @@ export function createIcon(view: ArView, layer: Layer, kind: KindField): HTMLBut
   button.title = entry.label;
   // Both columns can hold an icon of one kind: the name tells whose it is.
   button.setAttribute('aria-label', layer === 'author' ? `${entry.label} dell'autore` : `${entry.label} del prof. ${view.state.prof}`);
-  const action = iconAction(layer, kind);
-  if (action) button.addEventListener('click', view.loop.wrap(() => action(view)));
+  button.addEventListener('click', view.loop.wrap(() => view.nav.tapIcon(layer, kind)));
   return button;
 }

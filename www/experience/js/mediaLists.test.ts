@@ -123,10 +123,57 @@ describe('media lists', () => {
 
     await tap(h, '#videoList .listClose', 1);
     expect(h.root.querySelector('#videoList')).toBeNull();
-    expect(iconsShown(h)).toEqual([]);
-    expect(h.view.regions.pagenumber.hidden).toBe(true);
-    expect(h.view.state.livello).toBe(3);
     expect(h.logs().filter((line) => line.startsWith('CONSOLLE: back'))).toEqual([]);
+  });
+
+  describe('a close control', () => {
+    const scans = (h: ArViewHarness) => h.requests('app_scan_logs.php').length;
+
+    it.each(MEMBERS)('of $panel, with the page still in view, brings its overlay back at once, without a scan report', async (member) => {
+      const h = await openOnPage();
+      const shown = iconsShown(h);
+      const reports = scans(h);
+      await tap(h, `.${member.icon}`);
+      await tap(h, `#${member.panel} .listClose`);
+      expect(h.root.querySelector(`#${member.panel}`)).toBeNull();
+      expect(h.view.state.livello).toBe(2);
+      expect(h.view.regions.augmentation.hidden).toBe(false);
+      expect(iconsShown(h)).toEqual(shown);
+      expect(h.labels()).toEqual(['Contenuti Autore', 'Contenuti Prof. Rossi']);
+      expect(h.view.regions.pagenumber.hidden).toBe(false);
+      expect(h.loadingBoxes()).toBe(0);
+      expect(scans(h)).toBe(reports);
+      // A later recognition of the page reports it again.
+      h.controls.world.exit('12');
+      await h.recognise('12');
+      expect(scans(h)).toBe(reports + 1);
+    });
+
+    it('after the page has left the camera clears the overlay: the camera picture only', async () => {
+      const h = await openOnPage();
+      await tap(h, '.vbtn');
+      h.controls.world.exit('12');
+      await tap(h, '#videoList .listClose');
+      await h.advance(1000);
+      expect(h.root.querySelector('#videoList')).toBeNull();
+      expect(iconsShown(h)).toEqual([]);
+      expect(h.view.regions.pagenumber.hidden).toBe(true);
+      expect(h.view.state.livello).toBe(1);
+    });
+
+    it('of a list with no matching marker is there only where no back key reaches the view', async () => {
+      const withKey = await openOnPage([{ cosid: [page('12', 'A', { v: '' })] }]);
+      await withKey.device.files.writeText(dataPaths.bookContent(BOOK), JSON.stringify([{ cosid: [page('13', 'X')] }]));
+      await tap(withKey, '.abtn');
+      expect(panelLine(withKey, 'audioList')).toEqual([]);
+
+      const h = await showPage(await openArView({ author: AUTHOR, hasBackKey: false }), '12');
+      await h.device.files.writeText(dataPaths.bookContent(BOOK), JSON.stringify([{ cosid: [page('13', 'X')] }]));
+      await tap(h, '.vbtn');
+      expect(panelLine(h, 'videoList')).toEqual(['×']);
+      await tap(h, '#videoList .listClose');
+      expect(h.view.state.livello).toBe(2);
+    });
   });
 
   it.each([

@@ -100,6 +100,17 @@ function matches(marker: MarkerEntry, name: string): boolean {
   return findMarkers([{ cosid: [marker] }], name).length > 0;
 }
 
+/** Its panel goes, and the page's overlay comes back while the page is still followed. */
+function listClose(view: ArView, panel: HTMLElement): HTMLButtonElement {
+  return createPanelClose(view, {
+    classes: ['listClose'],
+    onClose: () => {
+      panel.remove();
+      view.nav.contentViewClosed();
+    },
+  });
+}
+
 function fillPanel(view: ArView, list: MediaList, panel: HTMLElement, content: BookContent, name: string): void {
   for (const marker of allMarkers(content)) {
     if (list.log === 'markersCompared') view.log(`CONSOLLE: itemj.id${String(marker.id)} - nome${name}`);
@@ -107,9 +118,10 @@ function fillPanel(view: ArView, list: MediaList, panel: HTMLElement, content: B
     for (const item of kindItems(marker, list.kind)) {
       if (typeof item === 'object' && item !== null) panel.append(createEntry(view, list, fieldText(item.u), fieldText(item.t)));
     }
-    // Only the panel goes: the icons stay hidden until the next recognition.
-    panel.append(createPanelClose(view, { classes: ['listClose'], onClose: () => panel.remove() }));
+    panel.append(listClose(view, panel));
   }
+  // Without a back key, a list with no matching marker still needs a way out.
+  if (!view.platform.device.hasBackKey && !panel.querySelector('.listClose')) panel.append(listClose(view, panel));
 }
 
 /** Opens the list `listName` of the page `name`. */
@@ -121,7 +133,7 @@ function showList(view: ArView, listName: keyof typeof LISTS, name: string): voi
       return;
     }
     const { state, regions } = view;
-    state.livello = 3;
+    view.nav.entered('list');
     enterContentView(view);
     const stillShown = screenToken(view);
     if (list.log === 'readLocation') view.log(`CONSOLLE: leggo ${dataPaths.bookContent(state.idLibro)}`);

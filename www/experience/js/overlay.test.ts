@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { KindField, MarkerEntry } from '../../../shared/bookContent';
+import { dataPaths } from '../../../shared/dataFolder';
 import { allerta } from './notices';
 import { enterContentView } from './overlay';
 import { showLoadingBox } from './regions';
@@ -119,8 +120,11 @@ describe('building the overlay', () => {
     expect(h.view.state.check).toBe(10);
     expect(h.icons('augmentation')).toEqual(['vbtn', 'abtn']);
     expect(h.labels()).toEqual(['Contenuti Autore', 'Contenuti Professore']);
-    expect(h.notices()).toEqual([AUTHOR_NONE, AUTHOR_NONE]);
+    expect(h.notices()).toEqual([AUTHOR_NONE]);
     expect(scanReports(h)).toHaveLength(2);
+    // The first marker's hint waits for the icons; both open boxes then show it.
+    await h.advance(1000);
+    expect(h.notices()).toEqual([HINT, HINT]);
   });
 
   // An id names one element: however many markers of a page place the labels, each column has one.
@@ -187,6 +191,9 @@ describe('building the overlay', () => {
     const setup = { author: layer(marker('12', ['v']), marker('13', ['a'])) };
     const h = await openArView(setup);
     await h.recognise('12');
+    // After the icons, not over the camera picture before them.
+    expect(h.notices()).toEqual([]);
+    await h.advance(1000);
     expect(h.notices()).toEqual([HINT]);
     await h.tapNotice(0);
     await h.recognise('13');
@@ -196,6 +203,7 @@ describe('building the overlay', () => {
 
     const again = await openArView(setup);
     await again.recognise('13');
+    await again.advance(1000);
     expect(again.notices()).toEqual([HINT]);
   });
 
@@ -274,8 +282,10 @@ describe('building the overlay', () => {
   ])('teacher failure on %s: the lower-case notice, one box taken away, the author side as built', async (_, teacher) => {
     const h = await openArView({ record: teacherRecord(), author: layer(marker('12', ['v'])), teacher });
     await h.recognise('12');
-    // The hint's box is still open, so it shows the newer message too.
-    expect(h.notices()).toEqual([TEACHER_FAILED, TEACHER_FAILED]);
+    expect(h.notices()).toEqual([TEACHER_FAILED]);
+    // The hint follows the icons; the box still open shows it too.
+    await h.advance(1000);
+    expect(h.notices()).toEqual([HINT, HINT]);
     expect(h.icons('augmentation')).toEqual(['vbtn']);
     expect(h.labels()).toEqual(['Contenuti Autore', 'Contenuti Professore']);
     expect(h.loadingBoxes()).toBe(0);
@@ -386,5 +396,47 @@ describe('clearing steps', () => {
     await h.advance(1000);
     expect(h.icons('augmentationProf')).toEqual([]);
     expect(h.labels()).toEqual([]);
+  });
+});
+
+describe('a page lost and found again', () => {
+  it('keeps the overlay that shows and sends its scan report again; another page starts a new reveal', async () => {
+    const h = await openArView({ author: layer(marker('12', ['v', 'i']), marker('13', ['a'])) });
+    await h.recognise('12');
+    await h.advance(400);
+    // Lost and found before the reveal: the reveal under way is not started again.
+    h.controls.world.exit('12');
+    await h.recognise('12');
+    expect(h.loadingBoxes()).toBe(1);
+    await h.advance(600);
+    expect(h.view.regions.augmentation.hidden).toBe(false);
+    expect(h.loadingBoxes()).toBe(0);
+    const icons = [...h.root.querySelectorAll('.overlayIcon')];
+
+    h.controls.world.exit('12');
+    await h.recognise('12');
+    expect(h.loadingBoxes()).toBe(0);
+    expect(h.view.regions.augmentation.hidden).toBe(false);
+    expect([...h.root.querySelectorAll('.overlayIcon')]).toEqual(icons);
+    expect(icons.every((icon) => icon.isConnected)).toBe(true);
+    expect(scanReports(h).map((u) => new URL(u).searchParams.get('mid'))).toEqual(['12', '12', '12']);
+    expect(h.logs().filter((line) => line === 'CONSOLLE: riconosciuto 12')).toHaveLength(3);
+
+    await h.recognise('13');
+    expect(h.loadingBoxes()).toBe(1);
+    expect(h.view.regions.augmentation.hidden).toBe(true);
+    await h.advance(1000);
+    expect(h.icons('augmentation')).toEqual(['abtn']);
+  });
+
+  it('after a failed read of the author layer, builds the overlay anew', async () => {
+    const h = await openArView({ author: null });
+    await h.recognise('12');
+    await h.advance(1000);
+    await h.device.files.writeText(dataPaths.bookContent(BOOK), JSON.stringify(layer(marker('12', ['v']))));
+    h.controls.world.exit('12');
+    await h.recognise('12');
+    await h.advance(1000);
+    expect(h.icons('augmentation')).toEqual(['vbtn']);
   });
 });

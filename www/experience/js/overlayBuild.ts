@@ -11,10 +11,23 @@ export interface OverlayBuild {
   waitingTeacher: (() => void) | null;
   /** This build has taken away a loading box already. */
   boxTaken: boolean;
+  /**
+   * The overlay comes back after a content view closed over a page still in
+   * view: no loading box, the columns shown as they fill, no reveal to wait for.
+   */
+  quiet: boolean;
+  /** The columns have been revealed (at once for a quiet build). */
+  revealed: boolean;
+  /** Notices that wait for the reveal, so that they come after the icons. */
+  afterReveal: string[];
+  /** Matching author markers evaluated: the scan reports a recognition of the page sends. */
+  markers: number;
+  /** The author layer could not be read: there is no overlay to keep. */
+  authorFailed: boolean;
 }
 
-export function startBuild(view: ArView): OverlayBuild {
-  const build: OverlayBuild = { authorDone: false, waitingTeacher: null, boxTaken: false };
+export function startBuild(view: ArView, quiet = false): OverlayBuild {
+  const build: OverlayBuild = { authorDone: false, waitingTeacher: null, boxTaken: false, quiet, revealed: quiet, afterReveal: [], markers: 0, authorFailed: false };
   view.state.build = build;
   return build;
 }
@@ -47,6 +60,7 @@ export function afterAuthor(build: OverlayBuild, teacherEvaluation: () => void):
  * the build that replaced it.
  */
 export function takeLoadingBox(view: ArView, build: OverlayBuild): void {
+  if (build.quiet) return;
   if (isCurrent(view, build) || !build.boxTaken) removeLoadingBox(view);
   build.boxTaken = true;
 }

@@ -21,7 +21,6 @@ export function profAugmentation(view: ArView, name: string): void {
   const build = state.build;
   if (!build) return;
   setPageBackground(view, 'transparent');
-  state.livello = 2;
   regions.augmentationProf.replaceChildren();
   regions.gallery.replaceChildren();
   const url = view.server.urls.teacherContent(state.idLibro, state.profId);

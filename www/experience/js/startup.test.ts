@@ -171,7 +171,9 @@ describe('teacher check and reachability probe', () => {
     expect(h.logs()).toContain('CONSOLLE: riconosciuto 12');
     expect(h.requests('trackingProf.php')).toHaveLength(1);
     expect(h.icons('augmentationProf')).toEqual(['abtn2']);
-    // The recognition closed the start-up notice and showed the hint.
+    // The recognition closed the start-up notice; the hint follows the icons.
+    expect(h.notices()).toEqual([]);
+    await h.advance(1000);
     expect(h.notices()).toEqual(['Tocca le icone per accedere ai contenuti aumentati. Rimani su questa schermata per inquadrare nuovi marker.']);
   });
 });

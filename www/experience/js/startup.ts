@@ -4,13 +4,11 @@
 import { bookIdText, dataPaths } from '../../../shared/dataFolder';
 import { parseHandOff, type ViewContext } from '../../../shared/handOff';
 import { readTeacherChoice, settingsKeys } from '../../../shared/settingsKeys';
-import { augmentation } from './augmentation';
 import { bookPagesReady } from './bookPages';
 import { verificaConnessione } from './connectivity';
 import type { ArView } from './context';
 import { guideEnter, guideExit, guideSearching, guideSuggest } from './framingGuide';
 import { allerta } from './notices';
-import { profAugmentation } from './profAugmentation';
 import { removeLoadingBox } from './regions';
 import { cameraUnavailable, collectionFailed } from './trackerNotices';
 
@@ -49,7 +47,7 @@ function fileBranch(view: ArView): void {
         startTracking(view);
       });
     },
-    () => allerta(view, READ_FAILED),
+    () => allerta(view, READ_FAILED, { stays: true }),
   );
 }
 
@@ -74,7 +72,7 @@ function takeContext(view: ArView, context: ViewContext): boolean {
   state.profId = context.profId;
   state.email = context.email;
   if (bookIdText(context.idLibro) !== null) return true;
-  allerta(view, READ_FAILED);
+  allerta(view, READ_FAILED, { stays: true });
   return false;
 }
 
@@ -100,10 +98,7 @@ function startTracking(view: ArView): void {
   tracker.addTrackable('*', {
     onEnter: view.loop.wrap((name: string) => {
       view.log('CONSOLLE: onEnterFieldOfVision');
-      // A recognition is never a rebuild by back, even while one is still being read.
-      view.state.backLevel = 0;
-      augmentation(view, name);
-      if (view.state.profOK) profAugmentation(view, name);
+      view.nav.showPage(name, 'tracker');
       guideEnter(view, name);
     }),
     onExit: view.loop.wrap((name: string) => {

@@ -40,6 +40,8 @@ export interface ArViewSetup {
   bookPagesAtStart?: boolean;
   /** config.json's printable demo pages, as the demo sets them. */
   demoPages?: string;
+  /** A hardware back key reaches the view (default: yes, as on the phone the Parts describe). */
+  hasBackKey?: boolean;
 }
 
 export interface ArViewHarness {
@@ -80,6 +82,7 @@ export async function openArView(setup: ArViewSetup = {}): Promise<ArViewHarness
   device.server.on('POST', /^http:\/\/content\.test\/trackingProf\.php\?/, setup.teacher ?? { body: '[]' });
 
   device.server.offline = setup.offline ?? false;
+  device.info.hasBackKey = setup.hasBackKey ?? true;
   const controls = device.arView({ userAgent: setup.userAgent ?? ANDROID, ...(setup.random ? { random: setup.random } : {}) });
   const root = document.createElement('div');
   document.body.replaceChildren(root);

@@ -17,10 +17,10 @@ export const CAMERA_PROBLEMS: Readonly<Record<CameraProblem, string>> = {
 
 export function collectionFailed(view: ArView, reason: string): void {
   view.log(`CONSOLLE: raccolta di immagini non caricata: ${reason}`);
-  allerta(view, COLLECTION_FAILED);
+  allerta(view, COLLECTION_FAILED, { stays: true });
 }
 
 export function cameraUnavailable(view: ArView, problem: CameraProblem, reason: string): void {
   view.log(`CONSOLLE: fotocamera non disponibile: ${reason}`);
-  allerta(view, CAMERA_PROBLEMS[problem]);
+  allerta(view, CAMERA_PROBLEMS[problem], { stays: true });
 }
