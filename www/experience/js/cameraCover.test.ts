@@ -25,4 +25,16 @@ describe('the camera picture under content views', () => {
     await h.advance(0);
     expect(h.controls.world.pictureCovered).toBe(false);
   });
+
+  it('a media list closed by its own control shows the picture again', async () => {
+    const h = await openArView({ author: AUTHOR });
+    await h.recognise('12');
+    await h.advance(1000);
+    await tap(h, '.vbtn');
+    await h.advance(0);
+    expect(h.controls.world.pictureCovered).toBe(true);
+    await tap(h, '#videoList .listClose');
+    await h.advance(0);
+    expect(h.controls.world.pictureCovered).toBe(false);
+  });
 });

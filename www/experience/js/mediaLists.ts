@@ -107,8 +107,12 @@ function fillPanel(view: ArView, list: MediaList, panel: HTMLElement, content: B
     for (const item of kindItems(marker, list.kind)) {
       if (typeof item === 'object' && item !== null) panel.append(createEntry(view, list, fieldText(item.u), fieldText(item.t)));
     }
-    // Only the panel goes: the icons stay hidden until the next recognition.
-    panel.append(createPanelClose(view, { classes: ['listClose'], onClose: () => panel.remove() }));
+    // Only the panel goes: the icons stay hidden until the next recognition, which needs the camera back.
+    const onClose = () => {
+      panel.remove();
+      view.platform.world.setPictureCovered(false);
+    };
+    panel.append(createPanelClose(view, { classes: ['listClose'], onClose }));
   }
 }
 
