@@ -1,5 +1,6 @@
 // `npm run bench`: every benchmark in turn (the app is built first by the npm script).
 import { runBookListBench } from './bookList';
+import { runCameraLoadBench } from './cameraLoad';
 import { runGalleryBench } from './gallery';
 import { runPackageBench } from './package';
 import { runServerBench } from './server';
@@ -13,4 +14,5 @@ await runPackageBench();
 await runGalleryBench();
 await runBookListBench();
 await runVisionBench();
+await runCameraLoadBench();
 await runStartupBench();
