@@ -283,6 +283,23 @@ describe('camera backdrop', () => {
     expect(news).toHaveLength(2);
   });
 
+  it('restarts a track that ended while the page was hidden only once the page shows again', async () => {
+    vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
+    const cameras = fakeCameras([{ deviceId: 'main', label: 'Back Camera' }]);
+    const camera = startCameraBackdrop(window, 'back');
+    await camera.outcome;
+    const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    endByItself(cameras.tracks[0] as FakeTrack);
+    await settle();
+    expect(cameras.tracks).toHaveLength(1);
+    expect(state()).toBe('restarting');
+    visibility.mockReturnValue('visible');
+    document.dispatchEvent(new Event('visibilitychange'));
+    await settle();
+    expect(cameras.tracks).toHaveLength(2);
+    expect(state()).toBe('live');
+  });
+
   it('tells a restart that cannot open the camera as a camera problem', async () => {
     vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
     const cameras = fakeCameras([{ deviceId: 'main', label: 'Back Camera' }]);

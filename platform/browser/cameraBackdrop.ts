@@ -204,6 +204,16 @@ export function startCameraBackdrop(win: Window, position: ArStartupConfig['came
 
   function restart(): void {
     mark('restarting');
+    // A hidden page cannot open the camera (a phone ends the track of an app sent to the background): it waits to be shown.
+    if (doc.visibilityState === 'hidden') {
+      const shown = (): void => {
+        if (doc.visibilityState === 'hidden') return;
+        doc.removeEventListener('visibilitychange', shown);
+        if (!stopped && !paused && !stream) restart();
+      };
+      doc.addEventListener('visibilitychange', shown);
+      return;
+    }
     run().catch((error: unknown) => {
       if (stopped) return;
       release();
