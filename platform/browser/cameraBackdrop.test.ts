@@ -246,8 +246,11 @@ describe('camera backdrop', () => {
     expect(cameras.tracks.map((t) => t.stopped)).toEqual([false]);
     expect(state()).toBe('live');
 
+    // From one content view to the next, the wait runs from the first.
     camera.setCovered(true);
-    vi.advanceTimersByTime(COVER_RELEASE_MS);
+    vi.advanceTimersByTime(COVER_RELEASE_MS - 100);
+    camera.setCovered(true);
+    vi.advanceTimersByTime(100);
     expect(cameras.tracks.map((t) => t.stopped)).toEqual([true]);
     expect(state()).toBe('paused');
     vi.useRealTimers();

@@ -110,6 +110,7 @@ export function startCameraBackdrop(win: Window, position: ArStartupConfig['came
   let opening = 0;
   let lastRestartMs = Number.NEGATIVE_INFINITY;
   let cancelRelease: (() => void) | null = null;
+  let coveredNow = false;
 
   // The state shows on the backdrop for tests and for support.
   function mark(state: 'starting' | 'live' | 'paused' | 'restarting' | 'unavailable' | 'ended'): void {
@@ -281,7 +282,9 @@ export function startCameraBackdrop(win: Window, position: ArStartupConfig['came
       return () => void listeners.delete(listener);
     },
     setCovered(covered) {
-      if (stopped) return;
+      // One content view after another keeps the picture covered: the wait runs from the first.
+      if (stopped || covered === coveredNow) return;
+      coveredNow = covered;
       torch.conceal(covered);
       cancelRelease?.();
       cancelRelease = null;
