@@ -314,6 +314,24 @@ describe('the camera mending itself', () => {
     expect(await authorIcons(frame)).toEqual(PAGES['1'].icons);
   });
 
+  it('a recognition worker that crashes again within a minute of its restart: the notice to reopen the view, and no third worker', async () => {
+    const { browser, frame } = await openWithCamera(await pageCamera('1', { size: 0.9, rotation: 6, tilt: 0.08 }));
+    await recognised(browser, frame, '1');
+    await watchNotices(frame);
+    const crash = () =>
+      setTimeout(() => {
+        throw new Error('guasto simulato');
+      });
+    const before = browser.consoleLines.length;
+    await recognitionWorkers(browser)[0]?.evaluate(crash);
+    await consoleSince(browser.consoleLines, before, 'CONSOLLE: riconosciuto 1');
+    const second = recognitionWorkers(browser)[0];
+    await second?.evaluate(crash);
+    await noticeShown(frame, INTERRUPTIONS.recognition.stopped);
+    await expect.poll(() => recognitionWorkers(browser).length).toBe(0);
+    expect(await frame.locator('.NoticeBox', { hasText: INTERRUPTIONS.recognition.stopped }).count()).toBeGreaterThan(0);
+  });
+
   it('lets the camera go while a content view covers the picture for a few seconds, and takes it again when the view closes', async () => {
     const { browser, frame } = await openWithCamera(await pageCamera('1', { size: 0.9, rotation: 6, tilt: 0.08 }));
     await recognised(browser, frame, '1');
