@@ -264,7 +264,27 @@ function recognitionWorkers(browser: LaunchedBrowser) {
 }
 
 describe('the camera mending itself', () => {
-  it('a camera track that ends by itself: the notice, one restart, and pages recognised again', async () => {
+  it.each([
+    [
+      'ends by itself (another app took the camera)',
+      'la traccia della fotocamera è terminata',
+      () => {
+        const source = document.querySelector<HTMLVideoElement>('.ar-camera video')?.srcObject;
+        const track = source instanceof MediaStream ? source.getVideoTracks()[0] : undefined;
+        track?.stop();
+        track?.dispatchEvent(new Event('ended'));
+      },
+    ],
+    [
+      'sends no more pictures',
+      'la fotocamera non manda immagini da 3 s',
+      () => {
+        const source = document.querySelector<HTMLVideoElement>('.ar-camera video')?.srcObject;
+        const track = source instanceof MediaStream ? source.getVideoTracks()[0] : undefined;
+        track?.dispatchEvent(new Event('mute'));
+      },
+    ],
+  ])('a camera track that %s: the notice, one restart, and pages recognised again', async (_case, reason, fault) => {
     const page = await pageOnDesk(join(stack.demo.bookDir, 'pagine', '1.png'), { size: 0.9, rotation: 6, tilt: 0.08 }, 1);
     const camera = await writeCameraSequence(join(cameraDir, 'si-ferma.y4m'), [
       { rgb: page, frames: 30 },
@@ -275,15 +295,9 @@ describe('the camera mending itself', () => {
     const first = await cameraState(frame);
     await watchNotices(frame);
     const before = browser.consoleLines.length;
-    // As when another app takes the camera: the track stops and says it ended.
-    await frame.evaluate(() => {
-      const source = document.querySelector<HTMLVideoElement>('.ar-camera video')?.srcObject;
-      const track = source instanceof MediaStream ? source.getVideoTracks()[0] : undefined;
-      track?.stop();
-      track?.dispatchEvent(new Event('ended'));
-    });
+    await frame.evaluate(fault);
     await noticeShown(frame, INTERRUPTIONS.camera.restarting);
-    expect(await consoleSince(browser.consoleLines, before, 'CONSOLLE: fotocamera interrotta: ')).toContain('la traccia della fotocamera è terminata');
+    expect(await consoleSince(browser.consoleLines, before, 'CONSOLLE: fotocamera interrotta: ')).toContain(reason);
     const again = await until(() => cameraState(frame), (s) => s.state === 'live' && s.live);
     expect(again).toMatchObject({ state: 'live', live: true });
     expect(again.track).not.toBe(first.track);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { settle } from '../memory';
-import { COVER_RELEASE_MS, startCameraBackdrop } from './cameraBackdrop';
+import { COVER_RELEASE_MS, MUTE_WAIT_MS, startCameraBackdrop } from './cameraBackdrop';
 import { RESTART_AGAIN_AFTER_MS, type CameraNews } from './cameraFeed';
 
 interface FakeTrackOptions {
@@ -284,6 +284,30 @@ describe('camera backdrop', () => {
     // Our own stop is no ending by itself.
     camera.stop();
     expect(news).toHaveLength(2);
+  });
+
+  it('starts again a track that sends no pictures for a while, not one muted for a moment', async () => {
+    vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
+    const cameras = fakeCameras([{ deviceId: 'main', label: 'Back Camera' }]);
+    const camera = startCameraBackdrop(window, 'back');
+    await camera.outcome;
+    const news: CameraNews[] = [];
+    camera.watch((each) => void news.push(each));
+    vi.useFakeTimers();
+    const track = cameras.tracks[0] as FakeTrack;
+    track.dispatchEvent(new Event('mute'));
+    vi.advanceTimersByTime(MUTE_WAIT_MS - 100);
+    track.dispatchEvent(new Event('unmute'));
+    vi.advanceTimersByTime(MUTE_WAIT_MS);
+    expect(news).toEqual([]);
+    track.dispatchEvent(new Event('mute'));
+    vi.advanceTimersByTime(MUTE_WAIT_MS);
+    vi.useRealTimers();
+    await settle();
+    expect(news).toEqual([{ kind: 'ended', restarting: true, message: 'la fotocamera non manda immagini da 3 s (Back Camera)' }]);
+    expect(track.stopped).toBe(true);
+    expect(cameras.tracks).toHaveLength(2);
+    expect(state()).toBe('live');
   });
 
   it('restarts a track that ended while the page was hidden only once the page shows again', async () => {

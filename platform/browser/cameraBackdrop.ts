@@ -7,7 +7,8 @@
 // tracker, which reads its frames from the same video. The camera is the main
 // back lens, focusing continuously, with a torch button where the lens has a
 // torch, and the screen kept on while it runs; it can be let go of while the
-// picture is covered, and a track that ends by itself is started again once.
+// picture is covered, and a track that ends by itself (or sends no pictures
+// for a few seconds) is started again once.
 import type { ArStartupConfig, CameraProblem } from '../types';
 import { chooseMainBackCamera, type CameraCandidate } from './backCamera';
 import { RESTART_AGAIN_AFTER_MS, type CameraNews } from './cameraFeed';
@@ -36,6 +37,8 @@ export interface CameraBackdrop {
 const NEUTRAL_BACKGROUND = '#16181c';
 /** A content view that covers the picture longer than this lets the camera go. */
 export const COVER_RELEASE_MS = 5000;
+/** A track that sends no pictures this long while the page shows is started again. */
+export const MUTE_WAIT_MS = 3000;
 
 // Focus mode is a camera constraint that the DOM typings do not list.
 type FocusConstraintSet = MediaTrackConstraintSet & { focusMode?: string };
@@ -111,6 +114,7 @@ export function startCameraBackdrop(win: Window, position: ArStartupConfig['came
   let lastRestartMs = Number.NEGATIVE_INFINITY;
   let cancelRelease: (() => void) | null = null;
   let coveredNow = false;
+  let cancelMute: (() => void) | null = null;
 
   // The state shows on the backdrop for tests and for support.
   function mark(state: 'starting' | 'live' | 'paused' | 'restarting' | 'unavailable' | 'ended'): void {
@@ -123,7 +127,11 @@ export function startCameraBackdrop(win: Window, position: ArStartupConfig['came
   }
 
   function release(): void {
+    cancelMute?.();
+    cancelMute = null;
     track?.removeEventListener('ended', onEnded);
+    track?.removeEventListener('mute', onMute);
+    track?.removeEventListener('unmute', onUnmute);
     stopTracks(stream);
     stream = null;
     track = null;
@@ -195,6 +203,8 @@ export function startCameraBackdrop(win: Window, position: ArStartupConfig['came
     track = next.getVideoTracks()[0] ?? null;
     if (track) {
       track.addEventListener('ended', onEnded);
+      track.addEventListener('mute', onMute);
+      track.addEventListener('unmute', onUnmute);
       if (wantedFocus) applyFocus(track, wantedFocus);
       torch.offer(track);
     }
@@ -224,14 +234,36 @@ export function startCameraBackdrop(win: Window, position: ArStartupConfig['came
     });
   }
 
-  /** The track ended by itself (unplugged, taken by another app, a system pause): one restart a minute. */
+  /** The track ended by itself (unplugged, taken by another app, a system pause). */
   function onEnded(this: MediaStreamTrack): void {
     if (stopped || this !== track) return;
-    const label = this.label;
+    lost(`la traccia della fotocamera è terminata${this.label ? ` (${this.label})` : ''}`);
+  }
+
+  /** A track that sends no pictures while the page shows leaves a still picture: after a while it counts as ended. */
+  function onMute(this: MediaStreamTrack): void {
+    const silent = this;
+    if (stopped || silent !== track || doc.visibilityState === 'hidden') return;
+    cancelMute?.();
+    const timer = win.setTimeout(() => {
+      cancelMute = null;
+      if (!stopped && silent === track) lost(`la fotocamera non manda immagini da ${MUTE_WAIT_MS / 1000} s${silent.label ? ` (${silent.label})` : ''}`);
+    }, MUTE_WAIT_MS);
+    cancelMute = () => win.clearTimeout(timer);
+  }
+
+  function onUnmute(this: MediaStreamTrack): void {
+    if (this !== track) return;
+    cancelMute?.();
+    cancelMute = null;
+  }
+
+  /** The picture is gone by itself: one restart a minute. */
+  function lost(message: string): void {
     release();
     const now = win.performance.now();
     const restarting = now - lastRestartMs >= RESTART_AGAIN_AFTER_MS;
-    tell({ kind: 'ended', restarting, message: `la traccia della fotocamera è terminata${label ? ` (${label})` : ''}` });
+    tell({ kind: 'ended', restarting, message });
     if (!restarting) {
       mark('ended');
       return;
