@@ -1,5 +1,6 @@
 // `npm run bench`: every benchmark in turn (the app is built first by the npm script).
 import { runBookListBench } from './bookList';
+import { runCameraLoadBench } from './cameraLoad';
 import { runGalleryBench } from './gallery';
 import { runPackageBench } from './package';
 import { runReportRatingsBench } from './reportRatings';
@@ -15,4 +16,5 @@ await runGalleryBench();
 await runBookListBench();
 await runVisionBench();
 await runReportRatingsBench();
+await runCameraLoadBench();
 await runStartupBench();

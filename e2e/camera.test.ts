@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startDemoStack, type DemoStack } from '../tools/demo/stack';
-import { CAMERA_PROBLEMS, COLLECTION_FAILED } from '../www/experience/js/trackerNotices';
+import { CAMERA_PROBLEMS, COLLECTION_FAILED, INTERRUPTIONS } from '../www/experience/js/trackerNotices';
 import { clutterOnDesk, pageOnDesk, writeCameraFile, writeCameraSequence } from './cameraPictures';
 import { launchBrowser, waitForConsole, type LaunchedBrowser } from './harness';
 import { signIn, until } from './pageHelpers';
@@ -57,8 +57,12 @@ async function cameraFrame(page: Page): Promise<Frame> {
 }
 
 /** A fresh browser with `camera` as its camera: first run, sign-in, the demo book downloaded, the AR view open. */
-async function openWithCamera(camera: string, refuseCamera = false): Promise<{ browser: LaunchedBrowser; frame: Frame }> {
-  chrome = await launchBrowser({ fakeCameraY4m: camera, refuseCamera });
+async function openWithCamera(
+  camera: string,
+  refuseCamera = false,
+  viewport?: { width: number; height: number },
+): Promise<{ browser: LaunchedBrowser; frame: Frame }> {
+  chrome = await launchBrowser({ fakeCameraY4m: camera, refuseCamera, ...(viewport ? { viewport } : {}) });
   const { page } = chrome;
   await page.goto(stack.appUrl);
   await page.locator('#email').waitFor({ state: 'visible' });
@@ -215,5 +219,175 @@ describe('camera recognition through the launcher', () => {
     await waitForConsole(consoleLines, 'CONSOLLE: entro in onDeviceNotSupported');
     expect(consoleLines.some((line) => line.includes('non ha una fotocamera'))).toBe(true);
     expect(await page.locator('.ar-view').count()).toBe(0);
+  });
+});
+
+/** The camera backdrop's state and its video track, as the AR view's page holds them. */
+async function cameraState(frame: Frame): Promise<{ state: string; track: string | null; live: boolean }> {
+  return frame.evaluate(() => {
+    const backdrop = document.querySelector<HTMLElement>('.ar-camera');
+    const source = backdrop?.querySelector('video')?.srcObject;
+    const track = source instanceof MediaStream ? (source.getVideoTracks()[0] ?? null) : null;
+    return { state: backdrop?.dataset['camera'] ?? '', track: track?.id ?? null, live: track?.readyState === 'live' };
+  });
+}
+
+/** From now on, every notice text the AR view shows is noted, however soon a recognition clears it. */
+async function watchNotices(frame: Frame): Promise<void> {
+  await frame.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { noticesSeen: string[] }).noticesSeen = seen;
+    new MutationObserver(() => {
+      for (const box of document.querySelectorAll('.NoticeBox')) {
+        const text = box.textContent ?? '';
+        if (!seen.includes(text)) seen.push(text);
+      }
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+async function noticeShown(frame: Frame, text: string, timeoutMs = 10_000): Promise<void> {
+  const seen = await until(() => frame.evaluate(() => (window as unknown as { noticesSeen: string[] }).noticesSeen), (texts) => texts.includes(text), timeoutMs);
+  expect(seen).toContain(text);
+}
+
+/** From now on, the frames the AR view sends to recognition are counted. */
+async function countFramesSent(frame: Frame): Promise<() => Promise<number>> {
+  await frame.evaluate(() => {
+    const counter = window as unknown as { framesSent: number };
+    counter.framesSent = 0;
+    const post: (this: Worker, message: unknown, transfer: Transferable[]) => void = Worker.prototype.postMessage;
+    Worker.prototype.postMessage = function (this: Worker, message: unknown, transfer: Transferable[]) {
+      if ((message as { kind?: string } | null)?.kind === 'frame') counter.framesSent += 1;
+      post.call(this, message, transfer);
+    } as typeof Worker.prototype.postMessage;
+  });
+  return () => frame.evaluate(() => (window as unknown as { framesSent: number }).framesSent);
+}
+
+function recognitionWorkers(browser: LaunchedBrowser) {
+  return browser.page.workers().filter((worker) => worker.url().includes('trackerWorker'));
+}
+
+describe('the camera mending itself', () => {
+  it.each([
+    [
+      'ends by itself (another app took the camera)',
+      'la traccia della fotocamera è terminata',
+      () => {
+        const source = document.querySelector<HTMLVideoElement>('.ar-camera video')?.srcObject;
+        const track = source instanceof MediaStream ? source.getVideoTracks()[0] : undefined;
+        track?.stop();
+        track?.dispatchEvent(new Event('ended'));
+      },
+    ],
+    [
+      'sends no more pictures',
+      'la fotocamera non manda immagini da 3 s',
+      () => {
+        const source = document.querySelector<HTMLVideoElement>('.ar-camera video')?.srcObject;
+        const track = source instanceof MediaStream ? source.getVideoTracks()[0] : undefined;
+        track?.dispatchEvent(new Event('mute'));
+      },
+    ],
+  ])('a camera track that %s: the notice, one restart, and pages recognised again', async (_case, reason, fault) => {
+    const page = await pageOnDesk(join(stack.demo.bookDir, 'pagine', '1.png'), { size: 0.9, rotation: 6, tilt: 0.08 }, 1);
+    const camera = await writeCameraSequence(join(cameraDir, 'si-ferma.y4m'), [
+      { rgb: page, frames: 30 },
+      { rgb: clutterOnDesk(), frames: 45 },
+    ]);
+    const { browser, frame } = await openWithCamera(camera);
+    await waitForConsole(browser.consoleLines, 'CONSOLLE: riconosciuto 1', 30_000);
+    const first = await cameraState(frame);
+    await watchNotices(frame);
+    const before = browser.consoleLines.length;
+    await frame.evaluate(fault);
+    await noticeShown(frame, INTERRUPTIONS.camera.restarting);
+    expect(await consoleSince(browser.consoleLines, before, 'CONSOLLE: fotocamera interrotta: ')).toContain(reason);
+    const again = await until(() => cameraState(frame), (s) => s.state === 'live' && s.live);
+    expect(again).toMatchObject({ state: 'live', live: true });
+    expect(again.track).not.toBe(first.track);
+    await consoleSince(browser.consoleLines, before, 'CONSOLLE: riconosciuto 1');
+  });
+
+  it.each([
+    ['crashes', 'guasto simulato', () => setTimeout(() => {
+      throw new Error('guasto simulato');
+    })],
+    ['stops answering', 'il riconoscimento non risponde da 10 s', () => setTimeout(() => {
+      const end = Date.now() + 30_000;
+      while (Date.now() < end);
+    })],
+  ])('a recognition worker that %s: the notice, a new worker, and the page recognised again', async (_case, reason, fault) => {
+    const { browser, frame } = await openWithCamera(await pageCamera('1', { size: 0.9, rotation: 6, tilt: 0.08 }));
+    await recognised(browser, frame, '1');
+    await watchNotices(frame);
+    const [worker] = recognitionWorkers(browser);
+    if (!worker) throw new Error('no recognition worker');
+    const before = browser.consoleLines.length;
+    await worker.evaluate(fault);
+    await noticeShown(frame, INTERRUPTIONS.recognition.restarting, 20_000);
+    expect(await consoleSince(browser.consoleLines, before, 'CONSOLLE: riconoscimento interrotto: ')).toContain(reason);
+    await consoleSince(browser.consoleLines, before, 'CONSOLLE: riconosciuto 1');
+    await expect.poll(() => recognitionWorkers(browser).length).toBe(1);
+    expect(recognitionWorkers(browser)[0]).not.toBe(worker);
+    expect(await authorIcons(frame)).toEqual(PAGES['1'].icons);
+  });
+
+  it('a recognition worker that crashes again within a minute of its restart: the notice to reopen the view, and no third worker', async () => {
+    const { browser, frame } = await openWithCamera(await pageCamera('1', { size: 0.9, rotation: 6, tilt: 0.08 }));
+    await recognised(browser, frame, '1');
+    await watchNotices(frame);
+    const crash = () =>
+      setTimeout(() => {
+        throw new Error('guasto simulato');
+      });
+    const before = browser.consoleLines.length;
+    await recognitionWorkers(browser)[0]?.evaluate(crash);
+    await consoleSince(browser.consoleLines, before, 'CONSOLLE: riconosciuto 1');
+    const second = recognitionWorkers(browser)[0];
+    await second?.evaluate(crash);
+    await noticeShown(frame, INTERRUPTIONS.recognition.stopped);
+    await expect.poll(() => recognitionWorkers(browser).length).toBe(0);
+    expect(await frame.locator('.NoticeBox', { hasText: INTERRUPTIONS.recognition.stopped }).count()).toBeGreaterThan(0);
+  });
+
+  it('lets the camera go while a content view covers the picture for a few seconds, and takes it again when the view closes', async () => {
+    const { browser, frame } = await openWithCamera(await pageCamera('1', { size: 0.9, rotation: 6, tilt: 0.08 }));
+    await recognised(browser, frame, '1');
+    expect(await cameraState(frame)).toMatchObject({ state: 'live', live: true });
+    await frame.locator('#augmentation .vbtn').click();
+    await frame.locator('#videoList').waitFor({ state: 'visible' });
+    // Still held just after the view opened.
+    expect(await cameraState(frame)).toMatchObject({ state: 'live', live: true });
+    const released = await until(() => cameraState(frame), (s) => s.state === 'paused', 12_000);
+    expect(released).toEqual({ state: 'paused', track: null, live: false });
+
+    const sent = await countFramesSent(frame);
+    const before = browser.consoleLines.length;
+    await frame.locator('#videoList button.close').click();
+    expect(await until(() => cameraState(frame), (s) => s.state === 'live' && s.live)).toMatchObject({ state: 'live', live: true });
+    // The page still in view is followed on, frames going to recognition again: no loss and no framing guide.
+    await new Promise((wait) => setTimeout(wait, 2000));
+    expect(await sent()).toBeGreaterThan(3);
+    expect(browser.consoleLines.slice(before).filter((line) => line.includes('onExitFieldOfVision'))).toEqual([]);
+    expect(await frame.locator('#framingGuide').count()).toBe(0);
+  });
+
+  it('a turn of the device keeps the camera and the page it follows', async () => {
+    const { browser, frame } = await openWithCamera(await pageCamera('1', { size: 0.9, rotation: 6, tilt: 0.08 }), false, { width: 412, height: 915 });
+    await recognised(browser, frame, '1');
+    const first = await cameraState(frame);
+    const sent = await countFramesSent(frame);
+    const before = browser.consoleLines.length;
+    await browser.page.setViewportSize({ width: 915, height: 412 });
+    await new Promise((wait) => setTimeout(wait, 1500));
+    await browser.page.setViewportSize({ width: 412, height: 915 });
+    await new Promise((wait) => setTimeout(wait, 1500));
+    expect(await cameraState(frame)).toEqual(first);
+    expect(await sent()).toBeGreaterThan(3);
+    const since = browser.consoleLines.slice(before);
+    expect(since.filter((line) => line.includes('onExitFieldOfVision') || line.startsWith('CONSOLLE: riconosciuto'))).toEqual([]);
+    expect(await authorIcons(frame)).toEqual(PAGES['1'].icons);
   });
 });

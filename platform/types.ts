@@ -392,6 +392,9 @@ export interface ImageTracker {
 /** Why a camera tracker has no camera picture. */
 export type CameraProblem = 'refused' | 'missing' | 'failed';
 
+/** What stopped by itself in a camera tracker: its camera picture, or its page recognition (failed or no longer answering). */
+export type TrackerInterruption = 'camera' | 'recognition';
+
 /** What would most help a camera tracker that recognises no page. */
 export type FramingTip = 'closer' | 'light' | 'parallel';
 
@@ -405,6 +408,12 @@ export interface TrackerEvents {
   onCameraProblem?(problem: CameraProblem, message: string): void;
   /** A camera tracker's guess, from its recent frames, of what would help it recognise a page. */
   onTip?(tip: FramingTip): void;
+  /**
+   * A camera tracker's camera or recognition stopped by itself. `restarting`:
+   * it is being started again (once; a camera that then cannot start is told
+   * as a camera problem); false: it stays stopped. The message says why.
+   */
+  onInterrupted?(what: TrackerInterruption, restarting: boolean, message: string): void;
 }
 
 export interface SoundEvents {
@@ -427,6 +436,12 @@ export interface ArWorld {
   /** Tracker built from a target collection file (a FileSystem path). */
   createImageTracker(collectionPath: string, events?: TrackerEvents): ImageTracker;
   setFocusMode(mode: 'continuous'): void;
+  /**
+   * A content view covers the camera picture (true) or no longer does (false).
+   * Covered for more than a few seconds, the camera stops until uncovered;
+   * trackers then keep the pages they follow until the picture shows again.
+   */
+  setPictureCovered(covered: boolean): void;
   createSound(url: string, events?: SoundEvents): Sound;
   /** Full-screen native player that closes itself at the end. */
   playVideo(url: string): void;

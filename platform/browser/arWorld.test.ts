@@ -15,7 +15,7 @@ async function folderWithCollection() {
 
 function liveCamera() {
   vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
-  const track = { getCapabilities: () => ({}), applyConstraints: vi.fn(() => Promise.resolve()), stop: vi.fn() };
+  const track = Object.assign(new EventTarget(), { getCapabilities: () => ({}), getSettings: () => ({}), applyConstraints: vi.fn(() => Promise.resolve()), stop: vi.fn() });
   const stream = { getVideoTracks: () => [track], getTracks: () => [track] };
   Object.defineProperty(window.navigator, 'mediaDevices', { value: { getUserMedia: () => Promise.resolve(stream) }, configurable: true });
   return track;

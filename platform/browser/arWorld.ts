@@ -5,8 +5,10 @@
 // Trackers: with tracker "simulated" the window exposes
 // `window.simulatedTracker = { enter(name), exit(name) }` and recognitions come
 // from it only. With tracker "camera" each tracker recognises the pages of its
-// collection file in the camera picture (see cameraTracker.ts). When the page
-// goes away (the AR view closes) every tracker stops and the camera turns off.
+// collection file in the camera picture (see cameraTracker.ts). While a content
+// view covers the picture the camera is let go of (see cameraBackdrop.ts). When
+// the page goes away (the AR view closes) every tracker stops and the camera
+// turns off.
 import type { TrackerKind } from '../../shared/config';
 import type { ArStartupConfig, ArWorld, FileSystem, ImageTracker } from '../types';
 import { postToLauncher } from './arViewLink';
@@ -58,6 +60,9 @@ export function createBrowserArWorld(win: Window, options: BrowserArWorldOptions
     },
     setFocusMode(mode) {
       camera.setFocusMode(mode);
+    },
+    setPictureCovered(covered) {
+      camera.setCovered(covered);
     },
     createSound(url, events = {}) {
       return createBrowserSound(win, url, events);

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { settle } from '../memory';
 import { createMemoryFileSystem } from '../memory/files';
 import type { TrackerEvents } from '../types';
-import { framingTipFor, openCameraFeed, type CameraAccess, type TrackerWorkerPort } from './cameraFeed';
+import { framingTipFor, openCameraFeed, RESTART_AGAIN_AFTER_MS, STALL_MS, type CameraAccess, type CameraFrames, type CameraNews, type TrackerWorkerPort } from './cameraFeed';
 import { createCollectionTracker } from './imageTracker';
 import type { FromTrackerWorker, ToTrackerWorker } from './trackerProtocol';
 
@@ -75,23 +75,78 @@ function recordEvents() {
     onSearching: () => void heard.push('searching'),
     onCameraProblem: (problem, message) => void heard.push(`camera ${problem}: ${message}`),
     onTip: (tip) => void heard.push(`tip ${tip}`),
+    onInterrupted: (what, restarting, message) => void heard.push(`${what} ${restarting ? 'restarting' : 'stopped'}: ${message}`),
   };
   return { heard, events };
 }
 
+/** A live camera whose own news the test sends. */
+function liveCamera(frames: CameraFrames) {
+  const listeners = new Set<(news: CameraNews) => void>();
+  const access: CameraAccess = {
+    live: true,
+    frames,
+    watch(listener) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+  };
+  return { access, tell: (news: CameraNews) => listeners.forEach((listener) => listener(news)), watchers: () => listeners.size };
+}
+
+/** Timers the test runs by hand. */
+function manualTimers() {
+  const pending = new Map<number, { at: number; callback: () => void }>();
+  let next = 0;
+  return {
+    setTimeout(callback: () => void, ms: number) {
+      next += 1;
+      const id = next;
+      pending.set(id, { at: ms, callback });
+      return () => void pending.delete(id);
+    },
+    /** Runs every timer due within `ms` of its setting. */
+    elapse(ms: number) {
+      for (const [id, timer] of [...pending]) {
+        if (timer.at > ms) continue;
+        pending.delete(id);
+        timer.callback();
+      }
+    },
+    count: () => pending.size,
+  };
+}
+
 function open(camera: Promise<CameraAccess>, bytes = new Uint8Array([1, 2, 3])) {
-  const worker = fakeWorker();
+  const workers = [fakeWorker()];
   const rec = recordEvents();
   const warnings: string[] = [];
-  let clock = 1000;
-  const feed = openCameraFeed(bytes, rec.events, { worker: worker.port, camera, now: () => (clock += 33), warn: (m) => void warnings.push(m) });
-  return { worker, feed, ...rec, warnings };
+  const timers = manualTimers();
+  const clock = { ms: 1000 };
+  const reload = vi.fn(() => Promise.resolve(new Uint8Array([1, 2, 3])));
+  let started = 0;
+  const feed = openCameraFeed(bytes, rec.events, {
+    startWorker() {
+      started += 1;
+      if (started > workers.length) workers.push(fakeWorker());
+      const port = workers[started - 1];
+      if (!port) throw new Error('no worker');
+      return port.port;
+    },
+    camera,
+    reload,
+    now: () => (clock.ms += 33),
+    setTimeout: timers.setTimeout,
+    warn: (m) => void warnings.push(m),
+  });
+  const worker = workers[0] as ReturnType<typeof fakeWorker>;
+  return { worker, workers, feed, ...rec, warnings, timers, clock, reload };
 }
 
 describe('camera feed and its worker', () => {
   it('hands the collection over, then sends one frame at a time: frames that come while the worker is busy are skipped', async () => {
     const camera = fakeCamera();
-    const { worker, feed, heard } = open(Promise.resolve({ live: true, frames: camera.frames }));
+    const { worker, feed, heard } = open(Promise.resolve(liveCamera(camera.frames).access));
     expect(worker.posted).toHaveLength(1);
     const load = worker.posted[0];
     expect(load?.message.kind).toBe('load');
@@ -129,7 +184,7 @@ describe('camera feed and its worker', () => {
 
   it('passes enter and exit on to its followers by name, each page once per stay in view', async () => {
     const camera = fakeCamera();
-    const { worker, feed } = open(Promise.resolve({ live: true, frames: camera.frames }));
+    const { worker, feed } = open(Promise.resolve(liveCamera(camera.frames).access));
     worker.say({ kind: 'loaded' });
     const targets = await feed;
     const seen: string[] = [];
@@ -153,7 +208,15 @@ describe('camera feed and its worker', () => {
     const worker = fakeWorker();
     const seen: string[] = [];
     const tracker = createCollectionTracker(files, COLLECTION, { onLoaded: () => void seen.push('loaded') }, {
-      open: (bytes, events) => openCameraFeed(bytes, events, { worker: worker.port, camera: Promise.resolve({ live: true, frames: camera.frames }), now: () => 0, warn: () => {} }),
+      open: (bytes, events, reload) =>
+        openCameraFeed(bytes, events, {
+          startWorker: () => worker.port,
+          camera: Promise.resolve(liveCamera(camera.frames).access),
+          reload,
+          now: () => 0,
+          setTimeout: manualTimers().setTimeout,
+          warn: () => {},
+        }),
     });
     tracker.addTrackable('*', { onEnter: (n) => void seen.push(`enter ${n}`), onExit: (n) => void seen.push(`exit ${n}`) });
     await settle();
@@ -194,7 +257,7 @@ describe('camera feed and its worker', () => {
     await expect(broken.feed).rejects.toThrow('script non trovato');
 
     const camera = fakeCamera();
-    const { worker, feed, warnings } = open(Promise.resolve({ live: true, frames: camera.frames }));
+    const { worker, feed, warnings } = open(Promise.resolve(liveCamera(camera.frames).access));
     worker.say({ kind: 'loaded' });
     await feed;
     await settle();
@@ -209,7 +272,7 @@ describe('camera feed and its worker', () => {
   });
 
   it('tells a framing tip from the recent frames, once per change, and none while a page is in view', async () => {
-    const { worker, feed, heard } = open(Promise.resolve({ live: true, frames: fakeCamera().frames }));
+    const { worker, feed, heard } = open(Promise.resolve(liveCamera(fakeCamera().frames).access));
     worker.say({ kind: 'loaded' });
     await feed;
     await settle();
@@ -224,6 +287,99 @@ describe('camera feed and its worker', () => {
     worker.answer([{ type: 'exit', name: '1' }], { features: 900, meanLuma: 130 });
     answer(5, { features: 900, meanLuma: 130 });
     expect(heard).toEqual(['searching', 'tip light', 'tip closer', 'tip parallel']);
+  });
+});
+
+describe('camera feed mending itself', () => {
+  /** A feed whose worker has loaded, with page "4" in view and one follower. */
+  async function following() {
+    const camera = fakeCamera();
+    const live = liveCamera(camera.frames);
+    const opened = open(Promise.resolve(live.access));
+    opened.worker.say({ kind: 'loaded' });
+    const targets = await opened.feed;
+    await settle();
+    const seen: string[] = [];
+    targets.follow({ onEnter: (n) => void seen.push(`enter ${n}`), onExit: (n) => void seen.push(`exit ${n}`) });
+    opened.worker.answer([{ type: 'enter', name: '4' }]);
+    /** One camera frame through to the worker in use. */
+    const frame = async () => {
+      camera.tick();
+      camera.grabbed();
+      await settle();
+    };
+    return { ...opened, camera, live, targets, seen, frame };
+  }
+
+  it.each([
+    ['crashes', (f: Awaited<ReturnType<typeof following>>) => f.worker.crash('out of memory'), 'out of memory'],
+    ['stops answering a frame', async (f: Awaited<ReturnType<typeof following>>) => {
+      await f.frame();
+      f.timers.elapse(STALL_MS);
+    }, 'il riconoscimento non risponde da 10 s'],
+  ] as const)('a worker that %s is told, ended and started once anew on the collection read again; the page it followed is let go', async (_case, fault, reason) => {
+    const f = await following();
+    await fault(f);
+    await settle();
+    expect(f.worker.port.terminated).toBe(true);
+    expect(f.heard).toContain(`recognition restarting: ${reason}`);
+    expect(f.seen).toEqual(['enter 4', 'exit 4']);
+    expect(f.targets.inView()).toEqual([]);
+    expect(f.reload).toHaveBeenCalledTimes(1);
+    const second = f.workers[1];
+    expect(second?.posted.map((p) => p.message.kind)).toEqual(['load']);
+    // Frames go to the new worker only once it holds the collection.
+    await f.frame();
+    expect(second?.frames()).toHaveLength(0);
+    second?.say({ kind: 'loaded' });
+    await f.frame();
+    expect(second?.frames()).toHaveLength(1);
+    second?.answer([{ type: 'enter', name: '4' }]);
+    expect(f.seen).toEqual(['enter 4', 'exit 4', 'enter 4']);
+    // The old worker's late answers change nothing.
+    f.worker.answer([{ type: 'exit', name: '4' }]);
+    expect(f.targets.inView()).toEqual(['4']);
+  });
+
+  it('a restarted worker that fails again within a minute stays stopped; one that ran longer is restarted again', async () => {
+    const f = await following();
+    f.worker.crash('primo');
+    await settle();
+    f.workers[1]?.say({ kind: 'loaded' });
+    f.workers[1]?.crash('secondo');
+    await settle();
+    expect(f.heard.filter((line) => line.startsWith('recognition'))).toEqual(['recognition restarting: primo', 'recognition stopped: secondo']);
+    expect(f.workers).toHaveLength(2);
+    await f.frame();
+    expect(f.camera.frames.grab).toHaveBeenCalledTimes(0);
+
+    const g = await following();
+    g.worker.crash('primo');
+    await settle();
+    g.workers[1]?.say({ kind: 'loaded' });
+    g.clock.ms += RESTART_AGAIN_AFTER_MS;
+    g.workers[1]?.crash('più tardi');
+    await settle();
+    expect(g.heard.filter((line) => line.startsWith('recognition'))).toEqual(['recognition restarting: primo', 'recognition restarting: più tardi']);
+    expect(g.workers).toHaveLength(3);
+  });
+
+  it('passes the camera’s own news on, and stops listening when closed', async () => {
+    const f = await following();
+    f.live.tell({ kind: 'ended', restarting: true, message: 'traccia terminata' });
+    f.live.tell({ kind: 'restart-failed', problem: 'failed', message: 'NotReadableError: occupata' });
+    expect(f.heard.slice(-2)).toEqual(['camera restarting: traccia terminata', 'camera failed: NotReadableError: occupata']);
+    f.targets.close?.();
+    expect(f.live.watchers()).toBe(0);
+  });
+
+  it('does not count frames skipped as unchanged or blurred towards a framing tip', async () => {
+    const f = await following();
+    f.worker.answer([{ type: 'exit', name: '4' }]);
+    for (let i = 0; i < 20; i += 1) f.worker.say({ kind: 'result', events: [], inView: null, features: 0, meanLuma: 130, skipped: i % 2 ? 'unchanged' : 'blurry' });
+    expect(f.heard.filter((line) => line.startsWith('tip'))).toEqual([]);
+    for (let i = 0; i < 15; i += 1) f.worker.say({ kind: 'result', events: [], inView: null, features: 0, meanLuma: 8, skipped: 'dark' });
+    expect(f.heard.filter((line) => line.startsWith('tip'))).toEqual(['tip light']);
   });
 });
 

@@ -3,6 +3,8 @@
 // The view's thread only grabs a downscaled picture and posts it: while the
 // worker is busy with a frame, new camera frames are skipped, never queued, so
 // recognition always works on the newest picture and the view never waits.
+// A worker that fails or stops answering is started again once, and the view
+// hears of it; so does it of a camera that stopped by itself.
 import type { CameraProblem, FramingTip, TrackableHandlers, TrackerEvents } from '../types';
 import type { TargetFeed } from './targetFeed';
 import type { FromTrackerWorker, ToTrackerWorker } from './trackerProtocol';
@@ -25,16 +27,30 @@ export interface CameraFrames {
   grab(): Promise<ImageBitmap | null>;
 }
 
-export type CameraAccess = { live: true; frames: CameraFrames } | { live: false; problem: CameraProblem; message: string };
+/** A running camera's own news: its picture ended by itself (and whether it restarts), or a restart failed. */
+export type CameraNews = { kind: 'ended'; restarting: boolean; message: string } | { kind: 'restart-failed'; problem: CameraProblem; message: string };
+
+export type CameraAccess =
+  | { live: true; frames: CameraFrames; watch(listener: (news: CameraNews) => void): () => void }
+  | { live: false; problem: CameraProblem; message: string };
 
 export interface CameraFeedOptions {
-  worker: TrackerWorkerPort;
+  /** A new recognition worker; called again for the one restart after a failure. */
+  startWorker(): TrackerWorkerPort;
   camera: Promise<CameraAccess>;
+  /** The collection's bytes anew, for a restarted worker (the first worker took the first bytes over). */
+  reload(): Promise<Uint8Array>;
   /** Milliseconds on a steady clock, the time stamp of each frame. */
   now(): number;
+  setTimeout(callback: () => void, ms: number): () => void;
   /** Where problems that the view need not hear about are noted (a frame the worker could not process). */
   warn(message: string): void;
 }
+
+/** A frame unanswered this long means the worker no longer answers (a frame takes well under a second, even on a slow phone). */
+export const STALL_MS = 10_000;
+/** A worker restarted this long ago may be restarted again; one that fails sooner stays stopped. */
+export const RESTART_AGAIN_AFTER_MS = 60_000;
 
 /** Results looked at for a framing tip, and what counts as dark or as too little detail. */
 const TIP_WINDOW = 15;
@@ -57,21 +73,26 @@ export function framingTipFor(results: ReadonlyArray<{ features: number; meanLum
  * Loads the collection into the worker. Resolves with the feed once the worker
  * has accepted it, rejects with the reason when it refuses it or fails. The
  * camera's news reaches `events` on its own: a camera problem as soon as it is
- * known, `onSearching` once the collection is in and the picture runs.
+ * known, `onSearching` once the collection is in and the picture runs, and
+ * `onInterrupted` when the camera or the worker stops by itself.
  */
 export function openCameraFeed(collection: Uint8Array, events: TrackerEvents, options: CameraFeedOptions): Promise<TargetFeed> {
-  const { worker } = options;
   const present = new Set<string>();
   const followers = new Set<TrackableHandlers>();
   const recent: Array<{ features: number; meanLuma: number }> = [];
   /** The tracker is done with the feed. */
   let closed = false;
-  /** The worker refused the collection or failed: no frames go to it. */
-  let workerGone = false;
+  /** The worker in use; null while none is (stopped for good, or between a failure and its restart). */
+  let worker: TrackerWorkerPort | null = null;
+  /** The worker in use holds the collection: frames may go to it. */
+  let ready = false;
   let busy = false;
   let warned = false;
+  let lastRestartMs = Number.NEGATIVE_INFINITY;
+  let cancelStall: (() => void) | null = null;
   let lastTip: FramingTip | null = null;
   let stopFrames: (() => void) | null = null;
+  let stopWatch: (() => void) | null = null;
   let settleLoad: { resolve(feed: TargetFeed): void; reject(error: Error): void } | null = null;
 
   const feed: TargetFeed = {
@@ -87,19 +108,26 @@ export function openCameraFeed(collection: Uint8Array, events: TrackerEvents, op
     if (closed) return;
     closed = true;
     stopWorker();
+    stopFrames?.();
+    stopFrames = null;
+    stopWatch?.();
+    stopWatch = null;
     followers.clear();
     present.clear();
   }
 
   function stopWorker(): void {
-    workerGone = true;
-    stopFrames?.();
-    stopFrames = null;
-    worker.terminate();
+    cancelStall?.();
+    cancelStall = null;
+    ready = false;
+    busy = false;
+    worker?.terminate();
+    worker = null;
   }
 
   function onFrame(frames: CameraFrames): void {
-    if (closed || workerGone || busy) return;
+    if (closed || !ready || busy) return;
+    const target = worker;
     busy = true;
     frames.grab().then(
       (picture) => {
@@ -107,11 +135,13 @@ export function openCameraFeed(collection: Uint8Array, events: TrackerEvents, op
           busy = false;
           return;
         }
-        if (closed || workerGone) {
+        if (closed || !ready || worker !== target || !target) {
           picture.close();
+          busy = false;
           return;
         }
-        worker.post({ kind: 'frame', picture, timeMs: options.now() }, [picture]);
+        cancelStall = options.setTimeout(() => broke(`il riconoscimento non risponde da ${STALL_MS / 1000} s`), STALL_MS);
+        target.post({ kind: 'frame', picture, timeMs: options.now() }, [picture]);
       },
       () => {
         // A picture that cannot be grabbed yet (the video not playing) is one skipped frame.
@@ -120,7 +150,9 @@ export function openCameraFeed(collection: Uint8Array, events: TrackerEvents, op
     );
   }
 
-  function noteTip(result: { features: number; meanLuma: number }): void {
+  function noteTip(result: Extract<FromTrackerWorker, { kind: 'result' }>): void {
+    // Frames skipped as unchanged or blurred say nothing new about the scene.
+    if (result.skipped === 'unchanged' || result.skipped === 'blurry') return;
     recent.push({ features: result.features, meanLuma: result.meanLuma });
     if (recent.length > TIP_WINDOW) recent.shift();
     if (present.size > 0 || recent.length < TIP_WINDOW) return;
@@ -130,66 +162,131 @@ export function openCameraFeed(collection: Uint8Array, events: TrackerEvents, op
     events.onTip?.(tip);
   }
 
+  function enter(name: string): void {
+    if (present.has(name)) return;
+    present.add(name);
+    for (const follower of [...followers]) if (!closed) follower.onEnter(name);
+  }
+
+  function exit(name: string): void {
+    if (!present.delete(name)) return;
+    for (const follower of [...followers]) if (!closed) follower.onExit(name);
+  }
+
   function onResult(message: Extract<FromTrackerWorker, { kind: 'result' }>): void {
     for (const event of message.events) {
-      if (event.type === 'enter') {
-        if (present.has(event.name)) continue;
-        present.add(event.name);
-        for (const follower of [...followers]) if (!closed) follower.onEnter(event.name);
-      } else {
-        if (!present.delete(event.name)) continue;
-        for (const follower of [...followers]) if (!closed) follower.onExit(event.name);
-      }
+      if (event.type === 'enter') enter(event.name);
+      else exit(event.name);
     }
     noteTip(message);
   }
 
-  worker.onMessage((message) => {
-    if (closed || workerGone) return;
-    switch (message.kind) {
-      case 'loaded':
-        settleLoad?.resolve(feed);
-        settleLoad = null;
-        void options.camera.then((camera) => {
-          if (closed || workerGone || !camera.live) return;
-          events.onSearching?.();
-          stopFrames = camera.frames.everyFrame(() => onFrame(camera.frames));
-        });
-        break;
-      case 'refused':
-        settleLoad?.reject(new Error(message.message));
-        settleLoad = null;
-        stopWorker();
-        break;
-      case 'result':
-        busy = false;
-        onResult(message);
-        break;
-      case 'failed':
-        busy = false;
-        if (!warned) options.warn(`riconoscimento: fotogramma non elaborato (${message.message})`);
-        warned = true;
-        break;
-    }
-  });
-  worker.onFailure((message) => {
-    if (closed || workerGone) return;
-    if (settleLoad) settleLoad.reject(new Error(`il riconoscimento delle pagine non si avvia: ${message}`));
-    else options.warn(`riconoscimento delle pagine interrotto: ${message}`);
-    settleLoad = null;
+  /** The worker in use failed or stopped answering: one restart, then no more within a minute. */
+  function broke(reason: string): void {
+    if (closed || !worker) return;
     stopWorker();
-  });
+    // A new worker knows no page: what the old one followed is no longer followed.
+    for (const name of [...present]) exit(name);
+    const now = options.now();
+    const restarting = now - lastRestartMs >= RESTART_AGAIN_AFTER_MS;
+    events.onInterrupted?.('recognition', restarting, reason);
+    if (!restarting) return;
+    lastRestartMs = now;
+    options.reload().then(
+      (bytes) => {
+        if (!closed) start(bytes);
+      },
+      (error: unknown) => {
+        if (!closed) events.onInterrupted?.('recognition', false, `raccolta non riletta: ${error instanceof Error ? error.message : String(error)}`);
+      },
+    );
+  }
+
+  function onLoaded(): void {
+    ready = true;
+    if (settleLoad) {
+      settleLoad.resolve(feed);
+      settleLoad = null;
+      void options.camera.then((camera) => {
+        if (closed || !camera.live) return;
+        events.onSearching?.();
+        stopFrames = camera.frames.everyFrame(() => onFrame(camera.frames));
+      });
+    }
+  }
+
+  function start(bytes: Uint8Array): void {
+    let port: TrackerWorkerPort;
+    try {
+      port = options.startWorker();
+    } catch (error) {
+      const message = `il riconoscimento delle pagine non si avvia: ${error instanceof Error ? error.message : String(error)}`;
+      if (settleLoad) settleLoad.reject(new Error(message));
+      else events.onInterrupted?.('recognition', false, message);
+      settleLoad = null;
+      return;
+    }
+    worker = port;
+    port.onMessage((message) => {
+      if (closed || worker !== port) return;
+      switch (message.kind) {
+        case 'loaded':
+          onLoaded();
+          break;
+        case 'refused':
+          stopWorker();
+          if (settleLoad) settleLoad.reject(new Error(message.message));
+          else events.onInterrupted?.('recognition', false, `raccolta rifiutata alla ripartenza: ${message.message}`);
+          settleLoad = null;
+          break;
+        case 'result':
+          cancelStall?.();
+          cancelStall = null;
+          busy = false;
+          onResult(message);
+          break;
+        case 'failed':
+          cancelStall?.();
+          cancelStall = null;
+          busy = false;
+          if (!warned) options.warn(`riconoscimento: fotogramma non elaborato (${message.message})`);
+          warned = true;
+          break;
+      }
+    });
+    port.onFailure((message) => {
+      if (closed || worker !== port) return;
+      if (settleLoad) {
+        stopWorker();
+        settleLoad.reject(new Error(`il riconoscimento delle pagine non si avvia: ${message}`));
+        settleLoad = null;
+        return;
+      }
+      options.warn(`riconoscimento delle pagine interrotto: ${message}`);
+      broke(message);
+    });
+    // The worker takes the bytes over; a view into a larger buffer is copied out first.
+    const own = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer;
+    const buffer = own ? (bytes.buffer as ArrayBuffer) : bytes.slice().buffer;
+    port.post({ kind: 'load', collection: buffer }, [buffer]);
+  }
 
   // Told even when the collection is refused: the student needs to hear about both.
   void options.camera.then((camera) => {
-    if (!closed && !camera.live) events.onCameraProblem?.(camera.problem, camera.message);
+    if (closed) return;
+    if (!camera.live) {
+      events.onCameraProblem?.(camera.problem, camera.message);
+      return;
+    }
+    stopWatch = camera.watch((news) => {
+      if (closed) return;
+      if (news.kind === 'ended') events.onInterrupted?.('camera', news.restarting, news.message);
+      else events.onCameraProblem?.(news.problem, news.message);
+    });
   });
 
-  // The worker takes the bytes over; a view into a larger buffer is copied out first.
-  const own = collection.byteOffset === 0 && collection.byteLength === collection.buffer.byteLength && collection.buffer instanceof ArrayBuffer;
-  const buffer = own ? (collection.buffer as ArrayBuffer) : collection.slice().buffer;
   return new Promise<TargetFeed>((resolve, reject) => {
     settleLoad = { resolve, reject };
-    worker.post({ kind: 'load', collection: buffer }, [buffer]);
+    start(collection);
   });
 }

@@ -67,6 +67,12 @@ describe('video frames for the camera tracker', () => {
     await expect(videoFrames(direct.win, camera.video).grab()).resolves.toBe('picture');
     expect(direct.calls).toHaveBeenCalledWith(camera.video, { resizeWidth: 640, resizeHeight: 360, resizeQuality: 'medium' });
 
+    // The device turned: the camera's picture stands upright, and so does the grab.
+    Object.assign(size, { width: 720, height: 1280 });
+    await videoFrames(direct.win, camera.video).grab();
+    expect(direct.calls).toHaveBeenLastCalledWith(camera.video, { resizeWidth: 360, resizeHeight: 640, resizeQuality: 'medium' });
+
+    Object.assign(size, { width: 1280, height: 720 });
     const viaCanvas = fakeWindow((source) => (source === camera.video ? Promise.reject(new TypeError('unsupported source')) : Promise.resolve('from canvas')));
     await expect(videoFrames(viaCanvas.win, camera.video).grab()).resolves.toBe('from canvas');
     expect(viaCanvas.paint.drawImage).toHaveBeenCalledWith(camera.video, 0, 0, 640, 360);

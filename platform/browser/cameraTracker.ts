@@ -80,19 +80,20 @@ export function videoFrames(win: Window, video: HTMLVideoElement): CameraFrames 
 
 /** Each camera tracker gets a worker of its own; all read the one camera. */
 export function cameraFeedSource(win: Window, camera: CameraBackdrop): FeedSource {
-  const access: Promise<CameraAccess> = camera.outcome.then((outcome) => (outcome.live ? { live: true, frames: videoFrames(win, outcome.video) } : outcome));
+  const access: Promise<CameraAccess> = camera.outcome.then((outcome) =>
+    outcome.live ? { live: true, frames: videoFrames(win, outcome.video), watch: (listener) => camera.watch(listener) } : outcome,
+  );
   return {
-    open(collection, events) {
-      let worker: TrackerWorkerPort;
-      try {
-        worker = startTrackerWorker();
-      } catch (error) {
-        return Promise.reject(new Error(`il riconoscimento delle pagine non si avvia: ${error instanceof Error ? error.message : String(error)}`));
-      }
+    open(collection, events, reload) {
       return openCameraFeed(collection, events, {
-        worker,
+        startWorker: startTrackerWorker,
         camera: access,
+        reload,
         now: () => win.performance.now(),
+        setTimeout(callback, ms) {
+          const timer = win.setTimeout(callback, ms);
+          return () => win.clearTimeout(timer);
+        },
         warn: (message) => console.warn(message),
       });
     },

@@ -47,6 +47,9 @@ export function createCollectionTracker(files: FileSystem, collectionPath: strin
     onTip(tip) {
       if (!destroyed) events.onTip?.(tip);
     },
+    onInterrupted(what, restarting, message) {
+      if (!destroyed) events.onInterrupted?.(what, restarting, message);
+    },
   };
 
   function failed(error: unknown): void {
@@ -73,7 +76,7 @@ export function createCollectionTracker(files: FileSystem, collectionPath: strin
       opened(null);
       return;
     }
-    source.open(bytes, sourceEvents).then(opened, failed);
+    source.open(bytes, sourceEvents, () => files.readBytes(collectionPath)).then(opened, failed);
   }, failed);
 
   return {

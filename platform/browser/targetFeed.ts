@@ -16,7 +16,8 @@ export interface FeedSource {
   /**
    * Resolves with the feed once the collection is usable, rejects with an Error
    * saying why it is not. `events` hears the source's own news (camera state,
-   * framing tips); it is never called after the feed is closed.
+   * framing tips); it is never called after the feed is closed. `reload`
+   * reads the collection's bytes anew, for a source that must start over.
    */
-  open(collection: Uint8Array, events: TrackerEvents): Promise<TargetFeed>;
+  open(collection: Uint8Array, events: TrackerEvents, reload: () => Promise<Uint8Array>): Promise<TargetFeed>;
 }

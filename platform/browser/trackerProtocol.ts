@@ -2,6 +2,7 @@
 // the collection once, then at most one frame at a time: the next frame goes
 // only after the worker has answered the last one.
 import type { TrackerEvent } from '../../vision/index';
+import type { SkipReason } from './frameGate';
 
 export type ToTrackerWorker =
   /** The target collection file's bytes (transferred). */
@@ -13,7 +14,10 @@ export type FromTrackerWorker =
   | { kind: 'loaded' }
   /** The collection is refused; `message` says why. */
   | { kind: 'refused'; message: string }
-  /** The answer to one frame. */
-  | { kind: 'result'; events: readonly TrackerEvent[]; inView: string | null; features: number; meanLuma: number }
+  /**
+   * The answer to one frame. `skipped`: the frame was not worth recognising
+   * (too dark, too blurred, or the same scene as before); `features` is then 0.
+   */
+  | { kind: 'result'; events: readonly TrackerEvent[]; inView: string | null; features: number; meanLuma: number; skipped?: SkipReason }
   /** A frame that could not be processed; the tracker goes on with the next. */
   | { kind: 'failed'; message: string };

@@ -1,7 +1,9 @@
 // The camera tracker's worker: takes the target collection once, then one
 // camera picture at a time, and answers each with the recognition's result.
-// All the recognition itself is in vision/.
+// Frames too dark, too blurred or unchanged are skipped (frameGate.ts); all the
+// recognition itself is in vision/.
 import { CollectionError, createPageTracker, parseCollection } from '../../vision/index';
+import { createFrameRecognition } from './frameRecognition';
 import { createGreyReader } from './greyFrame';
 import type { FromTrackerWorker, ToTrackerWorker } from './trackerProtocol';
 
@@ -12,7 +14,7 @@ interface WorkerScope {
 
 const scope = globalThis as unknown as WorkerScope;
 const readGrey = createGreyReader();
-let tracker: ReturnType<typeof createPageTracker> | null = null;
+let recognise: ReturnType<typeof createFrameRecognition> | null = null;
 
 const REFUSALS: Readonly<Record<CollectionError['code'], string>> = {
   truncated: 'file troncato',
@@ -29,7 +31,7 @@ function describe(error: unknown): string {
 scope.addEventListener('message', ({ data }) => {
   if (data.kind === 'load') {
     try {
-      tracker = createPageTracker(parseCollection(new Uint8Array(data.collection)));
+      recognise = createFrameRecognition(createPageTracker(parseCollection(new Uint8Array(data.collection))));
       scope.postMessage({ kind: 'loaded' });
     } catch (error) {
       scope.postMessage({ kind: 'refused', message: describe(error) });
@@ -37,9 +39,8 @@ scope.addEventListener('message', ({ data }) => {
     return;
   }
   try {
-    if (!tracker) throw new Error('nessuna raccolta caricata');
-    const { events, inView, features, meanLuma } = tracker.processFrame(readGrey(data.picture), data.timeMs);
-    scope.postMessage({ kind: 'result', events, inView, features, meanLuma });
+    if (!recognise) throw new Error('nessuna raccolta caricata');
+    scope.postMessage(recognise(readGrey(data.picture), data.timeMs));
   } catch (error) {
     scope.postMessage({ kind: 'failed', message: describe(error) });
   } finally {

@@ -73,6 +73,8 @@ export interface MemoryWorld extends ArWorld {
   readonly urls: Array<{ url: string; target: 'system' | 'in-app' }>;
   readonly invoked: string[];
   focusMode: string | null;
+  /** What the view last told with setPictureCovered. */
+  pictureCovered: boolean;
   closed: boolean;
   /** Deliver a recognition to every trackable whose name is "*" or the target's. */
   enter(targetName: string): void;
@@ -87,6 +89,7 @@ export function createMemoryWorld(): MemoryWorld {
     urls: [],
     invoked: [],
     focusMode: null,
+    pictureCovered: false,
     closed: false,
     createImageTracker(path, events = {}) {
       const record: MemoryWorld['trackers'][number] = { path, events, trackables: [], destroyed: false };
@@ -103,6 +106,9 @@ export function createMemoryWorld(): MemoryWorld {
     },
     setFocusMode(mode) {
       world.focusMode = mode;
+    },
+    setPictureCovered(covered) {
+      world.pictureCovered = covered;
     },
     createSound(url, events = {}) {
       const released = () => sound.calls.includes('release');

@@ -93,6 +93,8 @@ export function createNavigator(getView: () => ArView, options: NavigatorOptions
 
   function clearOverlay(view: ArView): void {
     const { state, regions } = view;
+    // No content view covers the camera picture any more: the camera looks for pages again.
+    view.platform.world.setPictureCovered(false);
     // Evaluations still under way would fill the cleared columns again.
     endBuild(view);
     state.backLevel = 0;

@@ -35,8 +35,9 @@ export function screenToken(view: ArView): () => boolean {
   return () => state.screen === screen;
 }
 
-/** The start of every overlay build. The page number and the audio bar stay as they are. */
+/** The start of every overlay build (the camera picture shows again). The page number and the audio bar stay as they are. */
 export function resetOverlay(view: ArView): void {
+  view.platform.world.setPictureCovered(false);
   replaceScreen(view);
   removeNotices(view);
   setPageBackground(view, 'transparent');
@@ -52,6 +53,8 @@ export function resetOverlay(view: ArView): void {
  * put icons over the content view.
  */
 export function enterContentView(view: ArView): void {
+  // The content view hides the camera picture: the camera may rest meanwhile.
+  view.platform.world.setPictureCovered(true);
   endBuild(view);
   replaceScreen(view);
   view.regions.pagenumber.hidden = true;

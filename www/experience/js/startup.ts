@@ -10,7 +10,7 @@ import type { ArView } from './context';
 import { guideEnter, guideExit, guideSearching, guideSuggest } from './framingGuide';
 import { allerta } from './notices';
 import { removeLoadingBox } from './regions';
-import { cameraUnavailable, collectionFailed } from './trackerNotices';
+import { cameraUnavailable, collectionFailed, trackerInterrupted } from './trackerNotices';
 
 const READ_FAILED = 'Errore di lettura sul dispositivo mobile.';
 const TEACHER_UNREACHABLE =
@@ -94,6 +94,7 @@ function startTracking(view: ArView): void {
     onCameraProblem: view.loop.wrap((problem, reason) => cameraUnavailable(view, problem, reason)),
     onSearching: view.loop.wrap(() => guideSearching(view)),
     onTip: view.loop.wrap((tip) => guideSuggest(view, tip)),
+    onInterrupted: view.loop.wrap((what, restarting, reason) => trackerInterrupted(view, what, restarting, reason)),
   });
   tracker.addTrackable('*', {
     onEnter: view.loop.wrap((name: string) => {
