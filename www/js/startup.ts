@@ -1,6 +1,6 @@
 // Start-up: the return path, the first run (folder tree, catalogue refresh)
 // and the later start.
-import { DownloadError, DownloadErrorCode } from '../../platform/types';
+import { DownloadError, DownloadErrorCode, FileError, type HttpResponse } from '../../platform/types';
 import { checkCatalogue } from '../../shared/catalogue';
 import { createFolderTree, dataPaths, folderTreePresent, type FolderTreeOutcome } from '../../shared/dataFolder';
 import { settingsKeys } from '../../shared/settingsKeys';
@@ -41,7 +41,9 @@ export function receivedEvent(app: Launcher, eventName: string): void {
 export function firstTime(app: Launcher): void {
   app.state.first = app.platform.settings.get(settingsKeys.first);
   if (app.state.first !== 'done') {
-    creaStrutturaApp(app);
+    // The two requests need no folder: they go out at once, one after the
+    // other as ever, and their replies wait while the tree is made.
+    creaStrutturaApp(app, verificaConnessione(app) ? requestRefresh(app) : undefined);
     return;
   }
   ensureFolderTree(app, () => {
@@ -82,19 +84,20 @@ function folderTreeFailed(app: Launcher, outcome: Exclude<FolderTreeOutcome, { o
   else launcherAlert(app, FOLDER_TREE_FAILED);
 }
 
-export function creaStrutturaApp(app: Launcher): void {
+/** `replies`: the refresh's requests, when they were sent before the tree was made. */
+export function creaStrutturaApp(app: Launcher, replies?: Promise<RefreshReplies>): void {
   app.log('CONSOLLE: Entro in creaStrutturaApp');
   app.loop.await(createFolderTree(app.platform.files), (outcome) => {
-    if (outcome.ok) firstRunStep(app);
+    if (outcome.ok) firstRunStep(app, replies);
     else folderTreeFailed(app, outcome);
   });
 }
 
-function firstRunStep(app: Launcher): void {
+function firstRunStep(app: Launcher, replies: Promise<RefreshReplies> | undefined): void {
   app.log('CONSOLLE: directory VESKdata creata');
   if (verificaConnessione(app)) {
     app.platform.settings.set(settingsKeys.first, 'done');
-    getElenco(app);
+    getElenco(app, replies);
     app.state.livello = 1;
     app.state.first = app.platform.settings.get(settingsKeys.first);
   } else {
@@ -115,50 +118,113 @@ function downloadDetails(error: unknown): string {
   return ` ${error instanceof Error ? error.message : String(error)}`;
 }
 
-/**
- * Fetches the catalogue and stores it only when it is a list of books: an HTML
- * page, an empty or cut reply never replaces the catalogue the list works from.
- */
-async function downloadCatalogue(app: Launcher): Promise<string> {
-  const source = app.server.urls.catalogue();
-  const target = dataPaths.catalogue;
-  const reply = await app.platform.http.request({
+function requestCatalogue(app: Launcher): Promise<HttpResponse> {
+  return app.platform.http.request({
     method: 'GET',
-    url: source,
+    url: app.server.urls.catalogue(),
     headers: { 'Cache-Control': 'no-cache' },
     timeoutMs: CATALOGUE_TIMEOUT_MS,
   });
+}
+
+/** The catalogue's text when the reply is a list of books: an HTML page, an empty or cut reply never replaces the stored one. */
+function acceptedCatalogue(app: Launcher, reply: HttpResponse): string {
   if (reply.status < 200 || reply.status > 299) {
     const code = reply.status === 0 ? DownloadErrorCode.Connection : DownloadErrorCode.FileNotFound;
-    throw new DownloadError(source, target, code, reply.status, `risposta ${reply.status} del server`);
+    throw new DownloadError(app.server.urls.catalogue(), dataPaths.catalogue, code, reply.status, `risposta ${reply.status} del server`);
   }
   const check = checkCatalogue(reply.text);
   if (!check.ok) throw new RefusedCatalogue(check.reason);
-  await app.platform.files.writeText(target, reply.text);
-  return target;
+  return reply.text;
 }
 
-/** The catalogue and then its version, one after the other; neither is retried. */
-export function getElenco(app: Launcher): void {
+/** The version document's download, read as it arrives and stored only after the catalogue. */
+export interface PendingVersion {
+  /** Stores what arrived; resolves with the stored path. */
+  store(): Promise<string>;
+  /** Gives the reply up: the catalogue was not stored. */
+  cancel(): void;
+}
+
+function fetchCatalogueVersion(app: Launcher): PendingVersion {
+  const source = app.server.urls.catalogueVersion();
+  const target = dataPaths.catalogueVersion;
+  const opened = app.platform.downloader.open(source, target);
+  const bytes = opened.then(async (body) => {
+    const parts: Uint8Array[] = [];
+    // Each chunk is valid only until the next is asked for: copied.
+    for await (const chunk of body.chunks) parts.push(chunk.slice());
+    const whole = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+    let at = 0;
+    for (const part of parts) {
+      whole.set(part, at);
+      at += part.length;
+    }
+    return whole;
+  });
+  bytes.catch(() => undefined);
+  return {
+    async store() {
+      const body = await bytes;
+      try {
+        await app.platform.files.writeBytes(target, body);
+      } catch (error) {
+        const storage = error instanceof FileError ? error.code : 'io';
+        throw new DownloadError(source, target, DownloadErrorCode.FileNotFound, 200, `impossibile scrivere ${target}: ${String(error)}`, storage);
+      }
+      return target;
+    },
+    cancel() {
+      void opened.then((body) => body.cancel()).catch(() => undefined);
+    },
+  };
+}
+
+/** What the refresh has received: the catalogue's text, and its version on the way. */
+export interface RefreshReplies {
+  catalogue: string;
+  version: PendingVersion;
+}
+
+/**
+ * The catalogue and then its version, neither retried. The version is asked
+ * for once the catalogue has arrived whole and good, without waiting for any
+ * write; what arrives is stored by `getElenco`, the catalogue first.
+ */
+function requestRefresh(app: Launcher): Promise<RefreshReplies> {
+  const replies = requestCatalogue(app).then((reply) => ({ catalogue: acceptedCatalogue(app, reply), version: fetchCatalogueVersion(app) }));
+  replies.catch(() => undefined);
+  return replies;
+}
+
+async function storeCatalogue(app: Launcher, replies: Promise<RefreshReplies>): Promise<{ stored: string; version: PendingVersion }> {
+  const { catalogue, version } = await replies;
+  try {
+    await app.platform.files.writeText(dataPaths.catalogue, catalogue);
+  } catch (error) {
+    version.cancel();
+    throw error;
+  }
+  return { stored: dataPaths.catalogue, version };
+}
+
+/** `replies`: the refresh's requests when they are already under way. */
+export function getElenco(app: Launcher, replies?: Promise<RefreshReplies>): void {
   app.log('CONSOLLE: entro in getElenco');
   launcherToast(app, 'Download file necessari in corso.');
-  const { downloader } = app.platform;
-  const urls = app.server.urls;
   app.loop.await(
-    downloadCatalogue(app),
-    (stored) => {
+    storeCatalogue(app, replies ?? requestRefresh(app)),
+    ({ stored, version }) => {
       app.log(`CONSOLLE: download complete: ${stored}`);
-      const source = urls.catalogueVersion();
-      const target = dataPaths.catalogueVersion;
       app.loop.await(
-        downloader.download(source, target),
+        version.store(),
         (storedVersion) => {
           app.log(`CONSOLLE: download complete: ${storedVersion}`);
           refreshEnded(app, true);
         },
         (error) => {
-          app.log(`CONSOLLE: download error source ${source}`);
-          app.log(`CONSOLLE: download error target ${target}`);
+          app.log(`CONSOLLE: download error source ${app.server.urls.catalogueVersion()}`);
+          app.log(`CONSOLLE: download error target ${dataPaths.catalogueVersion}`);
           app.log(`CONSOLLE: error code${error instanceof DownloadError ? error.code : String(error)}`);
           refreshEnded(app, false);
         },
