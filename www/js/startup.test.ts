@@ -325,14 +325,21 @@ describe('first run', () => {
     device.server.on('GET', VERSION_URL, version.responder);
     const writes: string[] = [];
     const writeText = device.files.writeText.bind(device.files);
-    const writeBytes = device.files.writeBytes.bind(device.files);
+    const createWriter = device.files.createWriter.bind(device.files);
     device.files.writeText = async (path, text) => {
-      writes.push(path);
       await writeText(path, text);
-    };
-    device.files.writeBytes = async (path, data) => {
       writes.push(path);
-      await writeBytes(path, data);
+    };
+    device.files.createWriter = async (path, options) => {
+      const writer = await createWriter(path, options);
+      return {
+        write: (chunk) => writer.write(chunk),
+        abort: () => writer.abort(),
+        commit: async () => {
+          await writer.commit();
+          writes.push(path);
+        },
+      };
     };
     const tree = gate();
     const makeDir = device.files.makeDir.bind(device.files);

@@ -1,6 +1,6 @@
 // Start-up: the return path, the first run (folder tree, catalogue refresh)
 // and the later start.
-import { DownloadError, DownloadErrorCode, FileError, type HttpResponse } from '../../platform/types';
+import { DownloadError, DownloadErrorCode, FileError, type FileWriter, type HttpResponse } from '../../platform/types';
 import { checkCatalogue } from '../../shared/catalogue';
 import { createFolderTree, dataPaths, folderTreePresent, type FolderTreeOutcome } from '../../shared/dataFolder';
 import { settingsKeys } from '../../shared/settingsKeys';
@@ -140,15 +140,22 @@ function acceptedCatalogue(app: Launcher, reply: HttpResponse): string {
 
 /** The version document's download, read as it arrives and stored only after the catalogue. */
 export interface PendingVersion {
-  /** Stores what arrived; resolves with the stored path. */
+  /** Writes what arrived beside the target, without replacing it yet (the folder must exist). */
+  prepare(): void;
+  /** Puts it in place; resolves with the stored path. */
   store(): Promise<string>;
-  /** Gives the reply up: the catalogue was not stored. */
+  /** Gives it up: the catalogue was not stored. */
   cancel(): void;
 }
 
 function fetchCatalogueVersion(app: Launcher): PendingVersion {
   const source = app.server.urls.catalogueVersion();
   const target = dataPaths.catalogueVersion;
+  const storageFailure = (error: unknown): DownloadError => {
+    if (error instanceof DownloadError) return error;
+    const storage = error instanceof FileError ? error.code : 'io';
+    return new DownloadError(source, target, DownloadErrorCode.FileNotFound, 200, `impossibile scrivere ${target}: ${String(error)}`, storage);
+  };
   const opened = app.platform.downloader.open(source, target);
   const bytes = opened.then(async (body) => {
     const parts: Uint8Array[] = [];
@@ -163,19 +170,39 @@ function fetchCatalogueVersion(app: Launcher): PendingVersion {
     return whole;
   });
   bytes.catch(() => undefined);
-  return {
-    async store() {
-      const body = await bytes;
+  let written: Promise<FileWriter> | null = null;
+  const prepare = (): Promise<FileWriter> => {
+    written ??= bytes.then(async (body) => {
+      const writer = await app.platform.files.createWriter(target);
       try {
-        await app.platform.files.writeBytes(target, body);
+        await writer.write(body);
       } catch (error) {
-        const storage = error instanceof FileError ? error.code : 'io';
-        throw new DownloadError(source, target, DownloadErrorCode.FileNotFound, 200, `impossibile scrivere ${target}: ${String(error)}`, storage);
+        await writer.abort();
+        throw error;
+      }
+      return writer;
+    });
+    return written;
+  };
+  return {
+    prepare() {
+      prepare().catch(() => undefined);
+    },
+    async store() {
+      const writer = await prepare().catch((error: unknown) => {
+        throw storageFailure(error);
+      });
+      try {
+        await writer.commit();
+      } catch (error) {
+        await writer.abort();
+        throw storageFailure(error);
       }
       return target;
     },
     cancel() {
       void opened.then((body) => body.cancel()).catch(() => undefined);
+      void written?.then((writer) => writer.abort()).catch(() => undefined);
     },
   };
 }
@@ -199,6 +226,7 @@ function requestRefresh(app: Launcher): Promise<RefreshReplies> {
 
 async function storeCatalogue(app: Launcher, replies: Promise<RefreshReplies>): Promise<{ stored: string; version: PendingVersion }> {
   const { catalogue, version } = await replies;
+  version.prepare();
   try {
     await app.platform.files.writeText(dataPaths.catalogue, catalogue);
   } catch (error) {
