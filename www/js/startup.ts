@@ -1,6 +1,6 @@
 // Start-up: the return path, the first run (folder tree, catalogue refresh)
 // and the later start.
-import { DownloadError, DownloadErrorCode, FileError, type FileWriter, type HttpResponse } from '../../platform/types';
+import { DownloadError, DownloadErrorCode, type HttpResponse } from '../../platform/types';
 import { checkCatalogue } from '../../shared/catalogue';
 import { createFolderTree, dataPaths, folderTreePresent, type FolderTreeOutcome } from '../../shared/dataFolder';
 import { settingsKeys } from '../../shared/settingsKeys';
@@ -9,6 +9,7 @@ import { verificaConnessione } from './connectivity';
 import type { Launcher } from './context';
 import { fail } from './fail';
 import { launcherAlert, launcherToast } from './notices';
+import { startHeldDownload, type HeldDownload } from './heldDownload';
 import { caricaLogin, loginPardimo } from './signIn';
 
 export const FIRST_RUN_OFFLINE = "Per il primo avvio dell'app e' necessaria una connessione internet attiva.";
@@ -138,79 +139,10 @@ function acceptedCatalogue(app: Launcher, reply: HttpResponse): string {
   return reply.text;
 }
 
-/** The version document's download, read as it arrives and stored only after the catalogue. */
-export interface PendingVersion {
-  /** Writes what arrived beside the target, without replacing it yet (the folder must exist). */
-  prepare(): void;
-  /** Puts it in place; resolves with the stored path. */
-  store(): Promise<string>;
-  /** Gives it up: the catalogue was not stored. */
-  cancel(): void;
-}
-
-function fetchCatalogueVersion(app: Launcher): PendingVersion {
-  const source = app.server.urls.catalogueVersion();
-  const target = dataPaths.catalogueVersion;
-  const storageFailure = (error: unknown): DownloadError => {
-    if (error instanceof DownloadError) return error;
-    const storage = error instanceof FileError ? error.code : 'io';
-    return new DownloadError(source, target, DownloadErrorCode.FileNotFound, 200, `impossibile scrivere ${target}: ${String(error)}`, storage);
-  };
-  const opened = app.platform.downloader.open(source, target);
-  const bytes = opened.then(async (body) => {
-    const parts: Uint8Array[] = [];
-    // Each chunk is valid only until the next is asked for: copied.
-    for await (const chunk of body.chunks) parts.push(chunk.slice());
-    const whole = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-    let at = 0;
-    for (const part of parts) {
-      whole.set(part, at);
-      at += part.length;
-    }
-    return whole;
-  });
-  bytes.catch(() => undefined);
-  let written: Promise<FileWriter> | null = null;
-  const prepare = (): Promise<FileWriter> => {
-    written ??= bytes.then(async (body) => {
-      const writer = await app.platform.files.createWriter(target);
-      try {
-        await writer.write(body);
-      } catch (error) {
-        await writer.abort();
-        throw error;
-      }
-      return writer;
-    });
-    return written;
-  };
-  return {
-    prepare() {
-      prepare().catch(() => undefined);
-    },
-    async store() {
-      const writer = await prepare().catch((error: unknown) => {
-        throw storageFailure(error);
-      });
-      try {
-        await writer.commit();
-      } catch (error) {
-        await writer.abort();
-        throw storageFailure(error);
-      }
-      return target;
-    },
-    cancel() {
-      void opened.then((body) => body.cancel()).catch(() => undefined);
-      void written?.then((writer) => writer.abort()).catch(() => undefined);
-    },
-  };
-}
-
 /** What the refresh has received: the catalogue's text, and its version on the way. */
 export interface RefreshReplies {
   catalogue: string;
-  version: PendingVersion;
+  version: HeldDownload;
 }
 
 /**
@@ -219,12 +151,15 @@ export interface RefreshReplies {
  * write; what arrives is stored by `getElenco`, the catalogue first.
  */
 function requestRefresh(app: Launcher): Promise<RefreshReplies> {
-  const replies = requestCatalogue(app).then((reply) => ({ catalogue: acceptedCatalogue(app, reply), version: fetchCatalogueVersion(app) }));
+  const replies = requestCatalogue(app).then((reply) => ({
+    catalogue: acceptedCatalogue(app, reply),
+    version: startHeldDownload(app.platform, app.server.urls.catalogueVersion(), dataPaths.catalogueVersion),
+  }));
   replies.catch(() => undefined);
   return replies;
 }
 
-async function storeCatalogue(app: Launcher, replies: Promise<RefreshReplies>): Promise<{ stored: string; version: PendingVersion }> {
+async function storeCatalogue(app: Launcher, replies: Promise<RefreshReplies>): Promise<{ stored: string; version: HeldDownload }> {
   const { catalogue, version } = await replies;
   version.prepare();
   try {
