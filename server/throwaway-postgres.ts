@@ -79,6 +79,17 @@ function descendants(pid: number): number[] {
   return found;
 }
 
+/** Signals each process; one that is already gone is passed over. */
+function signalEach(pids: readonly number[], signal: NodeJS.Signals): void {
+  for (const pid of pids) {
+    try {
+      process.kill(pid, signal);
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+}
+
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
@@ -176,7 +187,7 @@ export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
       if (current.exitCode !== null || current.signalCode !== null) resolve();
       else current.once('exit', () => resolve());
     });
-    if (current.pid !== undefined) for (const pid of descendants(current.pid)) process.kill(pid, 'SIGCONT');
+    if (current.pid !== undefined) signalEach(descendants(current.pid), 'SIGCONT');
     signal('SIGCONT');
     signal('SIGINT');
     const until = Date.now() + 10_000;
@@ -223,11 +234,11 @@ export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
     },
     freeze() {
       if (server.pid === undefined) return;
-      for (const pid of [server.pid, ...descendants(server.pid)]) process.kill(pid, 'SIGSTOP');
+      signalEach([server.pid, ...descendants(server.pid)], 'SIGSTOP');
     },
     thaw() {
       if (server.pid === undefined) return;
-      for (const pid of [server.pid, ...descendants(server.pid)]) process.kill(pid, 'SIGCONT');
+      signalEach([server.pid, ...descendants(server.pid)], 'SIGCONT');
     },
     async stop() {
       process.removeListener('exit', onExit);
