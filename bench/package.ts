@@ -1,8 +1,10 @@
 // The package chain in Chromium on loopback, for the demo book padded to 20 MB
 // and to 200 MB (`--riempi-mb`). Each round taps Download and times, inside the
-// page, the tap to the launch (the whole package stored and current); then a plain fetch of the same
-// four files in the same page. Rounds are first downloads; at 20 MB, updates of
-// the book on the device are timed as well. Figures are medians over the rounds, the ratio
+// page, the tap to the AR view's load event, as the student waits, against a
+// fetch of the same four files all at once in the same page; beside them the
+// earlier end points: the tap to the launch (the package stored and current)
+// against the four fetched one after another. First downloads, then updates
+// of the book on the device. Figures are medians over the rounds, the ratio
 // taken round by round. Separate rounds sample the page's memory (JS heap plus
 // array buffers' backing stores) during the chain, so the sampling does not
 // slow the timed rounds.
@@ -16,17 +18,21 @@ import { startStack } from '../server/stack';
 import { seedDemo } from '../tools/demo/seed';
 import { launchBrowser } from '../e2e/harness';
 
-const CHAIN_GOAL = 1.25;
 const MEMORY_RATIO_GOAL = 1.5;
 const SIZES = [
-  { mb: 20, timed: 15, updates: 15, sampled: 3 },
-  { mb: 200, timed: 3, updates: 0, sampled: 3 },
+  { mb: 20, timed: 15, updates: 15, sampled: 3, goal: 1.25 },
+  { mb: 200, timed: 5, updates: 5, sampled: 3, goal: 1.1 },
 ] as const;
 
 interface ChainFigures {
+  /** Tap → the AR view's load event, against the four files fetched at once. */
+  loadMs: number;
+  parallelMs: number;
+  ratio: number;
+  /** Tap → the launch, against the four fetched one after another. */
   chainMs: number;
   fetchMs: number;
-  ratio: number;
+  chainRatio: number;
 }
 
 interface SizeFigures extends ChainFigures {
@@ -43,15 +49,29 @@ function median(values: readonly number[]): number {
   return sorted.length % 2 ? (sorted[mid] as number) : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
 }
 
-/** When (page clock) the chain hands over to the launch, i.e. the package is current: recorded in the page itself. */
+/**
+ * When (page clock) the chain hands over to the launch, i.e. the package is
+ * current, and when the AR view's frame fires its load event: recorded in the page itself.
+ */
 const MARK_CHAIN_END = `(() => {
   const log = console.log.bind(console);
   window.__chainEnd = null;
+  window.__arLoaded = null;
   console.log = (...args) => {
     if (typeof args[0] === 'string' && args[0] === 'CONSOLLE: entro in startAugmentedView') window.__chainEnd = performance.now();
     log(...args);
   };
+  new MutationObserver((records) => {
+    for (const record of records) {
+      for (const node of record.addedNodes) {
+        const frames = node.tagName === 'IFRAME' ? [node] : node.querySelectorAll ? [...node.querySelectorAll('iframe')] : [];
+        for (const frame of frames) frame.addEventListener('load', () => { window.__arLoaded = performance.now(); }, { once: true });
+      }
+    }
+  }).observe(document, { childList: true, subtree: true });
 })();`;
+
+type Marks = { __chainEnd: number | null; __arLoaded: number | null };
 
 async function openDownload(page: Page, id: number): Promise<void> {
   // The book is taken off the device whole, so each round is a first download
@@ -89,25 +109,44 @@ async function reopenDetail(page: Page): Promise<void> {
   await page.locator('#DwnStartAR').waitFor();
 }
 
-/** Taps Download and resolves with the milliseconds to the stored content document. */
-async function timedChain(page: Page): Promise<number> {
+/** Taps Download; resolves with the milliseconds to the launch and to the AR view's load event. */
+async function timedChain(page: Page): Promise<{ chainMs: number; loadMs: number }> {
   const started = await page.evaluate(() => {
-    (window as unknown as { __chainEnd: number | null }).__chainEnd = null;
+    const marks = window as unknown as Marks;
+    marks.__chainEnd = null;
+    marks.__arLoaded = null;
     const t0 = performance.now();
     document.getElementById('DwnStartAR')?.click();
     return t0;
   });
-  const ended = await page.waitForFunction(() => (window as unknown as { __chainEnd: number | null }).__chainEnd, undefined, { timeout: 300_000, polling: 10 });
-  const chainMs = ((await ended.jsonValue()) ?? started) - started;
+  const ended = await page.waitForFunction(
+    () => {
+      const marks = window as unknown as Marks;
+      return marks.__chainEnd !== null && marks.__arLoaded !== null ? { chainEnd: marks.__chainEnd, loaded: marks.__arLoaded } : null;
+    },
+    undefined,
+    { timeout: 300_000, polling: 10 },
+  );
+  const { chainEnd, loaded } = (await ended.jsonValue()) ?? { chainEnd: started, loaded: started };
   await page.locator('.ar-view button.close').click();
   await page.locator('.ar-view').waitFor({ state: 'detached' });
-  return chainMs;
+  return { chainMs: chainEnd - started, loadMs: loaded - started };
 }
 
+/** The earlier reference: the four files one after another. */
 async function plainFetch(page: Page, urls: readonly string[]): Promise<number> {
   return page.evaluate(async (all) => {
     const t0 = performance.now();
     for (const url of all) await (await fetch(url, { cache: 'no-store' })).arrayBuffer();
+    return performance.now() - t0;
+  }, urls);
+}
+
+/** The same bytes as a page would fetch them at best: all four at once. */
+async function parallelFetch(page: Page, urls: readonly string[]): Promise<number> {
+  return page.evaluate(async (all) => {
+    const t0 = performance.now();
+    await Promise.all(all.map(async (url) => (await fetch(url, { cache: 'no-store' })).arrayBuffer()));
     return performance.now() - t0;
   }, urls);
 }
@@ -155,23 +194,41 @@ async function measureSize(mb: number, timed: number, updates: number, sampled: 
     await page.locator('#elenco > *').first().click();
     await page.locator('#DwnStartAR').waitFor();
 
-    // One chain and one fetch to warm both paths before anything is counted.
+    // One chain and the fetches to warm every path before anything is counted.
     await timedChain(page);
     await plainFetch(page, urls);
+    await parallelFetch(page, urls);
 
     const timedRounds = async (rounds: number, prepare: () => Promise<void>): Promise<ChainFigures> => {
-      const chains: number[] = [];
-      const fetches: number[] = [];
-      const ratios: number[] = [];
+      const taken = { loads: [] as number[], parallels: [] as number[], ratios: [] as number[], chains: [] as number[], fetches: [] as number[], chainRatios: [] as number[] };
       for (let round = 0; round < rounds; round += 1) {
         await prepare();
-        const chainMs = await timedChain(page);
-        const fetchMs = await plainFetch(page, urls);
-        chains.push(chainMs);
-        fetches.push(fetchMs);
-        ratios.push(chainMs / fetchMs);
+        const { chainMs, loadMs } = await timedChain(page);
+        // The two references in turn, so that neither always runs on a warmer machine.
+        let parallelMs: number;
+        let fetchMs: number;
+        if (round % 2 === 0) {
+          parallelMs = await parallelFetch(page, urls);
+          fetchMs = await plainFetch(page, urls);
+        } else {
+          fetchMs = await plainFetch(page, urls);
+          parallelMs = await parallelFetch(page, urls);
+        }
+        taken.loads.push(loadMs);
+        taken.parallels.push(parallelMs);
+        taken.ratios.push(loadMs / parallelMs);
+        taken.chains.push(chainMs);
+        taken.fetches.push(fetchMs);
+        taken.chainRatios.push(chainMs / fetchMs);
       }
-      return { chainMs: median(chains), fetchMs: median(fetches), ratio: median(ratios) };
+      return {
+        loadMs: median(taken.loads),
+        parallelMs: median(taken.parallels),
+        ratio: median(taken.ratios),
+        chainMs: median(taken.chains),
+        fetchMs: median(taken.fetches),
+        chainRatio: median(taken.chainRatios),
+      };
     };
     const first = await timedRounds(timed, () => openDownload(page, id));
     const update = updates > 0 ? await timedRounds(updates, () => openUpdate(page, id)) : null;
@@ -194,12 +251,15 @@ const mib = (n: number): string => (n / 1024 / 1024).toFixed(1);
 export async function runPackageBench(): Promise<void> {
   const figures: SizeFigures[] = [];
   for (const size of SIZES) figures.push(await measureSize(size.mb, size.timed, size.updates, size.sampled));
-  console.log('Pacchetto del libro in Chromium (loopback): dal tocco su Download al pacchetto completo e attuale');
-  const line = (label: string, f: ChainFigures, rounds: number, goal: string): void =>
-    console.log(`  ${label}: catena ${f.chainMs.toFixed(0)} ms, fetch semplice degli stessi byte ${f.fetchMs.toFixed(0)} ms, catena / fetch ${f.ratio.toFixed(2)}× (mediane di ${rounds} giri)${goal}`);
+  console.log('Pacchetto del libro in Chromium (loopback): dal tocco su Download all\'evento load della vista AR, contro il fetch in parallelo degli stessi quattro file');
+  console.log('  (tra parentesi la misura di prima: dal tocco all\'avvio della vista, il pacchetto completo e attuale, contro i quattro file uno dopo l\'altro)');
+  const line = (label: string, f: ChainFigures, rounds: number, goal: number): void => {
+    const met = f.ratio <= goal ? 'raggiunto' : 'NON raggiunto';
+    console.log(`  ${label}: ${f.loadMs.toFixed(0)} ms, fetch in parallelo ${f.parallelMs.toFixed(0)} ms, ${f.ratio.toFixed(2)}×   obiettivo ≤ ${goal.toFixed(2)}×: ${met}   (catena ${f.chainMs.toFixed(0)} ms, fetch in fila ${f.fetchMs.toFixed(0)} ms, ${f.chainRatio.toFixed(2)}×; mediane di ${rounds} giri)`);
+  };
   for (const [index, f] of figures.entries()) {
     const size = SIZES[index];
-    const goal = index === 0 ? `   obiettivo ≤ ${CHAIN_GOAL.toFixed(2)}×` : '';
+    const goal = size?.goal ?? Number.NaN;
     line(`${String(f.mb).padStart(3)} MB (archivio ${mib(f.archiveBytes)} MB), primo download`, f, size?.timed ?? 0, goal);
     if (f.update) line(`${String(f.mb).padStart(3)} MB, aggiornamento del libro già sul dispositivo`, f.update, size?.updates ?? 0, goal);
   }

@@ -1,8 +1,11 @@
 // One server instance for the scale benchmark, in its own process: the content
 // server and the account service on the repository named by VESK_DATABASE_URL
-// (PostgreSQL) or VESK_SQLITE_FILE. Plain HTTP on loopback: the figures are of
-// the servers and the database, not of TLS. Prints "READY <content> <account>".
+// (PostgreSQL) or VESK_SQLITE_FILE; VESK_CHECK_CONCURRENCY sets the password
+// checks at once (the machine's own choice without it). Plain HTTP on
+// loopback: the figures are of the servers and the database, not of TLS.
+// Prints "READY <content> <account>".
 import { createAccountApp } from '../server/account/app';
+import { checkQueueFor } from '../server/account/check-queue';
 import { createContentApp } from '../server/content/app';
 import { openRepository } from '../server/store/open';
 
@@ -12,7 +15,9 @@ const repo = await openRepository({
 });
 const serviceAccount = { username: 'vesk-bench', password: process.env['VESK_SERVICE_PASSWORD'] ?? '' };
 const content = createContentApp({ repo, contentDir: process.env['VESK_CONTENT_DIR'] ?? '.', corsOrigins: [] });
-const account = createAccountApp({ repo, serviceAccount, corsOrigins: [] });
+const concurrency = Number(process.env['VESK_CHECK_CONCURRENCY'] ?? '');
+const checkQueue = Number.isInteger(concurrency) && concurrency > 0 ? checkQueueFor(concurrency) : undefined;
+const account = createAccountApp({ repo, serviceAccount, corsOrigins: [], checkQueue });
 const urls: string[] = [];
 for (const app of [content, account]) {
   await app.listen({ host: '127.0.0.1', port: 0 });

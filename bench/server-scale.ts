@@ -22,7 +22,10 @@ const SIGN_IN_DURATION_MS = 5000;
 const WARM_UP_MS = 300;
 const CLIENTS = 64;
 // Per instance: a few more than its password checks at once, fewer than its queue takes from one address.
-const SIGN_IN_CLIENTS_PER_INSTANCE = CHECK_QUEUE_DEFAULTS.concurrency + 2;
+const signInClients = (concurrency: number) => concurrency + 2;
+const CLASS_SIZE = 30;
+const CLASS_GOAL_MS = 3000;
+const APP_TIMEOUT_MS = 6000;
 // Many students, so that no (address, account) pair has attempts in flight together.
 const STUDENTS = 200;
 const STUDENT = { email: (n: number) => `studente${n % STUDENTS}@bench.vesk.it`, password: 'Girasole7' };
@@ -115,37 +118,76 @@ interface Figures {
   checkCores: number;
 }
 
-async function measure(instances: Instance[], servicePassword: string): Promise<Figures> {
+/** Service login, then the credential check of student `n`: true when signed in. */
+async function signIn(agent: Agent, base: URL, servicePassword: string, n: number): Promise<boolean> {
+  const login = await postForm(agent, new URL('api/login', base), { username: 'vesk-bench', password: servicePassword });
+  const sessionId = /<sessionId>([0-9a-f]{32})<\/sessionId>/.exec(login.body)?.[1];
+  if (!sessionId) return false;
+  const check = await postForm(agent, new URL('api/user/getUserLicenses', base), {
+    sessionId,
+    username: STUDENT.email(n),
+    password: md5Hex(STUDENT.password),
+  });
+  return check.body.includes('<result');
+}
+
+async function signInLoad(instances: Instance[], servicePassword: string, clientsPerInstance: number, durationMs: number): Promise<LoadResult> {
   const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS });
-  const pick = (n: number) => instances[n % instances.length] as Instance;
-  async function signIn(n: number): Promise<boolean> {
-    const base = pick(n).account;
-    const login = await postForm(agent, new URL('api/login', base), { username: 'vesk-bench', password: servicePassword });
-    const sessionId = /<sessionId>([0-9a-f]{32})<\/sessionId>/.exec(login.body)?.[1];
-    if (!sessionId) return false;
-    const check = await postForm(agent, new URL('api/user/getUserLicenses', base), {
-      sessionId,
-      username: STUDENT.email(n),
-      password: md5Hex(STUDENT.password),
-    });
-    return check.body.includes('<result');
-  }
-  const lookups = instances.map((i) => new URL(`tracks/cercaCodice.json.php?id=${BOOK_ID}&codice=${COURSE}`, i.content).href);
-  const scans = instances.map((i) => new URL(`funzioni/app_scan_logs.php?mid=7&u=${encodeURIComponent(STUDENT.email(0))}`, i.content).href);
-  const loop = async (send: (n: number) => Promise<boolean>, clients: number, durationMs: number) => {
-    await runLoop({ clients, durationMs: WARM_UP_MS, maxRequests: Number.MAX_SAFE_INTEGER, send });
-    return runLoop({ clients, durationMs, maxRequests: Number.MAX_SAFE_INTEGER, send });
-  };
+  const send = (n: number) => signIn(agent, (instances[n % instances.length] as Instance).account, servicePassword, n);
   try {
-    return {
-      signIns: await loop(signIn, SIGN_IN_CLIENTS_PER_INSTANCE * instances.length, SIGN_IN_DURATION_MS),
-      lookups: await generated(lookups),
-      scans: await generated(scans),
-      checkCores: Math.min(availableParallelism(), CHECK_QUEUE_DEFAULTS.concurrency * instances.length),
-    };
+    await runLoop({ clients: clientsPerInstance * instances.length, durationMs: WARM_UP_MS, maxRequests: Number.MAX_SAFE_INTEGER, send });
+    return await runLoop({ clients: clientsPerInstance * instances.length, durationMs, maxRequests: Number.MAX_SAFE_INTEGER, send });
   } finally {
     agent.destroy();
   }
+}
+
+async function measure(instances: Instance[], servicePassword: string): Promise<Figures> {
+  const lookups = instances.map((i) => new URL(`tracks/cercaCodice.json.php?id=${BOOK_ID}&codice=${COURSE}`, i.content).href);
+  const scans = instances.map((i) => new URL(`funzioni/app_scan_logs.php?mid=7&u=${encodeURIComponent(STUDENT.email(0))}`, i.content).href);
+  return {
+    signIns: await signInLoad(instances, servicePassword, signInClients(CHECK_QUEUE_DEFAULTS.concurrency), SIGN_IN_DURATION_MS),
+    lookups: await generated(lookups),
+    scans: await generated(scans),
+    checkCores: Math.min(availableParallelism(), CHECK_QUEUE_DEFAULTS.concurrency * instances.length),
+  };
+}
+
+interface ClassFigures {
+  signedIn: number;
+  lastMs: number;
+}
+
+/** A class signing in together from one school address: every service login and credential check sent at once. */
+async function classTogether(instance: Instance, servicePassword: string): Promise<ClassFigures> {
+  const agent = new Agent({ keepAlive: true, maxSockets: 256, localAddress: '127.0.0.3' });
+  try {
+    const started = performance.now();
+    const ends = await Promise.all(
+      Array.from({ length: CLASS_SIZE }, async (_, n) => {
+        const ok = await signIn(agent, instance.account, servicePassword, n);
+        return { ok, ms: performance.now() - started };
+      }),
+    );
+    return { signedIn: ends.filter((e) => e.ok).length, lastMs: Math.max(...ends.map((e) => e.ms)) };
+  } finally {
+    agent.destroy();
+  }
+}
+
+/** Sign-ins per second of one instance whose password checks may use 1, 2, 4 … cores. */
+async function coreSweep(env: Record<string, string>, servicePassword: string): Promise<Array<{ cores: number; result: LoadResult }>> {
+  const counts = [...new Set([1, 2, 4, 8, CHECK_QUEUE_DEFAULTS.concurrency])].filter((n) => n <= CHECK_QUEUE_DEFAULTS.concurrency).sort((a, b) => a - b);
+  const figures: Array<{ cores: number; result: LoadResult }> = [];
+  for (const cores of counts) {
+    const instance = await startInstance({ ...env, VESK_CHECK_CONCURRENCY: String(cores) });
+    try {
+      figures.push({ cores, result: await signInLoad([instance], servicePassword, signInClients(cores), DURATION_MS) });
+    } finally {
+      await stopInstance(instance);
+    }
+  }
+  return figures;
 }
 
 /** Resident memory of a process, in MiB: now and its peak so far (Linux). */
@@ -219,8 +261,10 @@ export async function runScaleBench(): Promise<void> {
     const single = await startInstance({ ...common, VESK_SQLITE_FILE: sqliteFile, VESK_DATABASE_URL: '' });
     started.push(single);
     const one = await measure([single], servicePassword);
+    const together = await classTogether(single, servicePassword);
     const attack = await burst(single, servicePassword);
     await stopInstance(single);
+    const sweep = await coreSweep({ ...common, VESK_SQLITE_FILE: sqliteFile, VESK_DATABASE_URL: '' }, servicePassword);
 
     const databaseUrl = await postgres.createDatabase();
     await seed(databaseUrl, sqliteFile, hash);
@@ -234,9 +278,16 @@ export async function runScaleBench(): Promise<void> {
     console.log(row('codice corso', one.lookups, spread.lookups));
     console.log(row('report di scansione', one.scans, spread.scans));
     console.log(`  (accessi: scrypt N=2^17 r=8; per core = accessi/s diviso i core che i controlli password possono usare: ${one.checkCores} → ${spread.checkCores})`);
+    console.log(`Accessi al secondo di 1 istanza secondo i core dei controlli password (scrypt N=2^17 r=8; ${availableParallelism()} core, di norma ${CHECK_QUEUE_DEFAULTS.concurrency} controlli alla volta)`);
+    for (const { cores, result } of sweep) {
+      console.log(`  ${String(cores).padStart(2)} core: ${result.perSecond.toFixed(1).padStart(6)} accessi/s, ${(result.perSecond / cores).toFixed(2)} per core, p99 ${result.p99Ms.toFixed(0)} ms, ${result.failures} falliti`);
+    }
+    const classGoal = together.signedIn === CLASS_SIZE && together.lastMs <= CLASS_GOAL_MS ? 'raggiunto' : 'NON raggiunto';
+    console.log(`Una classe di ${CLASS_SIZE} che accede insieme (login di servizio + controllo, tutti inviati insieme, 1 istanza, un indirizzo)`);
+    console.log(`  entrati ${together.signedIn} su ${CLASS_SIZE}, l'ultimo dopo ${together.lastMs.toFixed(0)} ms   obiettivo: tutti entro ${CLASS_GOAL_MS} ms (l'app rinuncia dopo ${APP_TIMEOUT_MS} ms): ${classGoal}`);
     console.log('Raffica: 200 tentativi errati in parallelo da un indirizzo su 200 account, 1 istanza SQLite');
     console.log(`  accesso di un altro studente durante la raffica  ${attack.otherMs.toFixed(0).padStart(6)} ms  (obiettivo < 6000 ms${attack.otherOk ? '' : ', NON riuscito'})`);
-    console.log(`  memoria residente del server: prima ${attack.rssBefore.toFixed(0)} MiB, picco dall'avvio ${attack.peak.toFixed(0)} MiB (2 controlli scrypt alla volta da 128 MiB)`);
+    console.log(`  memoria residente del server: prima ${attack.rssBefore.toFixed(0)} MiB, picco dall'avvio ${attack.peak.toFixed(0)} MiB (${CHECK_QUEUE_DEFAULTS.concurrency} controlli scrypt alla volta da 128 MiB)`);
     for (const [text, count] of Object.entries(attack.answers)) console.log(`  ${String(count).padStart(4)} × ${text}`);
   } finally {
     for (const instance of started) await stopInstance(instance);

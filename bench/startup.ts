@@ -2,7 +2,10 @@
 // loaded in the same browser run: the sign-in form on a first run and on a
 // later start, StartAR to the AR view ready for recognition, and a recognition
 // to its icons less the deliberate 1000 ms reveal. Then the gzipped JavaScript
-// of each view. Seven rounds, medians.
+// of each view. Seven rounds, medians. The form is timed as the user sees it,
+// from the navigation to the first frame with the e-mail field visible, against
+// the blank page's first frame (both on the page's own clock); beside it the
+// earlier figure, the driver's time from asking for the page to seeing the field.
 import { readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -15,8 +18,51 @@ import { arFrame, signIn } from '../e2e/pageHelpers';
 
 const ROUNDS = 7;
 const REVEAL_MS = 1000;
-const FORM_GOAL = 1.5;
+const FIRST_RUN_GOAL = 3;
+const LATER_START_GOAL = 2;
 const ICONS_GOAL_MS = 50;
+
+/**
+ * On the top page only: the page clock (from the navigation) at its first
+ * frame, and at the first frame in which the e-mail field is visible.
+ */
+const FRAME_MARKS = `(() => {
+  if (window !== window.top) return;
+  window.__firstFrame = null;
+  window.__formFrame = null;
+  const until = performance.now() + 20000;
+  const tick = () => {
+    const now = performance.now();
+    if (window.__firstFrame === null) window.__firstFrame = now;
+    const email = document.getElementById('email');
+    if (email && email.checkVisibility()) {
+      window.__formFrame = now;
+      return;
+    }
+    if (now < until) requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})();`;
+
+interface FrameMarks {
+  __firstFrame: number | null;
+  __formFrame: number | null;
+}
+
+/** The driver's wall time to the field (the earlier figure) and the page's own frame times. */
+interface Shown {
+  wallMs: number;
+  firstFrameMs: number;
+  formFrameMs: number;
+}
+
+async function frameMarks(page: Page, wallMs: number): Promise<Shown> {
+  const marks = await page.evaluate(() => {
+    const w = window as unknown as FrameMarks;
+    return { first: w.__firstFrame, form: w.__formFrame };
+  });
+  return { wallMs, firstFrameMs: marks.first ?? Number.NaN, formFrameMs: marks.form ?? Number.NaN };
+}
 
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -34,11 +80,19 @@ async function timed(step: () => Promise<unknown>): Promise<number> {
  * driver's query engine in the page (about 20 ms of its main thread), just
  * while the page is handling its own start.
  */
-async function formShown(page: Page, url: string): Promise<number> {
-  return timed(async () => {
+async function formShown(page: Page, url: string): Promise<Shown> {
+  const wallMs = await timed(async () => {
     await page.goto(url);
     await page.waitForFunction(() => document.getElementById('email')?.checkVisibility() === true, undefined, { polling: 'raf' });
   });
+  await page.waitForFunction(() => (window as unknown as FrameMarks).__formFrame !== null, undefined, { timeout: 20_000 });
+  return frameMarks(page, wallMs);
+}
+
+async function blankShown(page: Page, url: string): Promise<Shown> {
+  const wallMs = await timed(() => page.goto(url));
+  await page.waitForFunction(() => (window as unknown as FrameMarks).__firstFrame !== null);
+  return frameMarks(page, wallMs);
 }
 
 /** From a fresh context: signs in, downloads the demo book (which opens the AR view), closes it and stops on StartAR. */
@@ -89,14 +143,15 @@ export async function runStartupBench(): Promise<void> {
   const stack = await startDemoStack({ dataDir, tracker: 'simulated' });
   const blank = await serveFolder(dataDir, { routes: { '/vuota.html': { type: 'text/html; charset=utf-8', body: '<!doctype html><title>vuota</title>' } } });
   const browser = await launchBrowser();
-  const rounds = { blank: [] as number[], first: [] as number[], later: [] as number[], startAr: [] as number[], icons: [] as number[] };
+  const rounds = { blank: [] as Shown[], first: [] as Shown[], later: [] as Shown[], startAr: [] as number[], icons: [] as number[] };
   try {
     const target = '1';
     for (let round = 0; round < ROUNDS; round += 1) {
       const context = await browser.browser.newContext();
+      await context.addInitScript(FRAME_MARKS);
       try {
         const page = await context.newPage();
-        rounds.blank.push(await timed(() => page.goto(`${blank.url}vuota.html`)));
+        rounds.blank.push(await blankShown(page, `${blank.url}vuota.html`));
         rounds.first.push(await formShown(page, stack.appUrl));
         await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
         const later = await context.newPage();
@@ -123,12 +178,21 @@ export async function runStartupBench(): Promise<void> {
     await rm(dataDir, { recursive: true, force: true });
   }
 
-  const blankMs = median(rounds.blank);
+  const blankFrameMs = median(rounds.blank.map((r) => r.firstFrameMs));
+  const blankMs = median(rounds.blank.map((r) => r.wallMs));
   const ratio = (values: number[]) => `${(median(values) / blankMs).toFixed(2)}×`.padStart(7);
   const ms = (values: number[]) => `${median(values).toFixed(0)} ms`.padStart(8);
-  console.log(`Avvio in Chromium, loopback, mediane di ${ROUNDS} giri; pagina vuota ${blankMs.toFixed(0)} ms`);
-  console.log(`  modulo di accesso, primo avvio      ${ms(rounds.first)} ${ratio(rounds.first)}  obiettivo ≤ ${FORM_GOAL}×`);
-  console.log(`  modulo di accesso, avvio successivo ${ms(rounds.later)} ${ratio(rounds.later)}  obiettivo ≤ ${FORM_GOAL}×`);
+  const form = (label: string, shown: Shown[], goal: number) => {
+    const frame = median(shown.map((r) => r.formFrameMs));
+    const frameRatio = frame / blankFrameMs;
+    const wall = shown.map((r) => r.wallMs);
+    const met = frameRatio <= goal ? 'raggiunto' : 'NON raggiunto';
+    console.log(`  ${label} ${`${frame.toFixed(0)} ms`.padStart(8)} ${`${frameRatio.toFixed(2)}×`.padStart(7)}  obiettivo ≤ ${goal}×: ${met}   (dal driver ${ms(wall).trim()}, ${ratio(wall).trim()} della pagina vuota)`);
+  };
+  console.log(`Avvio in Chromium, loopback, mediane di ${ROUNDS} giri; pagina vuota: primo fotogramma ${blankFrameMs.toFixed(0)} ms, dal driver ${blankMs.toFixed(0)} ms`);
+  console.log('  modulo di accesso: dalla navigazione al primo fotogramma con il campo e-mail visibile, contro il primo fotogramma della pagina vuota');
+  form('modulo di accesso, primo avvio     ', rounds.first, FIRST_RUN_GOAL);
+  form('modulo di accesso, avvio successivo', rounds.later, LATER_START_GOAL);
   console.log(`  StartAR → vista AR pronta           ${ms(rounds.startAr)} ${ratio(rounds.startAr)}`);
   console.log(`  riconoscimento → icone, oltre ${REVEAL_MS} ms ${ms(rounds.icons)}          obiettivo ≤ ${ICONS_GOAL_MS} ms`);
   const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;

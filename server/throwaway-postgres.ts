@@ -3,7 +3,7 @@
 // loopback and a random password. PostgreSQL refuses to run as root, so as
 // root the server runs as the postgres user (or nobody), which owns the folder.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { chownSync, existsSync, readdirSync } from 'node:fs';
+import { chownSync, existsSync, readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -54,6 +54,42 @@ function asUser(user: ReturnType<typeof serverUser>, command: string, args: stri
   return user === null ? [command, args] : ['runuser', ['-u', user.name, '--', command, ...args]];
 }
 
+/** The processes below `pid` (Linux): PostgreSQL puts each backend in a session of its own. */
+function descendants(pid: number): number[] {
+  const parents = new Map<number, number[]>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      // The parent is the second field after the command name, which may hold blanks.
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      parents.set(parent, [...(parents.get(parent) ?? []), Number(name)]);
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  const found: number[] = [];
+  const walk = (at: number) => {
+    for (const child of parents.get(at) ?? []) {
+      found.push(child);
+      walk(child);
+    }
+  };
+  walk(pid);
+  return found;
+}
+
+/** Signals each process; one that is already gone is passed over. */
+function signalEach(pids: readonly number[], signal: NodeJS.Signals): void {
+  for (const pid of pids) {
+    try {
+      process.kill(pid, signal);
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+}
+
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
@@ -71,6 +107,14 @@ export interface ThrowawayPostgres {
   url(database?: string): string;
   /** Creates an empty database and returns its URL. */
   createDatabase(): Promise<string>;
+  /** Stops the server as an outage would; its data stays for `restart`. */
+  halt(): Promise<void>;
+  /** Starts the halted server again on the same port and data. */
+  restart(): Promise<void>;
+  /** Suspends every server process: connections stay open and nothing answers. */
+  freeze(): void;
+  thaw(): void;
+  /** Stops the server for good and removes its data. */
   stop(): Promise<void>;
 }
 
@@ -117,22 +161,44 @@ export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
     '-D', dataDir, '-p', String(port), '-c', 'listen_addresses=127.0.0.1', '-c', `unix_socket_directories=${dir}`,
     '-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off', '-c', 'max_connections=300',
   ]);
-  // Its own process group, so that stopping it reaches the server behind runuser.
-  const server = spawn(postgres, args, { cwd: dir, detached: true, stdio: ['ignore', 'ignore', 'pipe'] });
   let log = '';
-  server.stderr?.on('data', (part: Buffer) => {
-    log = (log + part.toString()).slice(-4000);
-  });
-  const kill = (signal: NodeJS.Signals) => {
-    if (server.pid !== undefined && server.exitCode === null) {
+  const launch = (): ChildProcess => {
+    const child = spawn(postgres, args, { cwd: dir, detached: true, stdio: ['ignore', 'ignore', 'pipe'] });
+    child.stderr?.on('data', (part: Buffer) => {
+      log = (log + part.toString()).slice(-4000);
+    });
+    return child;
+  };
+  let server = launch();
+  // Its own process group, so that a signal reaches the server behind runuser and its backends.
+  const signal = (name: NodeJS.Signals) => {
+    if (server.pid !== undefined && server.exitCode === null && server.signalCode === null) {
       try {
-        process.kill(-server.pid, signal);
+        process.kill(-server.pid, name);
       } catch {
         // Already gone.
       }
     }
   };
-  const onExit = () => kill('SIGKILL');
+  /** Fast shutdown (running sessions are ended), SIGKILL after 10 s; the data folder stays. */
+  const halt = async () => {
+    const current = server;
+    const exited = new Promise<void>((resolve) => {
+      if (current.exitCode !== null || current.signalCode !== null) resolve();
+      else current.once('exit', () => resolve());
+    });
+    if (current.pid !== undefined) signalEach(descendants(current.pid), 'SIGCONT');
+    signal('SIGCONT');
+    signal('SIGINT');
+    const until = Date.now() + 10_000;
+    const timer = setTimeout(() => signal('SIGKILL'), 10_000);
+    await exited;
+    // runuser may end before the server it started: the server is down once its lock file is gone.
+    const lock = join(dataDir, 'postmaster.pid');
+    while (existsSync(lock) && Date.now() < until) await new Promise((wake) => setTimeout(wake, 50));
+    clearTimeout(timer);
+  };
+  const onExit = () => signal('SIGKILL');
   process.once('exit', onExit);
 
   const url = (database = 'postgres') => `postgres://vesk:${password}@127.0.0.1:${port}/${database}`;
@@ -140,7 +206,7 @@ export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
   try {
     await waitUntilReady(url(), server, () => log);
   } catch (error) {
-    kill('SIGKILL');
+    signal('SIGKILL');
     await rm(dir, { recursive: true, force: true });
     throw error;
   }
@@ -159,16 +225,24 @@ export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
       }
       return url(name);
     },
+    async halt() {
+      await halt();
+    },
+    async restart() {
+      server = launch();
+      await waitUntilReady(url(), server, () => log);
+    },
+    freeze() {
+      if (server.pid === undefined) return;
+      signalEach([server.pid, ...descendants(server.pid)], 'SIGSTOP');
+    },
+    thaw() {
+      if (server.pid === undefined) return;
+      signalEach([server.pid, ...descendants(server.pid)], 'SIGCONT');
+    },
     async stop() {
       process.removeListener('exit', onExit);
-      const exited = new Promise<void>((resolve) => {
-        if (server.exitCode !== null) resolve();
-        else server.once('exit', () => resolve());
-      });
-      kill('SIGINT');
-      const timer = setTimeout(() => kill('SIGKILL'), 10_000);
-      await exited;
-      clearTimeout(timer);
+      await halt();
       await rm(dir, { recursive: true, force: true });
     },
   };

@@ -64,14 +64,9 @@ export type FolderTreeOutcome =
 
 /** Whether the data folder and every sub-folder exist; a storage that cannot be read counts as missing. */
 export async function folderTreePresent(files: FileSystem): Promise<boolean> {
-  try {
-    for (const folder of [DATA_FOLDER, ...SUB_FOLDERS.map((name) => `${DATA_FOLDER}/${name}`)]) {
-      if ((await files.stat(folder)) !== 'dir') return false;
-    }
-    return true;
-  } catch {
-    return false;
-  }
+  // Asked all at once: each is a storage round trip, and none depends on another.
+  const kinds = await Promise.all([DATA_FOLDER, ...SUB_FOLDERS.map((name) => `${DATA_FOLDER}/${name}`)].map((folder) => files.stat(folder).catch(() => null)));
+  return kinds.every((kind) => kind === 'dir');
 }
 
 /** Creates the data folder and its sub-folders in order; existing folders are kept as they are. */

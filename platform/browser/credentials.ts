@@ -162,5 +162,9 @@ export function createBrowserCredentials(win: Window): CredentialStore {
     subtle: win.crypto.subtle,
     getRandomValues: (bytes) => win.crypto.getRandomValues(bytes),
   };
-  return createSealedCredentials(createIndexedDbVault(win.indexedDB), crypto);
+  const vault = createIndexedDbVault(win.indexedDB);
+  // The database is opened (and made, on a first run) while the page starts,
+  // so the sign-in form's read of the remembered password does not wait for it.
+  void vault.loadKey().catch(() => null);
+  return createSealedCredentials(vault, crypto);
 }

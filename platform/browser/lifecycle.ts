@@ -102,7 +102,9 @@ export function createBrowserLifecycle(win: Window, options: BrowserLifecycleOpt
 
   return {
     onDeviceReady(ready) {
-      const fire = (): void => void win.setTimeout(() => ready('deviceready'), 0);
+      // After the caller has returned, but not behind a timer: a timer waits for
+      // whatever the page queued before it (a frame, a script), the first screen with it.
+      const fire = (): void => win.queueMicrotask(() => ready('deviceready'));
       if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', fire, { once: true });
       else fire();
     },

@@ -215,21 +215,21 @@ describe('rate limit per address and account', () => {
   });
 });
 
+// Production hashing cost, so the checks cost what they cost in use.
+async function productionUser(email: string, password: string, hash?: string): Promise<string> {
+  const passwordHash = hash ?? (await hashPassword(md5Hex(password)));
+  await repo.putUser({ email, passwordHash });
+  return passwordHash;
+}
+
+async function timedSignIn(email: string, password: string, from: string): Promise<{ ms: number; ok: boolean }> {
+  const started = performance.now();
+  const login = await serviceLogin(from);
+  const reply = await check(login.results[0]?.sessionId ?? '', email, password, from);
+  return { ms: performance.now() - started, ok: reply.results.length === 1 };
+}
+
 describe('a burst of parallel wrong guesses from one address', () => {
-  // Production hashing cost, so the checks cost what they cost in use.
-  async function productionUser(email: string, password: string, hash?: string): Promise<string> {
-    const passwordHash = hash ?? (await hashPassword(md5Hex(password)));
-    await repo.putUser({ email, passwordHash });
-    return passwordHash;
-  }
-
-  async function timedSignIn(email: string, password: string, from: string): Promise<{ ms: number; ok: boolean }> {
-    const started = performance.now();
-    const login = await serviceLogin(from);
-    const reply = await check(login.results[0]?.sessionId ?? '', email, password, from);
-    return { ms: performance.now() - started, ok: reply.results.length === 1 };
-  }
-
   function numbers(replies: ReadonlyArray<{ errors: Array<{ num: string }> }>): Record<string, number> {
     const counts: Record<string, number> = {};
     for (const reply of replies) for (const { num } of reply.errors) counts[num] = (counts[num] ?? 0) + 1;
@@ -267,6 +267,17 @@ describe('a burst of parallel wrong guesses from one address', () => {
     expect(counts['-222']).toBeGreaterThanOrEqual(checked);
     expect(counts['-222']).toBeLessThanOrEqual(checked + 10);
     expect(replies.filter((r) => r.errors[0]?.message.startsWith('Servizio occupato'))).toHaveLength(200 - (counts['-222'] ?? 0));
+  }, 60_000);
+});
+
+describe('a class signing in together', () => {
+  it('thirty students behind one school address all get in at once, each well within the app\'s 6 s', async () => {
+    app = build({ rateLimit: { ...LIMITS, refuseAfter: 20, slowAfter: 5, addressRefuseAfter: 300 } });
+    const hash = await productionUser('s0@scuola.it', 'Girasole7');
+    for (let i = 1; i < 30; i += 1) await productionUser(`s${i}@scuola.it`, '', hash);
+    const class30 = await Promise.all(Array.from({ length: 30 }, (_, i) => timedSignIn(`s${i}@scuola.it`, 'Girasole7', '10.4.4.4')));
+    expect(class30.filter((s) => s.ok)).toHaveLength(30);
+    expect(Math.max(...class30.map((s) => s.ms))).toBeLessThan(6000);
   }, 60_000);
 });
 

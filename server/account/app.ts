@@ -1,7 +1,8 @@
 // The account service (HTTPS): the app's service login, which opens a session,
 // and the credential check of a user's e-mail and password digest under it.
 // Form-encoded POSTs in, XML out; attempts on one account from one address are
-// slowed, then refused, and password checks wait in a bounded queue.
+// slowed, then refused, and password checks wait in a bounded queue and run
+// on threads of their own.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { createInstance } from '../http/instance';
 import { refuseOtherMethods } from '../http/replies';
@@ -9,7 +10,8 @@ import type { Repository } from '../store/repository';
 import type { TlsFiles } from '../tls';
 import { ACCOUNT_ERRORS, type AccountError } from './codes';
 import { sameSecret, verifyPassword } from './password';
-import { createCheckQueue, type CheckQueueSettings } from './check-queue';
+import { CHECK_QUEUE_DEFAULTS, createCheckQueue, type CheckQueueSettings } from './check-queue';
+import { createScryptPool } from './scrypt-pool';
 import { createAttemptLimiter, type Attempt, type RateLimitSettings } from './rate-limit';
 import { openSession, SESSION_TTL_MS, sessionIsValid } from './sessions';
 import { errorReply, licensesReply, sessionReply } from './xml';
@@ -65,8 +67,11 @@ export function createAccountApp(options: AccountAppOptions): FastifyInstance {
   const sleep = options.sleep ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
   const ttl = options.sessionTtlMs ?? SESSION_TTL_MS;
   const limiter = createAttemptLimiter(repo, options.rateLimit);
-  const checks = createCheckQueue(options.checkQueue);
+  const queueSettings = options.checkQueue ?? CHECK_QUEUE_DEFAULTS;
+  const checks = createCheckQueue(queueSettings);
+  const scrypt = createScryptPool(queueSettings.concurrency);
   const app = createInstance({ tls: options.tls, bodyLimit: BODY_LIMIT, corsOrigins: options.corsOrigins });
+  app.addHook('onClose', () => scrypt.close());
   // Form bodies only: a JSON body is refused with 415 like any other type.
   app.removeContentTypeParser(['application/json', 'text/plain']);
 
@@ -118,7 +123,7 @@ export function createAccountApp(options: AccountAppOptions): FastifyInstance {
       if (email === '' || password === '') return answer(reply, attempt, 'uncounted', errorText(ACCOUNT_ERRORS.missingFields));
       const user = await repo.findUser(email);
       if (!user) return answer(reply, attempt, 'failure', errorText(ACCOUNT_ERRORS.unknownEmail));
-      const checked = await checks.run(request.ip, () => verifyPassword(password, user.passwordHash));
+      const checked = await checks.run(request.ip, () => verifyPassword(password, user.passwordHash, scrypt.derive));
       if (checked.busy) return answer(reply, attempt, 'uncounted', errorText(ACCOUNT_ERRORS.busy));
       if (!checked.value) return answer(reply, attempt, 'failure', errorText(ACCOUNT_ERRORS.wrongPassword));
       return answer(reply, attempt, 'success', licensesReply(user.email));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createCheckQueue } from './check-queue';
+import { checkQueueSettings, createCheckQueue } from './check-queue';
 
 function gate() {
   let open = () => {};
@@ -9,7 +9,22 @@ function gate() {
   return { opened, open };
 }
 
+const GIB = 1024 ** 3;
+
 describe('password check queue', () => {
+  it.each([
+    ['15 cores, 23 GiB', 15, 23 * GIB, 14],
+    ['2 cores', 2, 8 * GIB, 2],
+    ['1 core', 1, 8 * GIB, 2],
+    ['64 cores, 4 GiB: memory bounds it', 64, 4 * GIB, 8],
+    ['too little memory for even one', 4, 256 * 1024 ** 2, 1],
+  ])('runs as many checks as the cores and memory allow: %s', (_case, cores, memory, concurrency) => {
+    const settings = checkQueueSettings(cores, memory);
+    expect(settings.concurrency).toBe(concurrency);
+    expect(settings.total).toBe(concurrency * 8);
+    expect(settings.perClient).toBe(concurrency * 4);
+  });
+
   it('runs a bounded number at once, answers busy when a client or the whole queue is full, and takes clients in turn', async () => {
     const queue = createCheckQueue({ concurrency: 1, perClient: 2, total: 3 });
     const started: string[] = [];

@@ -1,12 +1,15 @@
-// Bounds the password checks running at once: each scrypt check takes about
-// 128 MiB and a core for a good fraction of a second, so an unbounded burst
-// exhausts memory and makes every other sign-in wait. Waiting checks are taken
-// in turn by client address (one from each address in rotation), so a burst
-// from one address delays another address's sign-in by about one check; a
-// full queue answers "busy" at once.
+// Bounds the password checks running at once: each scrypt check takes 128 MiB
+// and a core for about half a second, so an unbounded burst exhausts memory
+// and makes every other sign-in wait. As many run at once as the cores and a
+// memory budget allow. Waiting checks are taken in turn by client address (one
+// from each address in rotation), so a burst from one address delays another
+// address's sign-in by about one round of checks; a full queue answers "busy"
+// at once.
+import { availableParallelism, totalmem } from 'node:os';
+import { SCRYPT_DEFAULTS, scryptMemory } from './password';
 
 export interface CheckQueueSettings {
-  /** Checks running at once; below libuv's four threads so file reads still get one. */
+  /** Checks running at once. */
   concurrency: number;
   /** Checks waiting from one address at most. */
   perClient: number;
@@ -14,9 +17,37 @@ export interface CheckQueueSettings {
   total: number;
 }
 
-// About 0.3–0.6 s a check: the last of 16 waiting from one address is still
-// answered within the app's 6 s, and a school's class signing in together mostly fits.
-export const CHECK_QUEUE_DEFAULTS: CheckQueueSettings = { concurrency: 2, perClient: 16, total: 32 };
+/** Share of the machine's memory the running checks may hold. */
+const MEMORY_SHARE = 0.25;
+// Rounds of checks that may wait: at about 0.5 s a round the last waiting
+// check is answered within about 4 s, inside the app's 6 s.
+const WAITING_ROUNDS = 8;
+
+/**
+ * One check per core but one (left to the event loop and the other routes),
+ * at least two, and no more than a quarter of the memory holds. Half the
+ * waiting places may go to one address: a class behind one school address
+ * fits, and other addresses still find room.
+ */
+export function checkQueueSettings(cores: number, memoryBytes: number, checkBytes = scryptMemory(SCRYPT_DEFAULTS)): CheckQueueSettings {
+  const byMemory = Math.floor((memoryBytes * MEMORY_SHARE) / checkBytes);
+  return checkQueueFor(Math.max(1, Math.min(Math.max(2, cores - 1), byMemory)));
+}
+
+/** The queue around a given number of checks at once. */
+export function checkQueueFor(concurrency: number): CheckQueueSettings {
+  const total = concurrency * WAITING_ROUNDS;
+  return { concurrency, perClient: Math.ceil(total / 2), total };
+}
+
+/** The memory this process may use: the machine's, or a container's limit when lower. */
+function memoryLimit(): number {
+  const constrained = process.constrainedMemory?.() ?? 0;
+  const total = totalmem();
+  return constrained > 0 && constrained < total ? constrained : total;
+}
+
+export const CHECK_QUEUE_DEFAULTS: CheckQueueSettings = checkQueueSettings(availableParallelism(), memoryLimit());
 
 export type Queued<T> = { busy: true } | { busy: false; value: T };
 

@@ -13,17 +13,30 @@ export interface ScryptParams {
 /** OWASP's minimum for scrypt: N = 2^17, r = 8, p = 1. */
 export const SCRYPT_DEFAULTS: ScryptParams = { logN: 17, r: 8, p: 1 };
 
-const KEY_LENGTH = 32;
+/** Bytes of the derived key. */
+export const SCRYPT_KEY_LENGTH = 32;
 const SALT_LENGTH = 16;
 // A stored hash asking for more than this is refused rather than computed.
 const MAX_LOG_N = 20;
 
-function scrypt(secret: string, salt: Buffer, params: ScryptParams): Promise<Buffer> {
-  const N = 2 ** params.logN;
-  // scrypt needs 128·N·r bytes; Node's default ceiling (32 MiB) is below the OWASP cost.
-  const options: ScryptOptions = { N, r: params.r, p: params.p, maxmem: 256 * N * params.r };
+/** Bytes one scrypt computation holds while it runs: 128·N·r. */
+export function scryptMemory(params: ScryptParams): number {
+  return 128 * 2 ** params.logN * params.r;
+}
+
+/** The options Node's scrypt takes for these parameters. */
+export function scryptOptions(params: ScryptParams): ScryptOptions {
+  // Node's default ceiling (32 MiB) is below the OWASP cost.
+  return { N: 2 ** params.logN, r: params.r, p: params.p, maxmem: 2 * scryptMemory(params) };
+}
+
+/** Derives the key of a secret; the account service runs it on its own threads. */
+export type DeriveKey = (secret: string, salt: Buffer, params: ScryptParams) => Promise<Buffer>;
+
+/** On libuv's thread pool (four threads, shared with file access): for one-off hashing. */
+export function scrypt(secret: string, salt: Buffer, params: ScryptParams): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    scryptCallback(secret, salt, KEY_LENGTH, options, (error, key) => (error ? reject(error) : resolve(key)));
+    scryptCallback(secret, salt, SCRYPT_KEY_LENGTH, scryptOptions(params), (error, key) => (error ? reject(error) : resolve(key)));
   });
 }
 
@@ -39,7 +52,7 @@ export async function hashPassword(digest: string, params: ScryptParams = SCRYPT
   return ['scrypt', params.logN, params.r, params.p, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
-export async function verifyPassword(digest: string, encoded: string): Promise<boolean> {
+export async function verifyPassword(digest: string, encoded: string, derive: DeriveKey = scrypt): Promise<boolean> {
   const parts = encoded.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [logN, r, p] = parts.slice(1, 4).map(Number);
@@ -49,8 +62,8 @@ export async function verifyPassword(digest: string, encoded: string): Promise<b
   }
   const salt = Buffer.from(parts[4] ?? '', 'base64');
   const expected = Buffer.from(parts[5] ?? '', 'base64');
-  if (expected.length !== KEY_LENGTH) return false;
-  const actual = await scrypt(digest.toLowerCase(), salt, { logN, r, p });
+  if (expected.length !== SCRYPT_KEY_LENGTH) return false;
+  const actual = await derive(digest.toLowerCase(), salt, { logN, r, p });
   return timingSafeEqual(actual, expected);
 }
 

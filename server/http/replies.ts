@@ -1,6 +1,7 @@
 // Plain Italian replies for every refused request, the same on both services:
 // a client error says what was wrong, and nothing behind it has changed.
 import type { FastifyError, FastifyInstance, FastifyReply, HTTPMethods } from 'fastify';
+import { StoreUnavailableError } from '../store/repository';
 
 const TEXT = 'text/plain; charset=utf-8';
 
@@ -41,6 +42,10 @@ function invalidField(issues: ValidationIssues): string {
 export function installReplies(app: FastifyInstance): void {
   app.setNotFoundHandler((_request, reply) => refuse(reply, 404));
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // The database is away: the client shows its failure notice, and a later request finds it back.
+    if (error instanceof StoreUnavailableError) {
+      return reply.code(503).header('retry-after', '5').type(TEXT).send('Servizio momentaneamente non disponibile: riprova tra poco.');
+    }
     const status = error.statusCode ?? 500;
     if (error.validation) return refuse(reply, 400, invalidField(error.validation));
     // A range past the end says how long the file is, so the client can resume right.

@@ -4,7 +4,7 @@
 // schema steps, which are constant text, run as plain statements.
 import pg from 'pg';
 import { MIGRATIONS, POSTGRES_DIALECT } from './migrations';
-import type { LoginReport, PreferenceReport, Repository, ScanReport } from './repository';
+import { StoreUnavailableError, type LoginReport, type PreferenceReport, type Repository, type ScanReport } from './repository';
 import { teacherFromRow, type TeacherRow } from './rows';
 
 const INT8_OID = 20;
@@ -45,6 +45,21 @@ async function migrate(pool: pg.Pool): Promise<void> {
 }
 
 
+// Waits bounded well inside the app's 6 s, so a database that stops answering
+// fails the request instead of holding it: for a connection (a free one of the
+// pool, or a new one) and for the answer to each statement.
+const CONNECT_TIMEOUT_MS = 2500;
+const QUERY_TIMEOUT_MS = 3000;
+
+/** SQLSTATE classes of a lost or refused connection, of a server shutting down or of one out of room for connections. */
+const UNAVAILABLE_STATES = /^(08|57P|53300)/;
+
+/** A failure of the connection rather than of the statement: no reply from the server, or one saying it cannot serve. */
+function unavailable(error: unknown): boolean {
+  if (error instanceof pg.DatabaseError) return UNAVAILABLE_STATES.test(error.code ?? '');
+  return true;
+}
+
 export interface PostgresOptions {
   /** postgres://user:password@host:port/database */
   url: string;
@@ -54,7 +69,13 @@ export interface PostgresOptions {
 
 /** Connects, applies the schema steps not yet applied, and returns the repository. */
 export async function openPostgresRepository(options: PostgresOptions): Promise<Repository> {
-  const pool = new pg.Pool({ connectionString: options.url, max: options.poolSize ?? 10, types });
+  const pool = new pg.Pool({
+    connectionString: options.url,
+    max: options.poolSize ?? 10,
+    types,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    query_timeout: QUERY_TIMEOUT_MS,
+  });
   // An idle connection that breaks is dropped by the pool; it must not crash the process.
   pool.on('error', () => undefined);
   try {
@@ -64,11 +85,18 @@ export async function openPostgresRepository(options: PostgresOptions): Promise<
     throw error;
   }
 
+  async function query<R extends pg.QueryResultRow>(name: string, text: string, values: unknown[]): Promise<pg.QueryResult<R>> {
+    try {
+      return await pool.query<R>({ name, text, values });
+    } catch (error) {
+      throw unavailable(error) ? new StoreUnavailableError(error) : error;
+    }
+  }
   async function rows<R extends pg.QueryResultRow>(name: string, text: string, values: unknown[]): Promise<R[]> {
-    return (await pool.query<R>({ name, text, values })).rows;
+    return (await query<R>(name, text, values)).rows;
   }
   async function run(name: string, text: string, values: unknown[]): Promise<number> {
-    return (await pool.query({ name, text, values })).rowCount ?? 0;
+    return (await query(name, text, values)).rowCount ?? 0;
   }
   async function getSetting(key: string): Promise<string | undefined> {
     return (await rows<{ value: string }>('get-setting', 'SELECT value FROM settings WHERE key = $1', [key]))[0]?.value;

@@ -2,6 +2,17 @@
 // PostgreSQL is chosen by VESK_DATABASE_URL. Every state the services share
 // lives here, so several instances on one PostgreSQL behave as one.
 
+/**
+ * The database cannot be reached (stopped, restarting, not answering): the
+ * request is answered "unavailable" and the next one tries again.
+ */
+export class StoreUnavailableError extends Error {
+  constructor(cause: unknown) {
+    super(`archivio non raggiungibile: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
+    this.name = 'StoreUnavailableError';
+  }
+}
+
 export interface UserRecord {
   email: string;
   /** Encoded scrypt hash of the MD5 hex digest the app sends (see server/account/password.ts). */

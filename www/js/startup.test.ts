@@ -317,6 +317,70 @@ describe('first run', () => {
     expect(device.settings.get('first')).toBe('done');
   });
 
+  it('asks for the catalogue and then the version while the tree is made; stores them in order once it is', async () => {
+    const device = createMemoryDevice();
+    const catalogue = gate();
+    const version = gate();
+    device.server.on('GET', CATALOGUE_URL, catalogue.responder);
+    device.server.on('GET', VERSION_URL, version.responder);
+    const writes: string[] = [];
+    const writeText = device.files.writeText.bind(device.files);
+    const createWriter = device.files.createWriter.bind(device.files);
+    device.files.writeText = async (path, text) => {
+      await writeText(path, text);
+      writes.push(path);
+    };
+    device.files.createWriter = async (path, options) => {
+      const writer = await createWriter(path, options);
+      return {
+        write: (chunk) => writer.write(chunk),
+        abort: () => writer.abort(),
+        commit: async () => {
+          await writer.commit();
+          writes.push(path);
+        },
+      };
+    };
+    const tree = gate();
+    const makeDir = device.files.makeDir.bind(device.files);
+    device.files.makeDir = async (path) => {
+      if (path === 'VESKdata/jsonLibri') await tree.responder();
+      await makeDir(path);
+    };
+    const t = start(device);
+    expect(downloads(device)).toEqual([CATALOGUE_URL]);
+    catalogue.reply({ body: JSON.stringify(books) });
+    await settle();
+    expect(downloads(device)).toEqual([CATALOGUE_URL, VERSION_URL]);
+    version.reply({ body: '7' });
+    await settle();
+    expect(t.logs()).not.toContain('CONSOLLE: directory VESKdata creata');
+    expect(writes).toEqual([]);
+    tree.reply({ body: '' });
+    await settle();
+    expect(writes).toEqual([dataPaths.catalogue, dataPaths.catalogueVersion]);
+    expect(t.logs().slice(1, 6)).toEqual([
+      'CONSOLLE: Entro in creaStrutturaApp',
+      'CONSOLLE: directory VESKdata creata',
+      'CONSOLLE: entro in getElenco',
+      'CONSOLLE: toast success: OK',
+      'CONSOLLE: download complete: VESKdata/tracks/elenco.json',
+    ]);
+    expect(await device.files.readText(dataPaths.catalogueVersion)).toBe('7');
+    expect(formShown(t)).toBe(true);
+  });
+
+  it('does not store the version when the catalogue cannot be written', async () => {
+    const device = createMemoryDevice();
+    serveCatalogue(device, books, '7');
+    device.files.writeText = async () => {
+      throw new Error('disco pieno');
+    };
+    start(device);
+    await settle();
+    expect(await device.files.stat(dataPaths.catalogueVersion).catch(() => null)).not.toBe('file');
+  });
+
   it('does not request the version when the catalogue download fails', async () => {
     const device = createMemoryDevice();
     device.server.offline = true;
@@ -336,7 +400,9 @@ describe('first run', () => {
       'CONSOLLE: creazione directory non riuscita: unavailable',
     ]);
     expect(t.controls.dialogs.shown).toEqual([]);
-    expect(device.server.requests).toEqual([]);
+    // The refresh was asked for beside the tree; without the tree nothing is stored.
+    expect(downloads(device)).toEqual([CATALOGUE_URL]);
+    expect(await device.files.stat('VESKdata').catch(() => null)).not.toBe('dir');
   });
 
   it('tells the user when a folder cannot be created, and goes no further', async () => {
@@ -349,7 +415,8 @@ describe('first run', () => {
     expect(t.shownMessages()).toEqual([FOLDER_TREE_FAILED]);
     expect(await device.files.list('VESKdata')).toEqual(['img', 'tracks', 'vers']);
     expect(device.settings.get('first')).toBeNull();
-    expect(device.server.requests).toEqual([]);
+    expect(downloads(device)).toEqual([CATALOGUE_URL]);
+    expect(await device.files.list('VESKdata/tracks')).toEqual([]);
   });
 
   it('shows "toast error: " with the reason when the toast cannot be shown', async () => {

@@ -1,6 +1,6 @@
 // Start-up: the return path, the first run (folder tree, catalogue refresh)
 // and the later start.
-import { DownloadError, DownloadErrorCode } from '../../platform/types';
+import { DownloadError, DownloadErrorCode, type HttpResponse } from '../../platform/types';
 import { checkCatalogue, withoutBooks } from '../../shared/catalogue';
 import { createFolderTree, dataPaths, folderTreePresent, type FolderTreeOutcome } from '../../shared/dataFolder';
 import { settingsKeys } from '../../shared/settingsKeys';
@@ -9,6 +9,7 @@ import { verificaConnessione } from './connectivity';
 import type { Launcher } from './context';
 import { fail } from './fail';
 import { launcherAlert, launcherToast } from './notices';
+import { startHeldDownload, type HeldDownload } from './heldDownload';
 import { caricaLogin, loginPardimo } from './signIn';
 
 export const FIRST_RUN_OFFLINE = "Per il primo avvio dell'app e' necessaria una connessione internet attiva.";
@@ -41,7 +42,9 @@ export function receivedEvent(app: Launcher, eventName: string): void {
 export function firstTime(app: Launcher): void {
   app.state.first = app.platform.settings.get(settingsKeys.first);
   if (app.state.first !== 'done') {
-    creaStrutturaApp(app);
+    // The two requests need no folder: they go out at once, one after the
+    // other as ever, and their replies wait while the tree is made.
+    creaStrutturaApp(app, verificaConnessione(app) ? requestRefresh(app) : undefined);
     return;
   }
   ensureFolderTree(app, () => {
@@ -82,19 +85,20 @@ function folderTreeFailed(app: Launcher, outcome: Exclude<FolderTreeOutcome, { o
   else launcherAlert(app, FOLDER_TREE_FAILED);
 }
 
-export function creaStrutturaApp(app: Launcher): void {
+/** `replies`: the refresh's requests, when they were sent before the tree was made. */
+export function creaStrutturaApp(app: Launcher, replies?: Promise<RefreshReplies>): void {
   app.log('CONSOLLE: Entro in creaStrutturaApp');
   app.loop.await(createFolderTree(app.platform.files), (outcome) => {
-    if (outcome.ok) firstRunStep(app);
+    if (outcome.ok) firstRunStep(app, replies);
     else folderTreeFailed(app, outcome);
   });
 }
 
-function firstRunStep(app: Launcher): void {
+function firstRunStep(app: Launcher, replies: Promise<RefreshReplies> | undefined): void {
   app.log('CONSOLLE: directory VESKdata creata');
   if (verificaConnessione(app)) {
     app.platform.settings.set(settingsKeys.first, 'done');
-    getElenco(app);
+    getElenco(app, replies);
     app.state.livello = 1;
     app.state.first = app.platform.settings.get(settingsKeys.first);
   } else {
@@ -115,29 +119,27 @@ function downloadDetails(error: unknown): string {
   return ` ${error instanceof Error ? error.message : String(error)}`;
 }
 
-/**
- * Fetches the catalogue and stores it only when it is a list of books: an HTML
- * page, an empty or cut reply never replaces the catalogue the list works from.
- */
-async function downloadCatalogue(app: Launcher): Promise<string> {
-  const source = app.server.urls.catalogue();
-  const target = dataPaths.catalogue;
-  const reply = await app.platform.http.request({
+function requestCatalogue(app: Launcher): Promise<HttpResponse> {
+  return app.platform.http.request({
     method: 'GET',
-    url: source,
+    url: app.server.urls.catalogue(),
     headers: { 'Cache-Control': 'no-cache' },
     timeoutMs: CATALOGUE_TIMEOUT_MS,
   });
+}
+
+/** The catalogue's text when the reply is a list of books: an HTML page, an empty or cut reply never replaces the stored one. */
+async function acceptedCatalogue(app: Launcher, reply: HttpResponse): Promise<string> {
   if (reply.status < 200 || reply.status > 299) {
     const code = reply.status === 0 ? DownloadErrorCode.Connection : DownloadErrorCode.FileNotFound;
-    throw new DownloadError(source, target, code, reply.status, `risposta ${reply.status} del server`);
+    throw new DownloadError(app.server.urls.catalogue(), dataPaths.catalogue, code, reply.status, `risposta ${reply.status} del server`);
   }
   const check = checkCatalogue(reply.text);
   if (!check.ok) throw new RefusedCatalogue(check.reason);
   const noBooks = withoutBooks(check.entries);
+  // A list that names no book never replaces one that does (a first run still takes it).
   if (noBooks !== null && (await storedCatalogueHasBooks(app))) throw new RefusedCatalogue(noBooks);
-  await app.platform.files.writeText(target, reply.text);
-  return target;
+  return reply.text;
 }
 
 async function storedCatalogueHasBooks(app: Launcher): Promise<boolean> {
@@ -146,27 +148,55 @@ async function storedCatalogueHasBooks(app: Launcher): Promise<boolean> {
   return check !== null && check.ok && withoutBooks(check.entries) === null;
 }
 
-/** The catalogue and then its version, one after the other; neither is retried. */
-export function getElenco(app: Launcher): void {
+/** What the refresh has received: the catalogue's text, and its version on the way. */
+export interface RefreshReplies {
+  catalogue: string;
+  version: HeldDownload;
+}
+
+/**
+ * The catalogue and then its version, neither retried. The version is asked
+ * for once the catalogue has arrived whole and good, without waiting for any
+ * write; what arrives is stored by `getElenco`, the catalogue first.
+ */
+function requestRefresh(app: Launcher): Promise<RefreshReplies> {
+  const replies = requestCatalogue(app).then(async (reply) => ({
+    catalogue: await acceptedCatalogue(app, reply),
+    version: startHeldDownload(app.platform, app.server.urls.catalogueVersion(), dataPaths.catalogueVersion),
+  }));
+  replies.catch(() => undefined);
+  return replies;
+}
+
+async function storeCatalogue(app: Launcher, replies: Promise<RefreshReplies>): Promise<{ stored: string; version: HeldDownload }> {
+  const { catalogue, version } = await replies;
+  version.prepare();
+  try {
+    await app.platform.files.writeText(dataPaths.catalogue, catalogue);
+  } catch (error) {
+    version.cancel();
+    throw error;
+  }
+  return { stored: dataPaths.catalogue, version };
+}
+
+/** `replies`: the refresh's requests when they are already under way. */
+export function getElenco(app: Launcher, replies?: Promise<RefreshReplies>): void {
   app.log('CONSOLLE: entro in getElenco');
   launcherToast(app, 'Download file necessari in corso.');
-  const { downloader } = app.platform;
-  const urls = app.server.urls;
   app.loop.await(
-    downloadCatalogue(app),
-    (stored) => {
+    storeCatalogue(app, replies ?? requestRefresh(app)),
+    ({ stored, version }) => {
       app.log(`CONSOLLE: download complete: ${stored}`);
-      const source = urls.catalogueVersion();
-      const target = dataPaths.catalogueVersion;
       app.loop.await(
-        downloader.download(source, target),
+        version.store(),
         (storedVersion) => {
           app.log(`CONSOLLE: download complete: ${storedVersion}`);
           refreshEnded(app, true);
         },
         (error) => {
-          app.log(`CONSOLLE: download error source ${source}`);
-          app.log(`CONSOLLE: download error target ${target}`);
+          app.log(`CONSOLLE: download error source ${app.server.urls.catalogueVersion()}`);
+          app.log(`CONSOLLE: download error target ${dataPaths.catalogueVersion}`);
           app.log(`CONSOLLE: error code${error instanceof DownloadError ? error.code : String(error)}`);
           refreshEnded(app, false);
         },
