@@ -5,8 +5,7 @@
 // checked, and come in (the two documents are even stored) while it is still
 // being unpacked; each is told done in its turn. A chain that fails anywhere
 // leaves the current package as it was.
-import { DownloadError, DownloadErrorCode, FileError, type DownloadBody, type DownloadProgress, type ZipOutcome, type ZipProgress } from '../../platform/types';
-import { parseBookContent } from '../../shared/bookContent';
+import { DownloadError, FileError, type DownloadBody, type DownloadProgress, type ZipOutcome, type ZipProgress } from '../../platform/types';
 import { dataPaths } from '../../shared/dataFolder';
 import { readVersion } from '../../shared/version';
 import { readTeacherChoice, settingsKeys } from '../../shared/settingsKeys';
@@ -15,6 +14,7 @@ import { requireBookId } from './bookDetail';
 import type { Launcher } from './context';
 import { fail } from './fail';
 import { launcherAlert, launcherToast } from './notices';
+import { downloadChecked, isBookContent } from './packageDocuments';
 import { commitStaging, discardStaging, prepareStaging, stagingPaths, type Staging } from './packageSwitch';
 import { createProgressBar, type ChainStep, type ProgressBar } from './progressBar';
 import { storeSignedInEmail } from './signedInEmail';
@@ -144,8 +144,7 @@ function targetsDownload(chain: Chain): Promise<string> {
 function documentsStored(chain: Chain): NonNullable<Chain['documents']> {
   const { app, book } = chain;
   if (!chain.documents) {
-    const store = async (url: string, target: string, valid: (text: string) => boolean) =>
-      storeChecked(chain, wholeBody(await app.platform.downloader.open(url, target, () => undefined)), url, target, valid);
+    const store = (url: string, target: string, valid: (text: string) => boolean) => downloadChecked(app.platform, url, target, valid);
     chain.documents = {
       version: store(app.server.urls.bookVersion(book), stagingPaths(book).version, (text) => readVersion(text) !== null),
       content: store(app.server.urls.bookContent(book), chain.staging.content, isBookContent),
@@ -228,74 +227,6 @@ function fetchContent(chain: Chain): void {
     problem: 'il documento dei contenuti non è valido',
   };
   fetchDocument(chain, document, () => switchOver(chain));
-}
-
-function isBookContent(text: string): boolean {
-  try {
-    parseBookContent(text);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** Far larger than any version or content document: a reply past it is no such document. */
-const MAX_DOCUMENT_BYTES = 16 * 1024 * 1024;
-
-/** The whole body, or null when it is past any document's size. */
-async function wholeBody(body: DownloadBody): Promise<Uint8Array | null> {
-  const parts: Uint8Array[] = [];
-  let size = 0;
-  for await (const chunk of body.chunks) {
-    size += chunk.length;
-    // Leaving the loop cancels the rest of the reply.
-    if (size > MAX_DOCUMENT_BYTES) return null;
-    parts.push(chunk.slice());
-  }
-  const whole = new Uint8Array(size);
-  let at = 0;
-  for (const part of parts) {
-    whole.set(part, at);
-    at += part.length;
-  }
-  return whole;
-}
-
-/**
- * A document of the package read whole, checked, and only then written, so that
- * a page of another kind never reaches the device. Its file is opened while the
- * body is still coming, and written straight: its place (the staging folder, or
- * the place of a book not current yet) is read by nothing before the
- * switch-over. False when it is not what it should be.
- */
-async function storeChecked(chain: Chain, body: Promise<Uint8Array | null>, url: string, target: string, valid: (text: string) => boolean): Promise<boolean> {
-  const { files } = chain.app.platform;
-  // Told as the download service tells a body it could not store.
-  const storageFailure = (error: unknown): DownloadError => {
-    const storage = error instanceof FileError ? error.code : 'io';
-    return new DownloadError(url, target, DownloadErrorCode.FileNotFound, 200, `impossibile scrivere ${target}: ${String(error)}`, storage);
-  };
-  const [replied, opened] = await Promise.allSettled([body, files.createWriter(target, { inPlace: true })]);
-  if (replied.status === 'rejected') {
-    if (opened.status === 'fulfilled') await opened.value.abort();
-    throw replied.reason;
-  }
-  if (opened.status === 'rejected') throw storageFailure(opened.reason);
-  const writer = opened.value;
-  try {
-    const bytes = replied.value;
-    if (bytes === null || !valid(new TextDecoder().decode(bytes))) {
-      await writer.abort();
-      return false;
-    }
-    await writer.write(bytes);
-    await writer.commit();
-    return true;
-  } catch (error) {
-    await writer.abort();
-    if (error instanceof DownloadError) throw error;
-    throw storageFailure(error);
-  }
 }
 
 /** A document of the package: its store, begun already, and what to tell of it. */
