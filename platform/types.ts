@@ -201,6 +201,34 @@ export interface ZipExtractor {
 }
 
 // ---------------------------------------------------------------------------
+// Target collection check
+// ---------------------------------------------------------------------------
+
+/** The target collection's own check, for the launcher, which stores the file without reading it otherwise. */
+export interface TargetCollectionCheck {
+  /**
+   * Why `bytes` is not a whole target collection of the format the tracker
+   * reads (magic, format, declared size, CRC-32), or null when it is one.
+   */
+  problem(bytes: Uint8Array): string | null;
+}
+
+// ---------------------------------------------------------------------------
+// App shell
+// ---------------------------------------------------------------------------
+
+/** The installed app shell (the offline copy of the app's own files). */
+export interface AppShell {
+  /**
+   * Starts the shell's installation unless it is under way or done, and
+   * resolves once it is installed, or at once where the platform has none.
+   * Never rejects: a failed installation resolves too (the app then simply
+   * does not work offline yet).
+   */
+  installed(): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------
 // HTTP client
 // ---------------------------------------------------------------------------
 
@@ -500,6 +528,8 @@ export interface LauncherPlatform extends CommonPlatform {
   session: SettingsStore;
   downloader: Downloader;
   zip: ZipExtractor;
+  targetCollections: TargetCollectionCheck;
+  appShell: AppShell;
   credentials: CredentialStore;
   dialogs: Dialogs;
   device: DeviceInfo;

@@ -98,15 +98,45 @@ describe('zip extractor, streaming', () => {
     expect((await unpack(zipSync(many, { level: 0 }))).outcome).toMatchObject({ ok: false, code: 'too-large' });
   });
 
+  /** Bytes that do not compress, as page images. */
+  function noise(size: number, seed: number): Uint8Array {
+    const data = new Uint8Array(size);
+    let x = seed;
+    for (let i = 0; i < size; i += 1) {
+      x = (x * 1103515245 + 12345) >>> 0;
+      data[i] = x >>> 24;
+    }
+    return data;
+  }
+
   it('bounds the unpacked total by the free space before writing past it, and says what the archive needs', async () => {
-    // About 1 MB of archive that unpacks to 64 MiB.
-    const bomb = zipSync({ 'a.png': [new Uint8Array(32 * 1024 * 1024), { level: 9 }], 'b.png': [new Uint8Array(32 * 1024 * 1024), { level: 9 }] });
-    expect(bomb.length).toBeLessThan(1024 * 1024);
+    const archive = zipSync({ 'a.png': [noise(4 * 1024 * 1024, 1), { level: 0 }], 'b.png': [noise(4 * 1024 * 1024, 2), { level: 0 }] });
     const sizes: number[] = [];
-    const outcome = await createZipExtractor(recordingWrites(fs, sizes)).extract(streamed(bomb), DEST, { maxBytes: 40 * 1024 * 1024, archiveSize: bomb.length });
+    const outcome = await createZipExtractor(recordingWrites(fs, sizes)).extract(streamed(archive), DEST, { maxBytes: 6 * 1024 * 1024, archiveSize: archive.length });
     expect(outcome).toMatchObject({ ok: false, code: 'no-space' });
-    expect(outcome.ok === false && outcome.needed).toBeGreaterThanOrEqual(64 * 1024 * 1024);
-    expect(sizes.reduce((n, s) => n + s, 0)).toBeLessThanOrEqual(40 * 1024 * 1024);
+    expect(outcome.ok === false && outcome.needed).toBeGreaterThanOrEqual(8 * 1024 * 1024);
+    expect(sizes.reduce((n, s) => n + s, 0)).toBeLessThanOrEqual(6 * 1024 * 1024);
+  });
+
+  // About 70 KB of archive that unpacks to 64 MiB, honestly declared.
+  const bomb = () => zipSync({ 'a.png': [new Uint8Array(32 * 1024 * 1024), { level: 9 }], 'b.png': [new Uint8Array(32 * 1024 * 1024), { level: 9 }] });
+  it.each([
+    ['of a known size, before anything is written', true, 0],
+    ['of an unknown size, once its first entry shows it', false, 32 * 1024 * 1024],
+  ])('refuses a compression bomb %s, though there is room for it', async (_, sized, writes) => {
+    const archive = bomb();
+    const sizes: number[] = [];
+    const outcome = await createZipExtractor(recordingWrites(fs, sizes)).extract(streamed(archive), DEST, { archiveSize: sized ? archive.length : null });
+    expect(outcome).toMatchObject({ ok: false, code: 'too-large', message: expect.stringContaining('più di 10 volte') });
+    expect(sizes.reduce((n, s) => n + s, 0)).toBeLessThanOrEqual(writes);
+  });
+
+  it('takes an archive that unpacks to just under ten times its size', async () => {
+    // Half noise, half zeros: about 1.2 MB that unpack to 9 MB.
+    const archive = zipSync({ 'a.png': [noise(1024 * 1024, 3), { level: 0 }], 'b.png': [new Uint8Array(8 * 1024 * 1024), { level: 9 }] });
+    expect(9 * 1024 * 1024).toBeLessThan(10 * archive.length + 1024 * 1024);
+    const { outcome } = await unpack(archive, { archiveSize: archive.length });
+    expect(outcome).toMatchObject({ ok: true, names: ['a.png', 'b.png'] });
   });
 
   it('refuses an entry that unpacks to more than it declares, as soon as it passes the declared size', async () => {

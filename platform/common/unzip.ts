@@ -4,7 +4,7 @@
 // the end is then compared with what was unpacked, so an archive is accepted
 // only when its index, its entries and their CRC-32s all agree.
 import { Inflate } from 'fflate';
-import { packageLimits } from '../../shared/packageLimits';
+import { expansionLimit, packageLimits } from '../../shared/packageLimits';
 import { joinPath, parentOf } from '../paths';
 import { FileError, type FileSystem, type FileWriter, type ZipExtractOptions, type ZipExtractor } from '../types';
 import { ByteQueue } from './byteQueue';
@@ -108,6 +108,13 @@ export function createZipExtractor(files: FileSystem, crcs: Crc32Runs = createIn
       /** Entries whose data has all been read (their last job is queued). */
       const ended = new Set<OpenEntry>();
 
+      /** A compression bomb: entries that declare far more than an archive of `size` bytes can honestly hold. */
+      const refuseBomb = (size: number): void => {
+        if (declaredTotal > expansionLimit(size)) {
+          refuse('too-large', `l'archivio si espanderebbe a ${declaredTotal} byte, più di ${packageLimits.maxExpansion} volte i suoi ${size}`);
+        }
+      };
+
       /** What the archive needs on the device, as far as is known yet. */
       const needed = (): number => declaredTotal + Math.max(0, (archiveSize ?? 0) - read);
 
@@ -168,6 +175,7 @@ export function createZipExtractor(files: FileSystem, crcs: Crc32Runs = createIn
           if (fileCount > packageLimits.maxEntries) refuse('too-large', `troppi file nell'archivio (più di ${packageLimits.maxEntries})`);
           declaredTotal += size;
           if (declaredTotal > packageLimits.maxUnpackedBytes) refuse('too-large', 'archivio troppo grande');
+          if (archiveSize !== null) refuseBomb(archiveSize);
           if (free !== null && declaredTotal > free && !counting) {
             if (archiveSize !== null && archiveSize - read > COUNT_REST_BYTES) refuse('no-space', `spazio libero insufficiente (${free} byte)`, needed());
             counting = true;
@@ -227,6 +235,8 @@ export function createZipExtractor(files: FileSystem, crcs: Crc32Runs = createIn
       };
 
       const endEntry = (open: OpenEntry): void => {
+        // Of an archive of unknown size, the bytes read so far hold every entry declared so far.
+        if (archiveSize === null) refuseBomb(read);
         if (counting) return;
         if (open.inflater && open.compressed === 0) refuse('corrupt', `${open.name}: dati compressi assenti`);
         if (open.real !== open.size) refuse('size-mismatch', `${open.name}: ${open.real} byte invece dei ${open.size} dichiarati`);

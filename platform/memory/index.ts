@@ -1,5 +1,6 @@
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { createTargetCollectionCheck } from '../common/targetCollectionCheck';
 import { createZipExtractor } from '../common/unzip';
 import { failureFromError } from '../failure';
 import type {
@@ -169,6 +170,8 @@ export function createMemoryDevice(): MemoryDevice {
           failures,
           downloader: server.downloader(files),
           zip: createZipExtractor(files),
+          targetCollections: createTargetCollectionCheck(),
+          appShell: { installed: async () => undefined },
           credentials,
           dialogs,
           device: device.info,

@@ -7,7 +7,7 @@
 // leaves the current package as it was.
 import { DownloadError, FileError, type DownloadBody, type DownloadProgress, type ZipOutcome, type ZipProgress } from '../../platform/types';
 import { dataPaths } from '../../shared/dataFolder';
-import { readVersion } from '../../shared/version';
+import { isVersionText } from '../../shared/version';
 import { readTeacherChoice, settingsKeys } from '../../shared/settingsKeys';
 import { startAugmentedView } from './arLaunch';
 import { requireBookId } from './bookDetail';
@@ -31,10 +31,12 @@ interface Chain {
   imageNames: string[];
   /** Where the new package is being put together. */
   staging: Staging;
-  /** The target collection's download, started as soon as the archive proves to be one, */
-  targets: Promise<string> | null;
+  /** The target collection's download and check, started as soon as the archive proves to be one: why it is refused, or null; */
+  targets: Promise<string | null> | null;
   /** and so are the version and content documents': read whole, checked and stored; false when refused. */
   documents: { version: Promise<boolean>; content: Promise<boolean> } | null;
+  /** The app shell's installation: the book opens offline only once it is over. */
+  shell: Promise<void>;
 }
 
 export function DwnBegin(app: Launcher, id: string): void {
@@ -70,6 +72,8 @@ export function getAssets(app: Launcher, id: string, prof: string, profId: strin
     staging: { images: 'staged', imageFolder: staged.images, targets: staged.targets, content: staged.content },
     targets: null,
     documents: null,
+    // Begun now (unless under way), so the shell is in before the download is told done.
+    shell: app.platform.appShell.installed(),
   };
   // Shown from the start, so the archive download (the longest step) shows its progress too.
   chain.progress.show();
@@ -126,9 +130,14 @@ function checkRoom(chain: Chain, body: DownloadBody, url: string, target: string
   );
 }
 
-function targetsDownload(chain: Chain): Promise<string> {
+/** The target collection, downloaded and then checked as the tracker will read it: why it is refused, or null. */
+function targetsDownload(chain: Chain): Promise<string | null> {
   const { app, book } = chain;
-  chain.targets ??= app.platform.downloader.download(app.server.urls.targetCollection(book), chain.staging.targets, progressOf(chain, 1));
+  const { downloader, files, targetCollections } = app.platform;
+  chain.targets ??= (async () => {
+    const stored = await downloader.download(app.server.urls.targetCollection(book), chain.staging.targets, progressOf(chain, 1));
+    return targetCollections.problem(await files.readBytes(stored));
+  })();
   return chain.targets;
 }
 
@@ -146,7 +155,7 @@ function documentsStored(chain: Chain): NonNullable<Chain['documents']> {
   if (!chain.documents) {
     const store = (url: string, target: string, valid: (text: string) => boolean) => downloadChecked(app.platform, url, target, valid);
     chain.documents = {
-      version: store(app.server.urls.bookVersion(book), stagingPaths(book).version, (text) => readVersion(text) !== null),
+      version: store(app.server.urls.bookVersion(book), stagingPaths(book).version, isVersionText),
       content: store(app.server.urls.bookContent(book), chain.staging.content, isBookContent),
     };
     // A chain that stops before their turn never looks at them.
@@ -190,7 +199,11 @@ function fetchTargets(chain: Chain): void {
   const live = dataPaths.targetCollection(book);
   app.loop.await(
     targetsDownload(chain),
-    () => {
+    (problem) => {
+      if (problem !== null) {
+        refused(chain, problem);
+        return;
+      }
       chain.progress.step(1, 1);
       app.log(`CONSOLLE: download complete: ${live}`);
       chain.progress.step(2, 1);
@@ -198,7 +211,10 @@ function fetchTargets(chain: Chain): void {
       app.log(`CONSOLLE: Zip scompattato in ${dataPaths.imageFolder(book)}/`);
       fetchVersion(chain);
     },
-    (error) => downloadFailed(chain, app.server.urls.targetCollection(book), live, error),
+    (error) => {
+      if (error instanceof FileError) storageFailed(chain, error);
+      else downloadFailed(chain, app.server.urls.targetCollection(book), live, error);
+    },
   );
 }
 
@@ -266,14 +282,20 @@ function switchOver(chain: Chain): void {
     ({ cleanedUp }) => {
       // The package is current: the launch need not wait for the staging folder to go.
       app.loop.await(cleanedUp, () => undefined, (error) => fail(app, error));
-      chain.progress.hide();
-      app.state.downloading = false;
-      // The launch reads the book from the settings; a detail opened meanwhile must not change which book opens.
-      app.platform.settings.set(settingsKeys.currentID, book);
-      startAugmentedView(app);
+      // Done only once the app shell is installed too, so the book opens offline from now on.
+      app.loop.await(chain.shell, () => launch(chain), () => launch(chain));
     },
     (error) => storageFailed(chain, error),
   );
+}
+
+function launch(chain: Chain): void {
+  const { app, book } = chain;
+  chain.progress.hide();
+  app.state.downloading = false;
+  // The launch reads the book from the settings; a detail opened meanwhile must not change which book opens.
+  app.platform.settings.set(settingsKeys.currentID, book);
+  startAugmentedView(app);
 }
 
 /**
@@ -336,6 +358,8 @@ function megabytes(bytes: number): string {
 
 export function noSpaceMessage(needed: number | null, free: number | null): string {
   const need = needed === null ? 'Il libro non ci sta' : `Il libro richiede circa ${megabytes(needed)} MB`;
-  const have = free === null ? '' : ` e ne sono liberi ${free < 1024 * 1024 ? 'meno di 1' : String(Math.floor(free / (1024 * 1024)))} MB`;
+  // A free figure that would hold the book contradicts the failure: the storage's estimate was wrong, so it is left out.
+  const told = free !== null && (needed === null || needed > free);
+  const have = told ? ` e ne sono liberi ${free < 1024 * 1024 ? 'meno di 1' : String(Math.floor(free / (1024 * 1024)))} MB` : '';
   return `Spazio insufficiente sul dispositivo. ${need}${have}. Libera spazio e riprova il download.`;
 }
