@@ -1,7 +1,8 @@
-// A kill at every step of an update's switch-over: the browser is killed after
-// the commit record with none, one, two ... of the moves done, started again
-// offline, and the book must be the old package whole or the new one whole,
-// and open.
+// Updates of a book on the device: one where one image changed writes that
+// image only; and a kill at every step of the switch-over: the browser is
+// killed after the commit record with none, one, two ... of the moves done,
+// started again offline, and the book must be the old package whole or the new
+// one whole, and open.
 import { createHash } from 'node:crypto';
 import { copyFile, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -93,12 +94,25 @@ function holdMovesAfter(limit: number): void {
   };
 }
 
-describe('a kill at every step of the switch-over', () => {
+/** Counts the files the page opens for writing, by name (window.__written). */
+function countWrites(): void {
+  const written: string[] = [];
+  (window as unknown as { __written: string[] }).__written = written;
+  const createWritable = FileSystemFileHandle.prototype.createWritable;
+  FileSystemFileHandle.prototype.createWritable = function (this: FileSystemFileHandle, ...args: Parameters<typeof createWritable>) {
+    written.push(this.name);
+    return createWritable.apply(this, args);
+  };
+}
+
+describe('updates of a book on the device', () => {
   let stack: Stack;
   let dataDir: string;
   let profile: string;
   let chrome: KillableBrowser | null = null;
   let id: string;
+  /** What the device holds of the book after the last test. */
+  let old: BookState;
 
   beforeAll(async () => {
     dataDir = await mkdtemp(join(tmpdir(), 'vesk-kill-'));
@@ -124,25 +138,40 @@ describe('a kill at every step of the switch-over', () => {
   async function publish(round: number): Promise<BookState> {
     const gallery = join(stack.demo.bookDir, 'galleria');
     if (round === 1) await copyFile(join(gallery, 'punti.png'), join(profile, 'punti-originale.png'));
-    await copyFile(round % 2 === 1 ? join(gallery, 'rette.png') : join(profile, 'punti-originale.png'), join(gallery, 'punti.png'));
+    await copyFile(join(round % 2 === 1 ? gallery : profile, round % 2 === 1 ? 'rette.png' : 'punti-originale.png'), join(gallery, 'punti.png'));
     const contentDir = dataLayout(dataDir).contentDir;
     await buildBook({ bookDir: stack.demo.bookDir, contentDir, baseUrl: stack.contentUrl });
     return serverState(contentDir, id);
   }
 
-  it('leaves the old package whole or the new one whole, which opens offline', async () => {
+  it('where one image changed write that image only', async () => {
     chrome = await launchKillableBrowser(profile);
     await toDetail(chrome.page);
     await chrome.page.locator('#DwnStartAR').click();
     await arFrame(chrome.page);
     await chrome.page.evaluate(async () => void (await navigator.serviceWorker.ready));
-    const { dataFolder: _, ...first } = await deviceState(chrome.page, id);
-    let old: BookState = first;
     await chrome.close();
 
+    const next = await publish(1);
+    chrome = await launchKillableBrowser(profile);
+    await chrome.context.addInitScript(countWrites);
+    await toDetail(chrome.page);
+    await chrome.page.locator('#DwnStartAR').click();
+    await arFrame(chrome.page);
+    const written = await chrome.page.evaluate(() => (window as unknown as { __written: string[] }).__written);
+    expect(written.filter((name) => name.endsWith('.png'))).toEqual(['punti.png']);
+    const { dataFolder, ...state } = await deviceState(chrome.page, id);
+    expect(state).toEqual(next);
+    expect(dataFolder).toEqual(['config.txt', 'img', 'jsonLibri', 'tracks', 'vers']);
+    old = state;
+    await chrome.close();
+    chrome = null;
+  }, 120_000);
+
+  it('cut by a kill at any step of the switch-over leave the old package whole or the new one whole, which opens offline', async () => {
     const outcomes: string[] = [];
     for (let moves = 0; ; moves += 1) {
-      const next = await publish(moves + 1);
+      const next = await publish(moves + 2);
       chrome = await launchKillableBrowser(profile);
       await chrome.context.addInitScript(holdMovesAfter, moves);
       await toDetail(chrome.page);

@@ -116,6 +116,21 @@ export const fileSystemCases: readonly FileSystemCase[] = [
     expected: ['tenuto', ['a.bin']],
   },
   {
+    name: 'moves a file written in place, and not one removed since',
+    run: async (fs) => {
+      const moved = await fs.createWriter('VESKdata/tracks/a.bin', { inPlace: true });
+      await moved.write(bytes('spostato'));
+      await moved.commit();
+      await fs.moveFile('VESKdata/tracks/a.bin', 'VESKdata/b.bin');
+      const removed = await fs.createWriter('VESKdata/tracks/c.bin', { inPlace: true });
+      await removed.write(bytes('tolto'));
+      await removed.commit();
+      await fs.remove('VESKdata/tracks');
+      return [await fs.readText('VESKdata/b.bin'), await fs.stat('VESKdata/tracks/a.bin'), await codeOf(fs.moveFile('VESKdata/tracks/c.bin', 'VESKdata/c.bin'))];
+    },
+    expected: ['spostato', null, 'not-found'],
+  },
+  {
     name: 'moves a file over another, not over a folder, and not from nothing',
     run: async (fs) => {
       await fs.writeText('VESKdata/tracks/a.wtc', 'nuovo');

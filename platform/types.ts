@@ -167,9 +167,20 @@ export type ZipErrorCode =
   | 'no-space' // more than the storage has free
   | 'write-failed';
 
+/** A file entry of an archive as its index describes it. */
+export interface ZipEntryInfo {
+  name: string;
+  crc: number;
+  size: number;
+}
+
 export type ZipOutcome =
-  /** `names`: the files written, relative to the destination; `bytes`: their sizes added up. */
-  | { ok: true; names: string[]; bytes: number }
+  /**
+   * `names`: the files written, relative to the destination; `kept`: the files
+   * left to the copies the caller holds (see `keep`); `bytes`: the sizes of all
+   * of them added up; `index`: every file of the archive, in archive order.
+   */
+  | { ok: true; names: string[]; kept: string[]; bytes: number; index: ZipEntryInfo[] }
   /** `needed`: for 'no-space', the bytes the archive needs as far as it is known. */
   | { ok: false; code: ZipErrorCode; message: string; needed?: number };
 
@@ -184,6 +195,11 @@ export interface ZipExtractOptions {
   maxBytes?: number | null;
   /** The archive's size when known, for the space an archive needs. */
   archiveSize?: number | null;
+  /**
+   * True for an entry of which the caller holds a copy already (the same name,
+   * CRC-32 and size): it is checked against the index but not unpacked.
+   */
+  keep?(entry: ZipEntryInfo): boolean;
   onProgress?(p: ZipProgress): void;
 }
 

@@ -27,6 +27,8 @@ export const dataPaths = {
   bookContent: (id: string | number) => `${DATA_FOLDER}/jsonLibri/libro_${requireId(id)}.json`,
   imageArchive: (id: string | number) => `${DATA_FOLDER}/img/libro_${requireId(id)}.zip`,
   imageFolder: (id: string | number) => `${DATA_FOLDER}/img/libro_${requireId(id)}`,
+  /** The CRC-32 and size of every image of the book's current package, so an update writes only what changed. */
+  imageIndex: (id: string | number) => `${DATA_FOLDER}/img/libro_${requireId(id)}.voci.json`,
   /** The tracker file keeps the name the AR view opens ("tracks/tracking_2019_<id>.wtc" in the folder). */
   targetCollection: (id: string | number) => `${DATA_FOLDER}/tracks/tracking_2019_${requireId(id)}.wtc`,
 } as const;

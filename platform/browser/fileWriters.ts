@@ -92,10 +92,11 @@ function tempWriter(parent: FileSystemDirectoryHandle, tempName: string, temp: M
   );
 }
 
-/** Straight into the file, for a folder nothing reads yet; abort() removes it. */
-async function freshWriter(parent: FileSystemDirectoryHandle, name: string, path: string): Promise<FileWriter> {
-  const stream = await (await parent.getFileHandle(name, { create: true })).createWritable();
-  return streamWriter(stream, path, () => ignoreFailure(parent.removeEntry(name)));
+/** Straight into the file, for a folder nothing reads yet; abort() removes it. `written` gets the file's handle once it is complete. */
+async function freshWriter(parent: FileSystemDirectoryHandle, name: string, path: string, written?: (handle: FileSystemFileHandle) => void): Promise<FileWriter> {
+  const handle = await parent.getFileHandle(name, { create: true });
+  const stream = await handle.createWritable();
+  return streamWriter(stream, path, () => ignoreFailure(parent.removeEntry(name)), async () => written?.(handle));
 }
 
 /** Without move(): the target's own writable, committed by the engine on close(). */
@@ -115,11 +116,22 @@ async function inPlaceWriter(parent: FileSystemDirectoryHandle, name: string, pa
   });
 }
 
-/** A writer of the file `name` in `parent` (`path` names it in failures); `uniqueName` gives temporary files their names. */
-export async function createFileWriter(parent: FileSystemDirectoryHandle, name: string, path: string, options: WriterOptions, uniqueName: () => string): Promise<FileWriter> {
+/**
+ * A writer of the file `name` in `parent` (`path` names it in failures);
+ * `uniqueName` gives temporary files their names. An in-place writer hands the
+ * handle of the file it completed to `written`.
+ */
+export async function createFileWriter(
+  parent: FileSystemDirectoryHandle,
+  name: string,
+  path: string,
+  options: WriterOptions,
+  uniqueName: () => string,
+  written?: (handle: FileSystemFileHandle) => void,
+): Promise<FileWriter> {
   if (options.inPlace) {
     try {
-      return await freshWriter(parent, name, path);
+      return await freshWriter(parent, name, path, written);
     } catch (error) {
       throw fileErrorFrom(error, path);
     }

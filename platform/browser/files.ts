@@ -25,6 +25,16 @@ export function createBrowserFileSystem(win: Window): FileSystem {
 
   const folders = createFolderCache(root);
   const { folderAt, locate, freshOnNotFound } = folders;
+  /**
+   * Handles of the files written in place (a package being staged), by path:
+   * each is moved once, at the switch-over, which then costs the move alone
+   * and not a lookup of the file first.
+   */
+  const written = new Map<string, FileSystemFileHandle>();
+
+  function forgetWritten(path: string): void {
+    for (const key of [...written.keys()]) if (key === path || key.startsWith(`${path}/`)) written.delete(key);
+  }
 
   async function fileHandle(path: string): Promise<FileSystemFileHandle> {
     const { parent, name } = await locate(path);
@@ -37,7 +47,8 @@ export function createBrowserFileSystem(win: Window): FileSystem {
 
   async function createWriter(path: string, options: WriterOptions = {}): Promise<FileWriter> {
     const { parent, name } = await locate(path);
-    return createFileWriter(parent, name, path, options, () => win.crypto.randomUUID());
+    forgetWritten(path);
+    return createFileWriter(parent, name, path, options, () => win.crypto.randomUUID(), (handle) => written.set(path, handle));
   }
 
   async function replace(path: string, data: Uint8Array): Promise<void> {
@@ -101,6 +112,7 @@ export function createBrowserFileSystem(win: Window): FileSystem {
     },
     async remove(path) {
       folders.forgetBelow(pathSegments(path).join('/'));
+      forgetWritten(path);
       try {
         await freshOnNotFound([path], async () => {
           const { parent, name } = await locate(path);
@@ -115,7 +127,11 @@ export function createBrowserFileSystem(win: Window): FileSystem {
       }
     },
     async moveFile(from, to) {
-      const [handle, { parent, name }] = await Promise.all([fileHandle(from), locate(to)]);
+      const kept = written.get(from);
+      // Used once: a move that fails looks the file up afresh when tried again.
+      written.delete(from);
+      forgetWritten(to);
+      const [handle, { parent, name }] = await Promise.all([kept ?? fileHandle(from), locate(to)]);
       if (!isMovable(handle)) throw new FileError('io', `spostamento non disponibile su questo browser: ${from}`);
       try {
         await handle.move(parent, name);

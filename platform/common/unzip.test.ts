@@ -1,3 +1,4 @@
+import crc from 'crc-32';
 import { zipSync } from 'fflate';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { packageLimits } from '../../shared/packageLimits';
@@ -8,6 +9,7 @@ import { createInThreadCrc32Runs, type Crc32Runs } from './crc32Runs';
 import { createZipExtractor } from './unzip';
 
 const bytes = (s: string) => new TextEncoder().encode(s);
+const crc32 = (s: string) => crc.str(s) >>> 0;
 const DEST = 'VESKdata/img/libro_1';
 
 /** The archive as a stream in chunks of `size` bytes, all in one buffer used over and over, as a browser's byte stream does. */
@@ -53,10 +55,40 @@ describe('zip extractor, streaming', () => {
       'vuoto.png': new Uint8Array(),
     });
     const { outcome } = await unpack(archive, {}, chunk);
-    expect(outcome).toEqual({ ok: true, names: ['p1.png', 'pagine/p2 bis.png', 'vuoto.png'], bytes: 6 + 450 });
+    expect(outcome).toEqual({
+      ok: true,
+      names: ['p1.png', 'pagine/p2 bis.png', 'vuoto.png'],
+      kept: [],
+      bytes: 6 + 450,
+      index: [
+        { name: 'p1.png', crc: crc32('stored'), size: 6 },
+        { name: 'pagine/p2 bis.png', crc: crc32('deflated '.repeat(50)), size: 450 },
+        { name: 'vuoto.png', crc: 0, size: 0 },
+      ],
+    });
     expect(await fs.readText(`${DEST}/p1.png`)).toBe('stored');
     expect(await fs.readText(`${DEST}/pagine/p2 bis.png`)).toBe('deflated '.repeat(50));
     expect(await fs.readText(`${DEST}/vuoto.png`)).toBe('');
+  });
+
+  it.each([1, 64 * 1024])('leaves the entries the caller holds to its copies, in chunks of %i bytes, and unpacks the rest', async (chunk) => {
+    const archive = zipSync({ 'p1.png': [bytes('uguale'), { level: 9 }], 'p2.png': [bytes('cambiata'), { level: 0 }], 'foto/p3.png': [bytes('anche uguale'), { level: 0 }] });
+    const held = new Map([
+      ['p1.png', { crc: crc32('uguale'), size: 6 }],
+      ['p2.png', { crc: crc32('vecchia'), size: 7 }],
+      ['foto/p3.png', { crc: crc32('anche uguale'), size: 12 }],
+    ]);
+    const keep = ({ name, crc: sum, size }: { name: string; crc: number; size: number }) => held.get(name)?.crc === sum && held.get(name)?.size === size;
+    const { outcome, paths } = await unpack(archive, { keep }, chunk);
+    expect(outcome).toMatchObject({ ok: true, names: ['p2.png'], kept: ['p1.png', 'foto/p3.png'], bytes: 26 });
+    expect(paths).toEqual([`${DEST}/p2.png`]);
+  });
+
+  it('still checks the index against the entries it leaves to the caller', async () => {
+    const archive = zipSync({ 'p1.png': [bytes('uguale'), { level: 0 }] });
+    view(archive).setUint32(indexAt(archive) + 16, 1, true);
+    const { outcome } = await unpack(archive, { keep: () => true });
+    expect(outcome).toMatchObject({ ok: false, code: 'size-mismatch' });
   });
 
   it('streams a large entry to its file in batches, never whole', async () => {

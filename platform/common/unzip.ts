@@ -56,6 +56,8 @@ interface Declared extends Sizes {
 
 interface OpenEntry extends Declared {
   path: string | null;
+  /** Left to the caller's copy: read past, not unpacked. */
+  kept: boolean;
   deflated: boolean;
   descriptor: boolean;
   zip64: boolean;
@@ -98,6 +100,9 @@ export function createZipExtractor(files: FileSystem, crcs: Crc32Runs = createIn
       let read = 0;
       let fileCount = 0;
       let declaredTotal = 0;
+      /** Of the declared total, what the caller's own copies hold: it needs no room. */
+      let keptTotal = 0;
+      const kept: string[] = [];
       /** Past the free space: entries are only counted, nothing more is written. */
       let counting = false;
       let countedFrom = 0;
@@ -116,7 +121,7 @@ export function createZipExtractor(files: FileSystem, crcs: Crc32Runs = createIn
       };
 
       /** What the archive needs on the device, as far as is known yet. */
-      const needed = (): number => declaredTotal + Math.max(0, (archiveSize ?? 0) - read);
+      const needed = (): number => declaredTotal - keptTotal + Math.max(0, (archiveSize ?? 0) - read);
 
       const pool: Array<Uint8Array<ArrayBuffer>> = [];
       const flush = (open: OpenEntry): void => {
@@ -170,13 +175,15 @@ export function createZipExtractor(files: FileSystem, crcs: Crc32Runs = createIn
         if (seen.has(name)) refuse('duplicate-entry', `file ripetuto: ${name}`);
         seen.add(name);
         if (method === 0 && compressed !== size) refuse('size-mismatch', `${name}: dimensioni dichiarate diverse (${compressed} e ${size})`);
+        const keeping = !folder && (options.keep?.({ name, crc, size }) ?? false);
+        if (keeping) keptTotal += size;
         if (!folder) {
           fileCount += 1;
           if (fileCount > packageLimits.maxEntries) refuse('too-large', `troppi file nell'archivio (più di ${packageLimits.maxEntries})`);
           declaredTotal += size;
           if (declaredTotal > packageLimits.maxUnpackedBytes) refuse('too-large', 'archivio troppo grande');
           if (archiveSize !== null) refuseBomb(archiveSize);
-          if (free !== null && declaredTotal > free && !counting) {
+          if (free !== null && declaredTotal - keptTotal > free && !counting) {
             if (archiveSize !== null && archiveSize - read > COUNT_REST_BYTES) refuse('no-space', `spazio libero insufficiente (${free} byte)`, needed());
             counting = true;
             countedFrom = read;
@@ -189,7 +196,8 @@ export function createZipExtractor(files: FileSystem, crcs: Crc32Runs = createIn
           crc,
           compressed,
           size,
-          path: folder || counting ? null : joinPath(destination, name),
+          path: folder || counting || keeping ? null : joinPath(destination, name),
+          kept: keeping,
           deflated: method === 8,
           descriptor,
           zip64: rawCompressed === ALL_ONES || rawSize === ALL_ONES,
@@ -202,7 +210,7 @@ export function createZipExtractor(files: FileSystem, crcs: Crc32Runs = createIn
           writer: null,
           writes: null,
         };
-        if (open.deflated && !counting) open.inflater = new Inflate((data) => output(open, data));
+        if (open.deflated && !counting && !keeping) open.inflater = new Inflate((data) => output(open, data));
         if (open.path !== null) {
           const path = open.path;
           open.writes = writes.file();
@@ -218,7 +226,7 @@ export function createZipExtractor(files: FileSystem, crcs: Crc32Runs = createIn
       };
 
       const feed = (open: OpenEntry, data: Uint8Array): void => {
-        if (counting) return;
+        if (counting || open.kept) return;
         if (!open.inflater) {
           output(open, data);
           return;
@@ -238,6 +246,10 @@ export function createZipExtractor(files: FileSystem, crcs: Crc32Runs = createIn
         // Of an archive of unknown size, the bytes read so far hold every entry declared so far.
         if (archiveSize === null) refuseBomb(read);
         if (counting) return;
+        if (open.kept) {
+          kept.push(open.name);
+          return;
+        }
         if (open.inflater && open.compressed === 0) refuse('corrupt', `${open.name}: dati compressi assenti`);
         if (open.real !== open.size) refuse('size-mismatch', `${open.name}: ${open.real} byte invece dei ${open.size} dichiarati`);
         // Nothing to count in a folder entry, the only kind without a file (its size is 0).
@@ -364,7 +376,8 @@ export function createZipExtractor(files: FileSystem, crcs: Crc32Runs = createIn
         if (error instanceof Refusal) return error.outcome;
         throw error;
       }
-      return { ok: true, names: written, bytes: declaredTotal };
+      const index = entries.filter((e) => !e.name.endsWith('/')).map(({ name, crc, size }) => ({ name, crc, size }));
+      return { ok: true, names: written, kept, bytes: declaredTotal, index };
     },
   };
 }

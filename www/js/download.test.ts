@@ -225,6 +225,7 @@ describe('package download', () => {
     tap(t.byId('DwnStartAR'));
     await settle(10);
     expect([...t.device.files.snapshot().keys()].filter((p) => p.startsWith('VESKdata/img/')).sort()).toEqual([
+      'VESKdata/img/libro_12.voci.json',
       'VESKdata/img/libro_12/foto/pag2.jpg',
       'VESKdata/img/libro_12/pag1.jpg',
     ]);
@@ -442,12 +443,41 @@ describe('an update is all or nothing', () => {
     expect(live.at(-3)).toBe('VESKdata/vers/vers12.json');
     expect(live.indexOf('VESKdata/jsonLibri/libro_12.json')).toBeLessThan(live.indexOf('VESKdata/vers/vers12.json'));
     expect(packageFiles()).toEqual({
+      'VESKdata/img/libro_12.voci.json': '[["pag1.jpg",3521899793,6],["foto/pag2.jpg",1222818987,6]]',
       'VESKdata/vers/vers12.json': '4',
       'VESKdata/jsonLibri/libro_12.json': BOOK_CONTENT,
       'VESKdata/tracks/tracking_2019_12.wtc': TARGET_COLLECTION_TEXT,
       'VESKdata/img/libro_12/pag1.jpg': 'jpeg-1',
       'VESKdata/img/libro_12/foto/pag2.jpg': 'jpeg-2',
     });
+  });
+
+  it('an update writes only the images that changed, keeps the others where they are, and adds the new ones', async () => {
+    await downloadDetail();
+    tap(t.byId('DwnStartAR'));
+    await settle(20);
+    expect(t.controls.ar.opened).toHaveLength(1);
+    const archive = zipSync({ 'pag1.jpg': encoder.encode('jpeg-1'), 'foto/pag2.jpg': encoder.encode('jpeg-2 nuova'), 'pag3.jpg': encoder.encode('jpeg-3') });
+    servePackage(t.device, 12, { zip: { body: archive }, version: { body: '5' } });
+    await t.device.files.writeText('VESKdata/vers/vers12.json', '4');
+    const from = t.device.files.touched.length;
+    await openDetail(t, 12);
+    tap(t.byId('DwnStartAR'));
+    await settle(20);
+    const images = t.device.files.touched.slice(from).filter((p) => p.includes('/img/') && !p.endsWith('.voci.json') && !p.endsWith('.zip'));
+    expect(images.filter((p) => p.includes('.nuovo-')).sort()).toEqual(['VESKdata/.nuovo-libro_12/img/foto/pag2.jpg', 'VESKdata/.nuovo-libro_12/img/pag3.jpg']);
+    expect(images.filter((p) => !p.includes('.nuovo-')).sort()).toEqual(['VESKdata/img/libro_12/foto/pag2.jpg', 'VESKdata/img/libro_12/pag3.jpg']);
+    expect(storedText(t.device, 'VESKdata/img/libro_12/foto/pag2.jpg')).toBe('jpeg-2 nuova');
+    expect(storedText(t.device, 'VESKdata/img/libro_12/pag1.jpg')).toBe('jpeg-1');
+    expect(storedText(t.device, 'VESKdata/vers/vers12.json')).toBe('5');
+
+    // Without its image, the index is not believed: the image is written again.
+    await t.device.files.remove('VESKdata/img/libro_12/pag1.jpg');
+    await t.device.files.writeText('VESKdata/vers/vers12.json', '4');
+    await openDetail(t, 12);
+    tap(t.byId('DwnStartAR'));
+    await settle(20);
+    expect(storedText(t.device, 'VESKdata/img/libro_12/pag1.jpg')).toBe('jpeg-1');
   });
 
   it('a kill before the switch-over leaves the old package current; the next start removes what the chain left', async () => {

@@ -5,7 +5,7 @@
 // checked, and come in (the two documents are even stored) while it is still
 // being unpacked; each is told done in its turn. A chain that fails anywhere
 // leaves the current package as it was.
-import { DownloadError, FileError, type DownloadBody, type DownloadProgress, type ZipOutcome, type ZipProgress } from '../../platform/types';
+import { DownloadError, FileError, type DownloadBody, type DownloadProgress, type ZipEntryInfo, type ZipOutcome, type ZipProgress } from '../../platform/types';
 import { dataPaths } from '../../shared/dataFolder';
 import { isVersionText } from '../../shared/version';
 import { readTeacherChoice, settingsKeys } from '../../shared/settingsKeys';
@@ -15,7 +15,7 @@ import type { Launcher } from './context';
 import { fail } from './fail';
 import { launcherAlert, launcherToast } from './notices';
 import { downloadChecked, isBookContent } from './packageDocuments';
-import { commitStaging, discardStaging, prepareStaging, stagingPaths, type Staging } from './packageSwitch';
+import { commitStaging, discardStaging, prepareStaging, stagingPaths, type PackageImages, type Staging } from './packageSwitch';
 import { createProgressBar, type ChainStep, type ProgressBar } from './progressBar';
 import { storeSignedInEmail } from './signedInEmail';
 
@@ -27,8 +27,8 @@ interface Chain {
   app: Launcher;
   book: string;
   progress: ProgressBar;
-  /** The image files of the new package, once unpacked. */
-  imageNames: string[];
+  /** The image files of the new package, once unpacked: those written, those kept from the current package, the index of all. */
+  images: PackageImages;
   /** Where the new package is being put together. */
   staging: Staging;
   /** The target collection's download and check, started as soon as the archive proves to be one: why it is refused, or null; */
@@ -68,8 +68,8 @@ export function getAssets(app: Launcher, id: string, prof: string, profId: strin
     app,
     book,
     progress: createProgressBar(app),
-    imageNames: [],
-    staging: { images: 'staged', imageFolder: staged.images, targets: staged.targets, content: staged.content },
+    images: { written: [], kept: [], index: [] },
+    staging: { images: 'staged', imageFolder: staged.images, targets: staged.targets, content: staged.content, held: new Map() },
     targets: null,
     documents: null,
     // Begun now (unless under way), so the shell is in before the download is told done.
@@ -175,15 +175,18 @@ function unpackImages(chain: Chain, body: DownloadBody, free: number | null, url
     targetsDownload(chain).catch(() => undefined);
     documentsStored(chain);
   };
+  // An image the current package holds with the same CRC-32 and size is not written again.
+  const { held } = chain.staging;
+  const keep = ({ name, crc, size }: ZipEntryInfo): boolean => held.get(name)?.crc === crc && held.get(name)?.size === size;
   app.loop.await(
-    app.platform.zip.extract(body.chunks, chain.staging.imageFolder, { maxBytes: free, archiveSize: body.total, onProgress }),
+    app.platform.zip.extract(body.chunks, chain.staging.imageFolder, { maxBytes: free, archiveSize: body.total, onProgress, keep }),
     (outcome) => {
       if (!outcome.ok) {
         if (outcome.code === 'no-space') noSpace(chain, outcome.needed ?? null, free);
         else extractionFailed(chain, outcome);
         return;
       }
-      chain.imageNames = outcome.names;
+      chain.images = { written: outcome.names, kept: outcome.kept, index: outcome.index };
       chain.progress.step(0, 1);
       showProgressBar(chain);
       app.log(`CONSOLLE: download complete: ${target}`);
@@ -278,7 +281,7 @@ function fetchDocument(chain: Chain, { step, stored, url, live, problem }: Packa
 function switchOver(chain: Chain): void {
   const { app, book } = chain;
   app.loop.await(
-    commitStaging(app.platform.files, book, chain.staging.images, chain.imageNames),
+    commitStaging(app.platform.files, book, chain.staging.images, chain.images),
     ({ cleanedUp }) => {
       // The package is current: the launch need not wait for the staging folder to go.
       app.loop.await(cleanedUp, () => undefined, (error) => fail(app, error));
