@@ -290,7 +290,8 @@ describe('the package chain under faults', () => {
   });
 
   it('a storage that refuses the images for lack of room, while its estimate says there is plenty, is not quoted', async () => {
-    const text = await refusedDownload(null, 'images-full');
+    // Images the device does not hold yet, so they are written.
+    const text = await refusedDownload(noiseArchive(2, 300_000), 'images-full');
     expect(text).toMatch(/Spazio insufficiente sul dispositivo\. Il libro richiede circa \d+ MB\. Libera spazio e riprova il download\./);
     expect(text).not.toContain('ne sono liberi');
     expect(await packageState()).toEqual(current);

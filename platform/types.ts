@@ -197,7 +197,7 @@ export interface ZipExtractOptions {
   archiveSize?: number | null;
   /**
    * True for an entry of which the caller holds a copy already (the same name,
-   * CRC-32 and size): it is checked against the index but not unpacked.
+   * CRC-32 and size): it is checked as every entry is, but not written.
    */
   keep?(entry: ZipEntryInfo): boolean;
   onProgress?(p: ZipProgress): void;

@@ -84,11 +84,15 @@ describe('zip extractor, streaming', () => {
     expect(paths).toEqual([`${DEST}/p2.png`]);
   });
 
-  it('still checks the index against the entries it leaves to the caller', async () => {
+  it.each([
+    ['an index that disagrees with it', (a: Uint8Array): void => view(a).setUint32(indexAt(a) + 16, 1, true), 'size-mismatch'],
+    ['data that fails its CRC-32', (a: Uint8Array): void => void (a[30 + 'p1.png'.length] = 0x21), 'corrupt'],
+  ] as const)('still refuses an entry it leaves to the caller for %s', async (_, damage, code) => {
     const archive = zipSync({ 'p1.png': [bytes('uguale'), { level: 0 }] });
-    view(archive).setUint32(indexAt(archive) + 16, 1, true);
-    const { outcome } = await unpack(archive, { keep: () => true });
-    expect(outcome).toMatchObject({ ok: false, code: 'size-mismatch' });
+    damage(archive);
+    const { outcome, paths } = await unpack(archive, { keep: () => true });
+    expect(outcome).toMatchObject({ ok: false, code });
+    expect(paths).toEqual([]);
   });
 
   it('streams a large entry to its file in batches, never whole', async () => {

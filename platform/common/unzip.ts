@@ -56,7 +56,7 @@ interface Declared extends Sizes {
 
 interface OpenEntry extends Declared {
   path: string | null;
-  /** Left to the caller's copy: read past, not unpacked. */
+  /** Left to the caller's copy: checked as every entry is, but not written. */
   kept: boolean;
   deflated: boolean;
   descriptor: boolean;
@@ -138,7 +138,8 @@ export function createZipExtractor(files: FileSystem, crcs: Crc32Runs = createIn
         open.writes?.add(async () => {
           const batch = await counted;
           try {
-            await (open.writer as FileWriter).write(batch.subarray(0, filled));
+            // A kept entry's data is only counted.
+            if (open.writer) await open.writer.write(batch.subarray(0, filled));
           } finally {
             pool.push(batch);
           }
@@ -196,7 +197,7 @@ export function createZipExtractor(files: FileSystem, crcs: Crc32Runs = createIn
           crc,
           compressed,
           size,
-          path: folder || counting || keeping ? null : joinPath(destination, name),
+          path: folder || counting ? null : joinPath(destination, name),
           kept: keeping,
           deflated: method === 8,
           descriptor,
@@ -210,11 +211,11 @@ export function createZipExtractor(files: FileSystem, crcs: Crc32Runs = createIn
           writer: null,
           writes: null,
         };
-        if (open.deflated && !counting && !keeping) open.inflater = new Inflate((data) => output(open, data));
+        if (open.deflated && !counting) open.inflater = new Inflate((data) => output(open, data));
         if (open.path !== null) {
           const path = open.path;
           open.writes = writes.file();
-          open.writes.add(async () => {
+          if (!keeping) open.writes.add(async () => {
             await makeDirs(files, parentOf(path), made);
             // The destination is a folder nothing reads until the package is switched over.
             open.writer = await files.createWriter(path, { inPlace: true });
@@ -226,7 +227,7 @@ export function createZipExtractor(files: FileSystem, crcs: Crc32Runs = createIn
       };
 
       const feed = (open: OpenEntry, data: Uint8Array): void => {
-        if (counting || open.kept) return;
+        if (counting) return;
         if (!open.inflater) {
           output(open, data);
           return;
@@ -246,10 +247,6 @@ export function createZipExtractor(files: FileSystem, crcs: Crc32Runs = createIn
         // Of an archive of unknown size, the bytes read so far hold every entry declared so far.
         if (archiveSize === null) refuseBomb(read);
         if (counting) return;
-        if (open.kept) {
-          kept.push(open.name);
-          return;
-        }
         if (open.inflater && open.compressed === 0) refuse('corrupt', `${open.name}: dati compressi assenti`);
         if (open.real !== open.size) refuse('size-mismatch', `${open.name}: ${open.real} byte invece dei ${open.size} dichiarati`);
         // Nothing to count in a folder entry, the only kind without a file (its size is 0).
@@ -259,21 +256,25 @@ export function createZipExtractor(files: FileSystem, crcs: Crc32Runs = createIn
           const counted = crcs.end(open.run);
           counted.catch(() => undefined);
           open.writes?.end(async () => {
-            const writer = open.writer as FileWriter;
+            const writer = open.writer;
             let matches = false;
             try {
               matches = (await counted) === open.crc;
             } finally {
-              if (!matches) await writer.abort();
+              if (!matches) await writer?.abort();
             }
             if (!matches) refuse('corrupt', `${open.name}: CRC-32 non corrispondente`);
-            await writer.commit();
+            await writer?.commit();
             open.writer = null;
             opened.delete(open);
           });
           ended.add(open);
-          lastWritten = open.path;
-          written.push(open.name);
+          if (open.kept) {
+            kept.push(open.name);
+          } else {
+            lastWritten = open.path;
+            written.push(open.name);
+          }
         }
       };
 
