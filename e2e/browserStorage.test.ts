@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import crc from 'crc-32';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { fileSystemCases } from '../platform/fileSystemCases.fixture';
+import { fileSystemCases } from '../platform/memory/fileSystemCases.fixture';
 import { buildTestPages, launchBrowser, serveFolder, waitForConsole, type LaunchedBrowser, type StaticServer } from './harness';
 import './pages/storage/testApi';
 import type { StorageTestApi } from './pages/storage/testApi';

@@ -1,6 +1,5 @@
 // The launcher's platform: the common services plus the launcher's own, on the
 // launcher page's window. The AR engine is built elsewhere and handed in.
-import { createTargetCollectionCheck } from '../common/targetCollectionCheck';
 import type { AppShell, ArLauncher, LauncherPlatform } from '../types';
 import { createBrowserCommonPlatform } from './commonPlatform';
 import { createBrowserCredentials } from './credentials';
@@ -11,6 +10,7 @@ import { createBrowserLifecycle } from './lifecycle';
 import { createBrowserNetworkInfo } from './network';
 import { createBrowserParsers } from './parsers';
 import { createBrowserSettings } from './settings';
+import { createTargetCollectionCheck } from './targetCollectionCheck';
 import { createZipExtractorOnDemand } from './zipOnDemand';
 
 export interface BrowserLauncherOptions {

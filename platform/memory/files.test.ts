@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { fileSystemCases, prepareCaseFolder } from '../fileSystemCases.fixture';
+import { fileSystemCases, prepareCaseFolder } from './fileSystemCases.fixture';
 import { FileError, type FileErrorCode } from '../types';
 import { createMemoryFileSystem, type MemoryFileSystem } from './files';
 

@@ -1,6 +1,5 @@
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import { createTargetCollectionCheck } from '../common/targetCollectionCheck';
 import { createZipExtractor } from '../common/unzip';
 import { failureFromError } from '../failure';
 import type {
@@ -21,6 +20,7 @@ import { createManualClock, type ManualClock } from './clock';
 import { createRecordedDialogs, type RecordedDialogs } from './dialogs';
 import { createMemoryFileSystem, type MemoryFileSystem } from './files';
 import { createMemoryServer, type MemoryServer } from './server';
+import { createMemoryTargetCollectionCheck } from './targetCollectionCheck';
 
 export interface RecordingConsole extends Console {
   readonly lines: Array<{ level: 'log' | 'error'; text: string }>;
@@ -170,7 +170,7 @@ export function createMemoryDevice(): MemoryDevice {
           failures,
           downloader: server.downloader(files),
           zip: createZipExtractor(files),
-          targetCollections: createTargetCollectionCheck(),
+          targetCollections: createMemoryTargetCollectionCheck(),
           appShell: { installed: async () => undefined },
           credentials,
           dialogs,

@@ -1,7 +1,7 @@
 // The browser file system and the CRC-32 worker, on a page of their own.
 import { createBrowserFileSystem } from '../../../platform/browser/files';
 import { createWorkerCrc32Runs } from '../../../platform/browser/workerCrc32Runs';
-import { fileSystemCases, prepareCaseFolder } from '../../../platform/fileSystemCases.fixture';
+import { fileSystemCases, prepareCaseFolder } from '../../../platform/memory/fileSystemCases.fixture';
 import { FileError } from '../../../platform/types';
 import type { Outcome, StorageTestApi } from './testApi';
 

@@ -1,5 +1,5 @@
 // The target collection's own header check (magic, format, declared size,
-// CRC-32), as the tracker will make it, for the launcher that stores the file.
+// CRC-32), the tracker's own, for the launcher that stores the file.
 import { CollectionError, checkCollectionFile } from '../../vision/collection';
 import type { TargetCollectionCheck } from '../types';
 

@@ -2,7 +2,7 @@
 // the memory one in the unit tests and the browser one in Chromium, so both keep
 // the same rules. Each case starts from the same small folder and tells what it
 // saw as plain data.
-import { FileError, type FileSystem } from './types';
+import { FileError, type FileSystem } from '../types';
 
 export interface FileSystemCase {
   name: string;
