@@ -232,6 +232,30 @@ describe('package download', () => {
     expect(storedText(t.device, 'VESKdata/img/libro_12/pag1.jpg')).toBe('jpeg-1');
   });
 
+  it('starts the app shell’s installation with the download, and is told done only once it is installed', async () => {
+    await downloadDetail();
+    let installs = 0;
+    let installed: () => void = () => undefined;
+    const shell = new Promise<void>((resolve) => (installed = resolve));
+    t.controls.platform.appShell = {
+      installed: () => {
+        installs += 1;
+        return shell;
+      },
+    };
+    tap(t.byId('DwnStartAR'));
+    await settle(20);
+    expect(installs).toBe(1);
+    // The package is current already; the launch waits for the shell.
+    expect(storedText(t.device, 'VESKdata/vers/vers12.json')).toBe('4');
+    expect(t.controls.ar.opened).toEqual([]);
+    expect(t.app.regions.progressBar.hidden).toBe(false);
+    installed();
+    await settle(10);
+    expect(t.controls.ar.opened).toHaveLength(1);
+    expect(t.app.regions.progressBar.hidden).toBe(true);
+  });
+
   it('a second tap on Download while a chain runs starts nothing', async () => {
     const zip = heldReply({ body: imageArchive() });
     await downloadDetail({ zip: zip.responder });
