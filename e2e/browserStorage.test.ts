@@ -1,11 +1,12 @@
 // The browser file system and the CRC-32 worker in Chromium, on a test page of
-// their own: kept folder handles against folders removed behind the app's back,
-// and CRC-32s counted beside the page.
+// their own: the file system cases the memory one keeps too, kept folder handles
+// against folders removed behind the app's back, and CRC-32s counted beside the page.
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import crc from 'crc-32';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { fileSystemCases } from '../platform/memory/fileSystemCases.fixture';
 import { buildTestPages, launchBrowser, serveFolder, waitForConsole, type LaunchedBrowser, type StaticServer } from './harness';
 import './pages/storage/testApi';
 import type { StorageTestApi } from './pages/storage/testApi';
@@ -84,6 +85,12 @@ describe('browser file system: kept folder handles', () => {
     expect(await call('readText', 'VESKdata/img/libro_1/uno.png')).toEqual({ ok: true, value: 'uno' });
     expect(await call('writeText', 'VESKdata/vers/vers1.json', '2')).toEqual({ ok: true });
     expect(await call('readBehind', 'VESKdata/vers/vers1.json')).toBe('2');
+  });
+});
+
+describe('browser file system: the cases every file system keeps', () => {
+  it.each(fileSystemCases.map((c) => [c.name, c] as const))('%s', async (name, { expected }) => {
+    expect(await call('runCase', name)).toEqual({ seen: expected });
   });
 });
 

@@ -1,13 +1,14 @@
 // The package chain in Chromium with faults injected between the app and the
 // content server: a package is current only when all of it is good, an update
-// is all or nothing, a reload mid-chain leaves the old package current, and a
-// device without room for the book is told so.
-import { readFile } from 'node:fs/promises';
-import { mkdtemp, rm } from 'node:fs/promises';
+// is all or nothing, a reload mid-chain leaves the old package current, a
+// compression bomb is refused, and a device without room for the book is told
+// so (and not told a free figure that would hold it).
+import { readFileSync } from 'node:fs';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import crc from 'crc-32';
-import { deflateSync } from 'fflate';
+import { deflateSync, zipSync } from 'fflate';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dataLayout } from '../server/data-dir';
@@ -20,6 +21,48 @@ import { arFrame, dialogText, dismissDialog, opfsList, opfsText, signIn } from '
 const DOWNLOAD_FAILED = 'Download del libro non riuscito. Controlla la connessione a Internet e riprova.';
 const PACKAGE_BROKEN = 'Il pacchetto del libro è danneggiato e non può essere aperto. Riprova il download più tardi.';
 const MiB = 1024 * 1024;
+
+/** Bytes that do not compress, as page images. */
+function noise(size: number): Uint8Array {
+  const data = new Uint8Array(size);
+  let x = 7;
+  for (let i = 0; i < size; i += 1) {
+    x = (x * 1103515245 + 12345) >>> 0;
+    data[i] = x >>> 24;
+  }
+  return data;
+}
+
+/** An archive of honest, incompressible entries: `count` of `size` bytes, stored. */
+function noiseArchive(count: number, size: number): Uint8Array {
+  const entries: Record<string, [Uint8Array, { level: 0 }]> = {};
+  for (let i = 0; i < count; i += 1) entries[`foto_${i}.png`] = [noise(size), { level: 0 }];
+  return zipSync(entries);
+}
+
+/**
+ * Storage faults in the page, chosen by a key of localStorage read at each call:
+ * "little-room", an estimate that says 1 MiB is free; "images-full", image files
+ * refused by the storage as over its quota while its estimate says otherwise.
+ */
+function storageFaults(): void {
+  const fault = (): string | null => localStorage.getItem('vesk-test-fault');
+  const estimate = navigator.storage.estimate.bind(navigator.storage);
+  navigator.storage.estimate = async () => {
+    const real = await estimate();
+    if (fault() !== 'little-room') return real;
+    const { usage = 0 } = real;
+    return { usage, quota: usage + 1024 * 1024 };
+  };
+  const createWritable = FileSystemFileHandle.prototype.createWritable;
+  FileSystemFileHandle.prototype.createWritable = async function (this: FileSystemFileHandle, ...args: Parameters<typeof createWritable>) {
+    const stream = await createWritable.apply(this, args);
+    if (fault() === 'images-full' && !/\.(json|wtc|txt)$/.test(this.name) && !this.name.startsWith('.tmp-')) {
+      stream.write = () => Promise.reject(new DOMException('spazio esaurito', 'QuotaExceededError'));
+    }
+    return stream;
+  };
+}
 
 /** A zip of `count` entries of `size` zero bytes each, deflated: about 1 KB an MiB, honestly declared. */
 function zeroBomb(count: number, size: number): Uint8Array {
@@ -117,6 +160,7 @@ describe('the package chain under faults', () => {
     // config.json is pointed at the proxy in the page, so the app server's policy, naming its own servers, is set aside.
     browser = await launchBrowser({ bypassCsp: true });
     page = browser.page;
+    await browser.context.addInitScript(storageFaults);
     id = String(stack.demo.bookId);
     archivePath = join(dataLayout(dataDir).contentDir, `img/libro_${id}.zip`);
     // The app reaches the content server through the proxy.
@@ -154,10 +198,15 @@ describe('the package chain under faults', () => {
   });
 
   const html = '<!doctype html><html><body><h1>Manutenzione</h1></body></html>';
+  const serverTargets = () => new Uint8Array(readFileSync(join(dataLayout(dataDir).contentDir, `tracks/tracking_${id}.wtc`)));
   it.each([
     ['the content document is an HTML page', () => [`/jsonLibri/libro_${id}.json`, { kind: 'replace', type: 'text/html', body: html }] as const, PACKAGE_BROKEN],
     ['the version is an HTML page', () => [`/vers/vers${id}.json`, { kind: 'replace', type: 'text/html', body: html }] as const, PACKAGE_BROKEN],
     ['the archive breaks off half way', () => [`/img/libro_${id}.zip`, { kind: 'cut', bytes: 40_000 }] as const, DOWNLOAD_FAILED],
+    ['the version is a number followed by a page', () => [`/vers/vers${id}.json`, { kind: 'replace', type: 'text/html', body: `2${html}` }] as const, PACKAGE_BROKEN],
+    ['the target collection is an HTML page', () => [`/tracks/tracking_${id}.wtc`, { kind: 'replace', type: 'text/html', body: html }] as const, PACKAGE_BROKEN],
+    ['the target collection is cut short', () => [`/tracks/tracking_${id}.wtc`, { kind: 'replace', body: serverTargets().subarray(0, 1000) }] as const, PACKAGE_BROKEN],
+    ['the target collection is another file', () => [`/tracks/tracking_${id}.wtc`, { kind: 'replace', body: readFileSync(archivePath) }] as const, PACKAGE_BROKEN],
   ])('when %s, the old package stays current and whole, and nothing of the new one stays', async (_, fault, message) => {
     const [path, reply] = fault();
     proxy.fault(path, reply);
@@ -210,39 +259,52 @@ describe('the package chain under faults', () => {
     }
   });
 
-  it('a device without room is told so with the size the book needs, refuses a 1000 MiB bomb, and keeps the old package', async () => {
-    const bomb = zeroBomb(1000, MiB);
-    expect(bomb.length).toBeLessThan(2 * MiB);
-    proxy.fault(`/img/libro_${id}.zip`, { kind: 'replace', type: 'application/zip', body: bomb });
-    // A phone with 50 MB free: the browser's storage estimate says so.
-    await browser.context.addInitScript(() => {
-      const real = navigator.storage.estimate.bind(navigator.storage);
-      navigator.storage.estimate = async () => {
-        const { usage = 0 } = await real();
-        return { usage, quota: usage + 50 * 1024 * 1024 };
-      };
-    });
+  /** Downloads with `reply` in place of the archive, under the storage fault `fault`; the notice shown. */
+  async function refusedDownload(reply: Uint8Array | null, fault: string | null): Promise<string> {
+    if (reply) proxy.fault(`/img/libro_${id}.zip`, { kind: 'replace', type: 'application/zip', body: reply });
+    await page.evaluate((value) => (value === null ? localStorage.removeItem('vesk-test-fault') : localStorage.setItem('vesk-test-fault', value)), fault);
     try {
-      await startAgain();
-      await page.locator('#DwnStartAR').click();
-      const text = await dialogText(page);
-      expect(text).toContain('Spazio insufficiente sul dispositivo. Il libro richiede circa 1000 MB e ne sono liberi 50 MB.');
-      expect(text).not.toContain('danneggiato');
-      await dismissDialog(page);
-      expect(await packageState()).toEqual(current);
-
-      // The update itself, once it fits, goes through whole.
-      proxy.fault(`/img/libro_${id}.zip`, null);
       await openDetail();
       await page.locator('#DwnStartAR').click();
-      await arFrame(page);
-      const updated = await packageState();
-      expect(updated.version).toMatch(/^\s*2\b/);
-      expect(updated.leftOver).toEqual([]);
-      expect(updated.dataFolder).toEqual(current.dataFolder);
+      const text = await dialogText(page);
+      await dismissDialog(page);
+      return text;
     } finally {
       proxy.fault(`/img/libro_${id}.zip`, null);
+      await page.evaluate(() => localStorage.removeItem('vesk-test-fault'));
     }
+  }
+
+  it('refuses an archive of 2 MiB that unpacks to 1000 MiB, though the device has room for it, and keeps the old package', async () => {
+    const bomb = zeroBomb(1000, MiB);
+    expect(bomb.length).toBeLessThan(2 * MiB);
+    expect(await refusedDownload(bomb, null)).toContain(PACKAGE_BROKEN);
+    expect(await packageState()).toEqual(current);
+  });
+
+  it('a device without room is told so with the size the book needs and what is free, and keeps the old package', async () => {
+    const text = await refusedDownload(noiseArchive(3, MiB), 'little-room');
+    expect(text).toContain('Spazio insufficiente sul dispositivo. Il libro richiede circa 3 MB e ne sono liberi 1 MB.');
+    expect(text).not.toContain('danneggiato');
+    expect(await packageState()).toEqual(current);
+  });
+
+  it('a storage that refuses the images for lack of room, while its estimate says there is plenty, is not quoted', async () => {
+    // Images the device does not hold yet, so they are written.
+    const text = await refusedDownload(noiseArchive(2, 300_000), 'images-full');
+    expect(text).toMatch(/Spazio insufficiente sul dispositivo\. Il libro richiede circa \d+ MB\. Libera spazio e riprova il download\./);
+    expect(text).not.toContain('ne sono liberi');
+    expect(await packageState()).toEqual(current);
+  });
+
+  it('the update itself, once it fits, goes through whole', async () => {
+    await openDetail();
+    await page.locator('#DwnStartAR').click();
+    await arFrame(page);
+    const updated = await packageState();
+    expect(updated.version).toMatch(/^\s*2\b/);
+    expect(updated.leftOver).toEqual([]);
+    expect(updated.dataFolder).toEqual(current.dataFolder);
   });
 
   it('a folder removed and made again behind the app’s back (storage cleared) does not stop the next update', async () => {

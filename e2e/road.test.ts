@@ -64,8 +64,8 @@ describe('the whole road', () => {
     await page.locator('#DwnStartAR').click();
     const frame = await arFrame(page);
     const id = String(stack.demo.bookId);
-    // The archive is unpacked as it arrives and not kept: nothing reads it again.
-    expect(await opfsList(page, 'VESKdata/img')).toEqual([`libro_${id}`]);
+    // The archive is unpacked as it arrives and not kept: nothing reads it again. Beside the images, their index for the next update.
+    expect(await opfsList(page, 'VESKdata/img')).toEqual([`libro_${id}`, `libro_${id}.voci.json`]);
     expect((await opfsList(page, `VESKdata/img/libro_${id}`))?.length).toBeGreaterThan(0);
     expect(await opfsList(page, 'VESKdata/tracks')).toContain(`tracking_2019_${id}.wtc`);
     expect(await opfsText(page, `VESKdata/vers/vers${id}.json`)).toMatch(/^\s*\d+/);

@@ -167,9 +167,20 @@ export type ZipErrorCode =
   | 'no-space' // more than the storage has free
   | 'write-failed';
 
+/** A file entry of an archive as its index describes it. */
+export interface ZipEntryInfo {
+  name: string;
+  crc: number;
+  size: number;
+}
+
 export type ZipOutcome =
-  /** `names`: the files written, relative to the destination; `bytes`: their sizes added up. */
-  | { ok: true; names: string[]; bytes: number }
+  /**
+   * `names`: the files written, relative to the destination; `kept`: the files
+   * left to the copies the caller holds (see `keep`); `bytes`: the sizes of all
+   * of them added up; `index`: every file of the archive, in archive order.
+   */
+  | { ok: true; names: string[]; kept: string[]; bytes: number; index: ZipEntryInfo[] }
   /** `needed`: for 'no-space', the bytes the archive needs as far as it is known. */
   | { ok: false; code: ZipErrorCode; message: string; needed?: number };
 
@@ -184,6 +195,11 @@ export interface ZipExtractOptions {
   maxBytes?: number | null;
   /** The archive's size when known, for the space an archive needs. */
   archiveSize?: number | null;
+  /**
+   * True for an entry of which the caller holds a copy already (the same name,
+   * CRC-32 and size): it is checked as every entry is, but not written.
+   */
+  keep?(entry: ZipEntryInfo): boolean;
   onProgress?(p: ZipProgress): void;
 }
 
@@ -198,6 +214,34 @@ export interface ZipExtractor {
    * reading the archive fails.
    */
   extract(archive: AsyncIterable<Uint8Array>, destination: string, options?: ZipExtractOptions): Promise<ZipOutcome>;
+}
+
+// ---------------------------------------------------------------------------
+// Target collection check
+// ---------------------------------------------------------------------------
+
+/** The target collection's own check, for the launcher, which stores the file without reading it otherwise. */
+export interface TargetCollectionCheck {
+  /**
+   * Why `bytes` is not a whole target collection of the format the tracker
+   * reads (magic, format, declared size, CRC-32), or null when it is one.
+   */
+  problem(bytes: Uint8Array): string | null;
+}
+
+// ---------------------------------------------------------------------------
+// App shell
+// ---------------------------------------------------------------------------
+
+/** The installed app shell (the offline copy of the app's own files). */
+export interface AppShell {
+  /**
+   * Starts the shell's installation unless it is under way or done, and
+   * resolves once it is installed, or at once where the platform has none.
+   * Never rejects: a failed installation resolves too (the app then simply
+   * does not work offline yet).
+   */
+  installed(): Promise<void>;
 }
 
 // ---------------------------------------------------------------------------
@@ -525,6 +569,8 @@ export interface LauncherPlatform extends CommonPlatform {
   session: SettingsStore;
   downloader: Downloader;
   zip: ZipExtractor;
+  targetCollections: TargetCollectionCheck;
+  appShell: AppShell;
   credentials: CredentialStore;
   dialogs: Dialogs;
   device: DeviceInfo;

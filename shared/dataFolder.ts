@@ -28,6 +28,8 @@ export const dataPaths = {
   bookContent: (id: string | number) => `${DATA_FOLDER}/jsonLibri/libro_${requireBookId(id)}.json`,
   imageArchive: (id: string | number) => `${DATA_FOLDER}/img/libro_${requireBookId(id)}.zip`,
   imageFolder: (id: string | number) => `${DATA_FOLDER}/img/libro_${requireBookId(id)}`,
+  /** The CRC-32 and size of every image of the book's current package, so an update writes only what changed. */
+  imageIndex: (id: string | number) => `${DATA_FOLDER}/img/libro_${requireBookId(id)}.voci.json`,
   /** The tracker file keeps the name the AR view opens ("tracks/tracking_2019_<id>.wtc" in the folder). */
   targetCollection: (id: string | number) => `${DATA_FOLDER}/tracks/tracking_2019_${requireBookId(id)}.wtc`,
 } as const;

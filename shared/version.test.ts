@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readVersion, sameVersion } from './version';
+import { isVersionText, readVersion, sameVersion } from './version';
 
 describe('leading integer of a version text', () => {
   it.each([
@@ -46,5 +46,25 @@ describe('comparing versions', () => {
     ['<html>', '<html>', false],
   ])('%j and %j are the same: %s', (stored, server, same) => {
     expect(sameVersion(readVersion(stored), readVersion(server))).toBe(same);
+  });
+});
+
+describe('a version document and nothing else', () => {
+  it.each([
+    ['3', true],
+    [' 3\n', true],
+    ['\uFEFF3', true],
+    ['3.7', true],
+    ['007', true],
+    ['0x1f', true],
+    ['-2', true],
+    ['2<html><body>Manutenzione</body></html>', false],
+    ['12 13', false],
+    ['3 versione', false],
+    ['0x', false],
+    ['', false],
+    ['<html>', false],
+  ])('%j is one: %j', (text, expected) => {
+    expect(isVersionText(text)).toBe(expected);
   });
 });

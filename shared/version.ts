@@ -14,6 +14,14 @@ export function readVersion(text: string): number | null {
   return sign === '-' ? -value : value;
 }
 
+// A decimal fraction is a number too (its version is its whole part).
+const WHOLE = /^[\s\uFEFF]*[+-]?(?:0[xX][0-9a-fA-F]+|\d+(?:\.\d*)?)[\s\uFEFF]*$/;
+
+/** Whether the whole text, blanks aside, is a version number: a version document and nothing else. */
+export function isVersionText(text: string): boolean {
+  return WHOLE.test(text) && readVersion(text) !== null;
+}
+
 /** The same version only when both have a value and the values are equal. */
 export function sameVersion(a: number | null, b: number | null): boolean {
   return a !== null && b !== null && a === b;

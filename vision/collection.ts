@@ -159,8 +159,12 @@ export function serializeCollection(c: TargetCollection): Uint8Array {
   return bytes;
 }
 
-/** Reads a collection file; a file that is not a whole, intact collection of this version is refused. */
-export function parseCollection(bytes: Uint8Array): TargetCollection {
+/**
+ * The file's own check of its header and whole: magic, format version, declared
+ * size and CRC-32. Throws a CollectionError for a file that is not a whole,
+ * intact collection of this version; returns the declared length.
+ */
+export function checkCollectionFile(bytes: Uint8Array): number {
   const startsWithMagic = MAGIC.every((b, i) => i >= bytes.length || bytes[i] === b);
   if (!startsWithMagic) throw new CollectionError('foreign');
   if (bytes.length < HEADER_BYTES + 4) throw new CollectionError('truncated', `${bytes.length} byte`);
@@ -171,7 +175,13 @@ export function parseCollection(bytes: Uint8Array): TargetCollection {
   if (length > bytes.length) throw new CollectionError('truncated', `${bytes.length} byte di ${length}`);
   if (length < HEADER_BYTES + 4 || length < bytes.length) throw new CollectionError('corrupted', 'lunghezza dichiarata errata');
   if (view.getUint32(length - 4, true) !== crc32(bytes, 0, length - 4)) throw new CollectionError('corrupted', 'somma di controllo errata');
+  return length;
+}
 
+/** Reads a collection file; a file that is not a whole, intact collection of this version is refused. */
+export function parseCollection(bytes: Uint8Array): TargetCollection {
+  const length = checkCollectionFile(bytes);
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const end = length - 4;
   const count = view.getUint32(16, true);
   const decoder = new TextDecoder('utf-8', { fatal: true });

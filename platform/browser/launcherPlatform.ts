@@ -1,6 +1,6 @@
 // The launcher's platform: the common services plus the launcher's own, on the
 // launcher page's window. The AR engine is built elsewhere and handed in.
-import type { ArLauncher, LauncherPlatform } from '../types';
+import type { AppShell, ArLauncher, LauncherPlatform } from '../types';
 import { createBrowserCommonPlatform } from './commonPlatform';
 import { createBrowserCredentials } from './credentials';
 import { createBrowserDeviceInfo } from './device';
@@ -10,10 +10,12 @@ import { createBrowserLifecycle } from './lifecycle';
 import { createBrowserNetworkInfo } from './network';
 import { createBrowserParsers } from './parsers';
 import { createBrowserSettings } from './settings';
+import { createTargetCollectionCheck } from './targetCollectionCheck';
 import { createZipExtractorOnDemand } from './zipOnDemand';
 
 export interface BrowserLauncherOptions {
   ar: ArLauncher;
+  appShell: AppShell;
 }
 
 export function createBrowserLauncherPlatform(win: Window, options: BrowserLauncherOptions): LauncherPlatform {
@@ -24,6 +26,8 @@ export function createBrowserLauncherPlatform(win: Window, options: BrowserLaunc
     session: createBrowserSettings(win.sessionStorage),
     downloader: createBrowserDownloader(win, common.files),
     zip: createZipExtractorOnDemand(common.files),
+    targetCollections: createTargetCollectionCheck(),
+    appShell: options.appShell,
     credentials: createBrowserCredentials(win),
     dialogs,
     device: createBrowserDeviceInfo(win),

@@ -1,3 +1,4 @@
+import crc from 'crc-32';
 import { zipSync } from 'fflate';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { packageLimits } from '../../shared/packageLimits';
@@ -8,6 +9,7 @@ import { createInThreadCrc32Runs, type Crc32Runs } from './crc32Runs';
 import { createZipExtractor } from './unzip';
 
 const bytes = (s: string) => new TextEncoder().encode(s);
+const crc32 = (s: string) => crc.str(s) >>> 0;
 const DEST = 'VESKdata/img/libro_1';
 
 /** The archive as a stream in chunks of `size` bytes, all in one buffer used over and over, as a browser's byte stream does. */
@@ -53,10 +55,44 @@ describe('zip extractor, streaming', () => {
       'vuoto.png': new Uint8Array(),
     });
     const { outcome } = await unpack(archive, {}, chunk);
-    expect(outcome).toEqual({ ok: true, names: ['p1.png', 'pagine/p2 bis.png', 'vuoto.png'], bytes: 6 + 450 });
+    expect(outcome).toEqual({
+      ok: true,
+      names: ['p1.png', 'pagine/p2 bis.png', 'vuoto.png'],
+      kept: [],
+      bytes: 6 + 450,
+      index: [
+        { name: 'p1.png', crc: crc32('stored'), size: 6 },
+        { name: 'pagine/p2 bis.png', crc: crc32('deflated '.repeat(50)), size: 450 },
+        { name: 'vuoto.png', crc: 0, size: 0 },
+      ],
+    });
     expect(await fs.readText(`${DEST}/p1.png`)).toBe('stored');
     expect(await fs.readText(`${DEST}/pagine/p2 bis.png`)).toBe('deflated '.repeat(50));
     expect(await fs.readText(`${DEST}/vuoto.png`)).toBe('');
+  });
+
+  it.each([1, 64 * 1024])('leaves the entries the caller holds to its copies, in chunks of %i bytes, and unpacks the rest', async (chunk) => {
+    const archive = zipSync({ 'p1.png': [bytes('uguale'), { level: 9 }], 'p2.png': [bytes('cambiata'), { level: 0 }], 'foto/p3.png': [bytes('anche uguale'), { level: 0 }] });
+    const held = new Map([
+      ['p1.png', { crc: crc32('uguale'), size: 6 }],
+      ['p2.png', { crc: crc32('vecchia'), size: 7 }],
+      ['foto/p3.png', { crc: crc32('anche uguale'), size: 12 }],
+    ]);
+    const keep = ({ name, crc: sum, size }: { name: string; crc: number; size: number }) => held.get(name)?.crc === sum && held.get(name)?.size === size;
+    const { outcome, paths } = await unpack(archive, { keep }, chunk);
+    expect(outcome).toMatchObject({ ok: true, names: ['p2.png'], kept: ['p1.png', 'foto/p3.png'], bytes: 26 });
+    expect(paths).toEqual([`${DEST}/p2.png`]);
+  });
+
+  it.each([
+    ['an index that disagrees with it', (a: Uint8Array): void => view(a).setUint32(indexAt(a) + 16, 1, true), 'size-mismatch'],
+    ['data that fails its CRC-32', (a: Uint8Array): void => void (a[30 + 'p1.png'.length] = 0x21), 'corrupt'],
+  ] as const)('still refuses an entry it leaves to the caller for %s', async (_, damage, code) => {
+    const archive = zipSync({ 'p1.png': [bytes('uguale'), { level: 0 }] });
+    damage(archive);
+    const { outcome, paths } = await unpack(archive, { keep: () => true });
+    expect(outcome).toMatchObject({ ok: false, code });
+    expect(paths).toEqual([]);
   });
 
   it('streams a large entry to its file in batches, never whole', async () => {
@@ -98,15 +134,45 @@ describe('zip extractor, streaming', () => {
     expect((await unpack(zipSync(many, { level: 0 }))).outcome).toMatchObject({ ok: false, code: 'too-large' });
   });
 
+  /** Bytes that do not compress, as page images. */
+  function noise(size: number, seed: number): Uint8Array {
+    const data = new Uint8Array(size);
+    let x = seed;
+    for (let i = 0; i < size; i += 1) {
+      x = (x * 1103515245 + 12345) >>> 0;
+      data[i] = x >>> 24;
+    }
+    return data;
+  }
+
   it('bounds the unpacked total by the free space before writing past it, and says what the archive needs', async () => {
-    // About 1 MB of archive that unpacks to 64 MiB.
-    const bomb = zipSync({ 'a.png': [new Uint8Array(32 * 1024 * 1024), { level: 9 }], 'b.png': [new Uint8Array(32 * 1024 * 1024), { level: 9 }] });
-    expect(bomb.length).toBeLessThan(1024 * 1024);
+    const archive = zipSync({ 'a.png': [noise(4 * 1024 * 1024, 1), { level: 0 }], 'b.png': [noise(4 * 1024 * 1024, 2), { level: 0 }] });
     const sizes: number[] = [];
-    const outcome = await createZipExtractor(recordingWrites(fs, sizes)).extract(streamed(bomb), DEST, { maxBytes: 40 * 1024 * 1024, archiveSize: bomb.length });
+    const outcome = await createZipExtractor(recordingWrites(fs, sizes)).extract(streamed(archive), DEST, { maxBytes: 6 * 1024 * 1024, archiveSize: archive.length });
     expect(outcome).toMatchObject({ ok: false, code: 'no-space' });
-    expect(outcome.ok === false && outcome.needed).toBeGreaterThanOrEqual(64 * 1024 * 1024);
-    expect(sizes.reduce((n, s) => n + s, 0)).toBeLessThanOrEqual(40 * 1024 * 1024);
+    expect(outcome.ok === false && outcome.needed).toBeGreaterThanOrEqual(8 * 1024 * 1024);
+    expect(sizes.reduce((n, s) => n + s, 0)).toBeLessThanOrEqual(6 * 1024 * 1024);
+  });
+
+  // About 70 KB of archive that unpacks to 64 MiB, honestly declared.
+  const bomb = () => zipSync({ 'a.png': [new Uint8Array(32 * 1024 * 1024), { level: 9 }], 'b.png': [new Uint8Array(32 * 1024 * 1024), { level: 9 }] });
+  it.each([
+    ['of a known size, before anything is written', true, 0],
+    ['of an unknown size, once its first entry shows it', false, 32 * 1024 * 1024],
+  ])('refuses a compression bomb %s, though there is room for it', async (_, sized, writes) => {
+    const archive = bomb();
+    const sizes: number[] = [];
+    const outcome = await createZipExtractor(recordingWrites(fs, sizes)).extract(streamed(archive), DEST, { archiveSize: sized ? archive.length : null });
+    expect(outcome).toMatchObject({ ok: false, code: 'too-large', message: expect.stringContaining('più di 10 volte') });
+    expect(sizes.reduce((n, s) => n + s, 0)).toBeLessThanOrEqual(writes);
+  });
+
+  it('takes an archive that unpacks to just under ten times its size', async () => {
+    // Half noise, half zeros: about 1.2 MB that unpack to 9 MB.
+    const archive = zipSync({ 'a.png': [noise(1024 * 1024, 3), { level: 0 }], 'b.png': [new Uint8Array(8 * 1024 * 1024), { level: 9 }] });
+    expect(9 * 1024 * 1024).toBeLessThan(10 * archive.length + 1024 * 1024);
+    const { outcome } = await unpack(archive, { archiveSize: archive.length });
+    expect(outcome).toMatchObject({ ok: true, names: ['a.png', 'b.png'] });
   });
 
   it('refuses an entry that unpacks to more than it declares, as soon as it passes the declared size', async () => {

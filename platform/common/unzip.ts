@@ -4,10 +4,31 @@
 // the end is then compared with what was unpacked, so an archive is accepted
 // only when its index, its entries and their CRC-32s all agree.
 import { Inflate } from 'fflate';
-import { packageLimits } from '../../shared/packageLimits';
+import { expansionLimit, packageLimits } from '../../shared/packageLimits';
 import { joinPath, parentOf } from '../paths';
-import { FileError, type FileSystem, type FileWriter, type ZipExtractOptions, type ZipExtractor, type ZipOutcome } from '../types';
+import { FileError, type FileSystem, type FileWriter, type ZipExtractOptions, type ZipExtractor } from '../types';
+import { ByteQueue } from './byteQueue';
 import { createInThreadCrc32Runs, type Crc32Runs } from './crc32Runs';
+import { createWriteQueue, makeDirs, type FileWrites } from './writeQueue';
+import {
+  ALL_ONES,
+  CENTRAL_HEADER,
+  DESCRIPTOR,
+  END_OF_INDEX,
+  END_OF_INDEX_64,
+  LOCAL_FIXED,
+  LOCAL_HEADER,
+  isIndexEnd,
+  localHeaderLength,
+  readCentralEntry,
+  readLocalHeader,
+  sizesOf,
+  u32,
+  unsafeEntryName,
+  type Sizes,
+} from './zipFormat';
+import { Refusal, refuse, type ZipRefusalOutcome } from './zipRefusal';
+
 
 /**
  * Bytes gathered for one storage write: each write is a round trip, so few large
@@ -22,153 +43,10 @@ const MAX_PENDING = 8 * WRITE_BATCH;
  * headers only, to tell how much room the whole book needs.
  */
 const COUNT_REST_BYTES = 64 * 1024 * 1024;
-/** Files written at the same time. */
-const PARALLEL_FILES = 8;
 /** Compressed bytes handed to the inflater at once: deflate expands at most about 1032×, so one step stays small. */
 const INFLATE_STEP = 8 * 1024;
 /** The central directory is held whole to be checked; an index larger than this is no book archive. */
 const MAX_INDEX_BYTES = 16 * 1024 * 1024;
-
-const LOCAL_HEADER = 0x04034b50;
-const CENTRAL_HEADER = 0x02014b50;
-const END_OF_INDEX = 0x06054b50;
-const END_OF_INDEX_64 = 0x06064b50;
-const DESCRIPTOR = 0x08074b50;
-const ZIP64_EXTRA = 0x0001;
-const ALL_ONES = 0xffffffff;
-
-/** Why an entry name may not be unpacked, or null when it is safe inside the destination. */
-export function unsafeEntryName(name: string): string | null {
-  if (name.includes('\\')) return 'barra rovesciata nel nome';
-  if (name.startsWith('/')) return 'nome assoluto';
-  if (/^[a-zA-Z]:/.test(name)) return 'lettera di unità nel nome';
-  if (name.includes('\0')) return 'carattere nullo nel nome';
-  for (const segment of name.split('/')) {
-    if (segment === '' || segment === '.' || segment === '..') return 'segmento non valido nel nome';
-  }
-  return null;
-}
-
-class Refusal extends Error {
-  readonly outcome: Extract<ZipOutcome, { ok: false }>;
-  constructor(outcome: Extract<ZipOutcome, { ok: false }>) {
-    super(outcome.message);
-    this.outcome = outcome;
-  }
-}
-
-function refuse(code: Extract<ZipOutcome, { ok: false }>['code'], message: string, needed?: number): never {
-  throw new Refusal(needed === undefined ? { ok: false, code, message } : { ok: false, code, message, needed });
-}
-
-/** The archive's bytes not yet parsed, as a list of chunks (no copying until a field spans two). */
-class ByteQueue {
-  private chunks: Uint8Array[] = [];
-  private head = 0;
-  /** Chunks at the end still on the source's buffer, which it reuses. */
-  private borrowed = 0;
-  length = 0;
-
-  push(chunk: Uint8Array): void {
-    if (chunk.length === 0) return;
-    this.chunks.push(chunk);
-    this.borrowed += 1;
-    this.length += chunk.length;
-  }
-
-  /** Copies what is left of the source's chunks, before the source reuses their buffer. */
-  own(): void {
-    const from = this.chunks.length - this.borrowed;
-    for (let i = from; i < this.chunks.length; i += 1) {
-      const chunk = this.chunks[i] as Uint8Array;
-      this.chunks[i] = i === 0 ? chunk.slice(this.head) : chunk.slice();
-      if (i === 0) this.head = 0;
-    }
-    this.borrowed = 0;
-  }
-
-  /** The next `n` bytes, without taking them (copied only when they span chunks). */
-  peek(n: number): Uint8Array {
-    const first = this.chunks[0] as Uint8Array;
-    if (first.length - this.head >= n) return first.subarray(this.head, this.head + n);
-    const out = new Uint8Array(n);
-    let at = 0;
-    let offset = this.head;
-    for (const chunk of this.chunks) {
-      const part = chunk.subarray(offset, Math.min(chunk.length, offset + n - at));
-      out.set(part, at);
-      at += part.length;
-      offset = 0;
-      if (at === n) break;
-    }
-    return out;
-  }
-
-  skip(n: number): void {
-    this.length -= n;
-    while (n > 0) {
-      const first = this.chunks[0] as Uint8Array;
-      const left = first.length - this.head;
-      if (n < left) {
-        this.head += n;
-        return;
-      }
-      n -= left;
-      this.chunks.shift();
-      this.borrowed = Math.min(this.borrowed, this.chunks.length);
-      this.head = 0;
-    }
-  }
-
-  /** Up to `n` bytes from the front, without copying. */
-  takeUpTo(n: number): Uint8Array {
-    const first = this.chunks[0] as Uint8Array;
-    const part = first.subarray(this.head, Math.min(first.length, this.head + n));
-    this.skip(part.length);
-    return part;
-  }
-}
-
-const u16 = (b: Uint8Array, at: number): number => (b[at] as number) | ((b[at + 1] as number) << 8);
-const u32 = (b: Uint8Array, at: number): number => (u16(b, at) | (u16(b, at + 2) << 16)) >>> 0;
-const u64 = (b: Uint8Array, at: number): number => u32(b, at) + u32(b, at + 4) * 2 ** 32;
-
-const utf8 = new TextDecoder('utf-8', { fatal: false });
-
-function entryName(bytes: Uint8Array, flags: number): string {
-  if (flags & 0x800) return utf8.decode(bytes);
-  let name = '';
-  for (const byte of bytes) name += String.fromCharCode(byte);
-  return name;
-}
-
-interface Sizes {
-  compressed: number;
-  size: number;
-}
-
-/** Sizes of a header, taken from its zip64 extra field where the header holds all ones. */
-function sizesOf(compressed: number, size: number, extra: Uint8Array): Sizes {
-  if (compressed !== ALL_ONES && size !== ALL_ONES) return { compressed, size };
-  for (let at = 0; at + 4 <= extra.length; ) {
-    const id = u16(extra, at);
-    const length = u16(extra, at + 2);
-    if (id === ZIP64_EXTRA) {
-      let field = at + 4;
-      const read = (value: number): number => {
-        if (value !== ALL_ONES) return value;
-        if (field + 8 > at + 4 + length) refuse('corrupt', 'campo zip64 incompleto');
-        const wide = u64(extra, field);
-        field += 8;
-        return wide;
-      };
-      const wideSize = read(size);
-      return { size: wideSize, compressed: read(compressed) };
-    }
-    at += 4 + length;
-  }
-  return refuse('corrupt', 'dimensioni zip64 assenti');
-}
 
 /** What the local header of an entry says; the central directory must say the same. */
 interface Declared extends Sizes {
@@ -178,6 +56,8 @@ interface Declared extends Sizes {
 
 interface OpenEntry extends Declared {
   path: string | null;
+  /** Left to the caller's copy: checked as every entry is, but not written. */
+  kept: boolean;
   deflated: boolean;
   descriptor: boolean;
   zip64: boolean;
@@ -190,101 +70,10 @@ interface OpenEntry extends Declared {
   filled: number;
   inflater: Inflate | null;
   writer: FileWriter | null;
-  writes: ReturnType<ReturnType<typeof createWriteQueue>['file']> | null;
+  writes: FileWrites | null;
 }
 
-/** Makes a folder and those above it, each once, though several files ask for it at the same time. */
-function makeDirs(files: FileSystem, path: string, made: Map<string, Promise<void>>): Promise<void> {
-  if (path === '') return Promise.resolve();
-  let making = made.get(path);
-  if (!making) {
-    making = makeDirs(files, parentOf(path), made).then(() => files.makeDir(path));
-    made.set(path, making);
-  }
-  return making;
-}
-
-/**
- * Storage writes while the archive goes on streaming in. Each file's writes run
- * in order; several files are written at once, since each storage operation is
- * a round trip and overlapping them is what keeps up with the network.
- */
-function createWriteQueue() {
-  const files = new Set<Promise<void>>();
-  let failure: unknown = null;
-  let pending = 0;
-  let active = 0;
-  const slotWaiters: Array<() => void> = [];
-  let roomWaiters: Array<() => void> = [];
-
-  function released(bytes: number): void {
-    pending -= bytes;
-    const waiting = roomWaiters;
-    roomWaiters = [];
-    for (const wake of waiting) wake();
-  }
-
-  async function slot(): Promise<void> {
-    if (active < PARALLEL_FILES) {
-      active += 1;
-      return;
-    }
-    await new Promise<void>((resolve) => slotWaiters.push(resolve));
-  }
-
-  function freeSlot(): void {
-    const next = slotWaiters.shift();
-    if (next) next();
-    else active -= 1;
-  }
-
-  return {
-    /** A file's own queue: its jobs run in order, the last one frees its place. */
-    file() {
-      let tail = slot();
-      let done: Promise<void> = tail;
-      files.add(done);
-      const run = (job: () => Promise<void>, bytes: number, last: boolean): void => {
-        pending += bytes;
-        files.delete(done);
-        tail = tail.then(async () => {
-          try {
-            if (failure === null) await job();
-          } catch (error) {
-            failure ??= error;
-          } finally {
-            released(bytes);
-            if (last) freeSlot();
-          }
-        });
-        done = tail;
-        files.add(done);
-        if (last) void done.then(() => files.delete(done));
-      };
-      return {
-        add: (job: () => Promise<void>, bytes = 0) => run(job, bytes, false),
-        end: (job: () => Promise<void>) => run(job, 0, true),
-      };
-    },
-    get failure() {
-      return failure;
-    },
-    /** Waits until no more than `bytes` wait for the storage. */
-    async room(bytes: number): Promise<void> {
-      while (pending > bytes && failure === null) await new Promise<void>((resolve) => roomWaiters.push(resolve));
-    },
-    /** Waits until every job added so far, and any added meanwhile, has run. */
-    async drained(): Promise<void> {
-      for (;;) {
-        const now = [...files];
-        await Promise.all(now);
-        if ([...files].every((p) => now.includes(p))) return;
-      }
-    },
-  };
-}
-
-function writeRefusal(error: unknown, path: string, needed: number): Extract<ZipOutcome, { ok: false }> {
+function writeRefusal(error: unknown, path: string, needed: number): ZipRefusalOutcome {
   if (error instanceof FileError && error.code === 'no-space') {
     return { ok: false, code: 'no-space', message: `memoria piena scrivendo ${path}`, needed };
   }
@@ -311,6 +100,9 @@ export function createZipExtractor(files: FileSystem, crcs: Crc32Runs = createIn
       let read = 0;
       let fileCount = 0;
       let declaredTotal = 0;
+      /** Of the declared total, what the caller's own copies hold: it needs no room. */
+      let keptTotal = 0;
+      const kept: string[] = [];
       /** Past the free space: entries are only counted, nothing more is written. */
       let counting = false;
       let countedFrom = 0;
@@ -321,8 +113,15 @@ export function createZipExtractor(files: FileSystem, crcs: Crc32Runs = createIn
       /** Entries whose data has all been read (their last job is queued). */
       const ended = new Set<OpenEntry>();
 
+      /** A compression bomb: entries that declare far more than an archive of `size` bytes can honestly hold. */
+      const refuseBomb = (size: number): void => {
+        if (declaredTotal > expansionLimit(size)) {
+          refuse('too-large', `l'archivio si espanderebbe a ${declaredTotal} byte, più di ${packageLimits.maxExpansion} volte i suoi ${size}`);
+        }
+      };
+
       /** What the archive needs on the device, as far as is known yet. */
-      const needed = (): number => declaredTotal + Math.max(0, (archiveSize ?? 0) - read);
+      const needed = (): number => declaredTotal - keptTotal + Math.max(0, (archiveSize ?? 0) - read);
 
       const pool: Array<Uint8Array<ArrayBuffer>> = [];
       const flush = (open: OpenEntry): void => {
@@ -339,7 +138,8 @@ export function createZipExtractor(files: FileSystem, crcs: Crc32Runs = createIn
         open.writes?.add(async () => {
           const batch = await counted;
           try {
-            await (open.writer as FileWriter).write(batch.subarray(0, filled));
+            // A kept entry's data is only counted.
+            if (open.writer) await open.writer.write(batch.subarray(0, filled));
           } finally {
             pool.push(batch);
           }
@@ -362,17 +162,11 @@ export function createZipExtractor(files: FileSystem, crcs: Crc32Runs = createIn
       };
 
       const startEntry = (header: Uint8Array): void => {
-        const flags = u16(header, 6);
-        const method = u16(header, 8);
-        const nameLength = u16(header, 26);
-        const extra = header.subarray(30 + nameLength);
-        const name = entryName(header.subarray(30, 30 + nameLength), flags);
+        const { name, flags, method, crc, rawCompressed, rawSize, extra } = readLocalHeader(header);
         if (flags & 0x1) refuse('unsupported', `voce cifrata: ${name}`);
         if (method !== 0 && method !== 8) refuse('unsupported', `compressione ${method} non supportata: ${name}`);
-        const rawCompressed = u32(header, 18);
-        const rawSize = u32(header, 22);
         const descriptor = (flags & 0x8) !== 0;
-        if (descriptor && rawCompressed === 0 && rawSize === 0 && u32(header, 14) === 0) {
+        if (descriptor && rawCompressed === 0 && rawSize === 0 && crc === 0) {
           refuse('unsupported', `dimensioni note solo dopo i dati: ${name}`);
         }
         const { compressed, size } = sizesOf(rawCompressed, rawSize, extra);
@@ -382,12 +176,15 @@ export function createZipExtractor(files: FileSystem, crcs: Crc32Runs = createIn
         if (seen.has(name)) refuse('duplicate-entry', `file ripetuto: ${name}`);
         seen.add(name);
         if (method === 0 && compressed !== size) refuse('size-mismatch', `${name}: dimensioni dichiarate diverse (${compressed} e ${size})`);
+        const keeping = !folder && (options.keep?.({ name, crc, size }) ?? false);
+        if (keeping) keptTotal += size;
         if (!folder) {
           fileCount += 1;
           if (fileCount > packageLimits.maxEntries) refuse('too-large', `troppi file nell'archivio (più di ${packageLimits.maxEntries})`);
           declaredTotal += size;
           if (declaredTotal > packageLimits.maxUnpackedBytes) refuse('too-large', 'archivio troppo grande');
-          if (free !== null && declaredTotal > free && !counting) {
+          if (archiveSize !== null) refuseBomb(archiveSize);
+          if (free !== null && declaredTotal - keptTotal > free && !counting) {
             if (archiveSize !== null && archiveSize - read > COUNT_REST_BYTES) refuse('no-space', `spazio libero insufficiente (${free} byte)`, needed());
             counting = true;
             countedFrom = read;
@@ -397,10 +194,11 @@ export function createZipExtractor(files: FileSystem, crcs: Crc32Runs = createIn
         }
         const open: OpenEntry = {
           name,
-          crc: u32(header, 14),
+          crc,
           compressed,
           size,
           path: folder || counting ? null : joinPath(destination, name),
+          kept: keeping,
           deflated: method === 8,
           descriptor,
           zip64: rawCompressed === ALL_ONES || rawSize === ALL_ONES,
@@ -417,7 +215,7 @@ export function createZipExtractor(files: FileSystem, crcs: Crc32Runs = createIn
         if (open.path !== null) {
           const path = open.path;
           open.writes = writes.file();
-          open.writes.add(async () => {
+          if (!keeping) open.writes.add(async () => {
             await makeDirs(files, parentOf(path), made);
             // The destination is a folder nothing reads until the package is switched over.
             open.writer = await files.createWriter(path, { inPlace: true });
@@ -446,6 +244,8 @@ export function createZipExtractor(files: FileSystem, crcs: Crc32Runs = createIn
       };
 
       const endEntry = (open: OpenEntry): void => {
+        // Of an archive of unknown size, the bytes read so far hold every entry declared so far.
+        if (archiveSize === null) refuseBomb(read);
         if (counting) return;
         if (open.inflater && open.compressed === 0) refuse('corrupt', `${open.name}: dati compressi assenti`);
         if (open.real !== open.size) refuse('size-mismatch', `${open.name}: ${open.real} byte invece dei ${open.size} dichiarati`);
@@ -456,21 +256,25 @@ export function createZipExtractor(files: FileSystem, crcs: Crc32Runs = createIn
           const counted = crcs.end(open.run);
           counted.catch(() => undefined);
           open.writes?.end(async () => {
-            const writer = open.writer as FileWriter;
+            const writer = open.writer;
             let matches = false;
             try {
               matches = (await counted) === open.crc;
             } finally {
-              if (!matches) await writer.abort();
+              if (!matches) await writer?.abort();
             }
             if (!matches) refuse('corrupt', `${open.name}: CRC-32 non corrispondente`);
-            await writer.commit();
+            await writer?.commit();
             open.writer = null;
             opened.delete(open);
           });
           ended.add(open);
-          lastWritten = open.path;
-          written.push(open.name);
+          if (open.kept) {
+            kept.push(open.name);
+          } else {
+            lastWritten = open.path;
+            written.push(open.name);
+          }
         }
       };
 
@@ -484,9 +288,8 @@ export function createZipExtractor(files: FileSystem, crcs: Crc32Runs = createIn
             else if (signature === CENTRAL_HEADER || signature === END_OF_INDEX || signature === END_OF_INDEX_64) state = 'index';
             else refuse('corrupt', entries.length === 0 ? 'non è un archivio zip' : 'intestazione di voce non valida');
           } else if (state === 'local') {
-            if (queue.length < 30) return;
-            const fixed = queue.peek(30);
-            const headerLength = 30 + u16(fixed, 26) + u16(fixed, 28);
+            if (queue.length < LOCAL_FIXED) return;
+            const headerLength = localHeaderLength(queue.peek(LOCAL_FIXED));
             if (queue.length < headerLength) return;
             startEntry(queue.peek(headerLength));
             queue.skip(headerLength);
@@ -524,23 +327,15 @@ export function createZipExtractor(files: FileSystem, crcs: Crc32Runs = createIn
         const index = queue.length > 0 ? queue.peek(queue.length) : new Uint8Array();
         let at = 0;
         for (const local of entries) {
-          if (at + 46 > index.length || u32(index, at) !== CENTRAL_HEADER) refuse('corrupt', "l'indice dell'archivio non elenca tutte le voci");
-          const flags = u16(index, at + 8);
-          const nameLength = u16(index, at + 28);
-          const extraLength = u16(index, at + 30);
-          const commentLength = u16(index, at + 32);
-          const end = at + 46 + nameLength + extraLength + commentLength;
-          if (end > index.length) refuse('corrupt', "indice dell'archivio incompleto");
-          const name = entryName(index.subarray(at + 46, at + 46 + nameLength), flags);
-          const extra = index.subarray(at + 46 + nameLength, at + 46 + nameLength + extraLength);
-          const sizes = sizesOf(u32(index, at + 20), u32(index, at + 24), extra);
-          if (name !== local.name || u32(index, at + 16) !== local.crc || sizes.size !== local.size || sizes.compressed !== local.compressed) {
+          const central = readCentralEntry(index, at);
+          if (!central) refuse('corrupt', "l'indice dell'archivio non elenca tutte le voci");
+          const { name, crc, size, compressed } = central;
+          if (name !== local.name || crc !== local.crc || size !== local.size || compressed !== local.compressed) {
             refuse('size-mismatch', `l'indice dell'archivio descrive ${name} diversamente dalla sua voce`);
           }
-          at = end;
+          at = central.end;
         }
-        const tail = at + 4 <= index.length ? u32(index, at) : 0;
-        if (tail !== END_OF_INDEX && tail !== END_OF_INDEX_64) refuse('corrupt', "l'indice dell'archivio elenca voci che mancano");
+        if (!isIndexEnd(index, at)) refuse('corrupt', "l'indice dell'archivio elenca voci che mancano");
       };
 
       const abortOpen = async (): Promise<void> => {
@@ -582,7 +377,8 @@ export function createZipExtractor(files: FileSystem, crcs: Crc32Runs = createIn
         if (error instanceof Refusal) return error.outcome;
         throw error;
       }
-      return { ok: true, names: written, bytes: declaredTotal };
+      const index = entries.filter((e) => !e.name.endsWith('/')).map(({ name, crc, size }) => ({ name, crc, size }));
+      return { ok: true, names: written, kept, bytes: declaredTotal, index };
     },
   };
 }

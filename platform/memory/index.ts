@@ -20,6 +20,7 @@ import { createManualClock, type ManualClock } from './clock';
 import { createRecordedDialogs, type RecordedDialogs } from './dialogs';
 import { createMemoryFileSystem, type MemoryFileSystem } from './files';
 import { createMemoryServer, type MemoryServer } from './server';
+import { createMemoryTargetCollectionCheck } from './targetCollectionCheck';
 
 export interface RecordingConsole extends Console {
   readonly lines: Array<{ level: 'log' | 'error'; text: string }>;
@@ -169,6 +170,8 @@ export function createMemoryDevice(): MemoryDevice {
           failures,
           downloader: server.downloader(files),
           zip: createZipExtractor(files),
+          targetCollections: createMemoryTargetCollectionCheck(),
+          appShell: { installed: async () => undefined },
           credentials,
           dialogs,
           device: device.info,

@@ -154,7 +154,7 @@ describe('building a book package', () => {
     for (let i = 0; i < packageLimits.maxEntries; i += 1) await writeFile(join(bookDir, 'galleria', `f${i}.png`), 'x');
     const refused = await buildBook({ bookDir, contentDir, baseUrl: BASE }).catch((error: unknown) => error);
     expect(refused).toBeInstanceOf(PackageError);
-    expect((refused as PackageError).message).toMatch(/20001 file.*più grande di quanto l’app accetta.*--forza/);
+    expect((refused as PackageError).message).toMatch(/20001 file.*più grande di quanto l’app accetta.*non più di 10 volte la dimensione dell’archivio.*--forza/);
     expect(existsSync(join(contentDir, 'img/libro_5.zip'))).toBe(false);
     expect(existsSync(join(contentDir, 'vers/vers5.json'))).toBe(false);
 

@@ -15,7 +15,7 @@ import { existsSync } from 'node:fs';
 import { copyFile, mkdir, readdir, readFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import { zipSync } from 'fflate';
-import { packageLimits } from '../../shared/packageLimits';
+import { expansionLimit, packageLimits } from '../../shared/packageLimits';
 import { isFileName } from '../../server/content/names';
 import { markerMatches } from '../../shared/bookContent';
 import { checkBookContent } from './book-content';
@@ -104,14 +104,14 @@ async function updateCatalogue(cataloguePath: string, entry: Record<string, unkn
 const mib = (bytes: number): string => (bytes / (1024 * 1024)).toFixed(0);
 
 /** Why the app would refuse the image archive, or null when it accepts it. */
-function archiveBeyondLimits(entries: Record<string, [Uint8Array, unknown]>): string | null {
+function archiveBeyondLimits(entries: Record<string, [Uint8Array, unknown]>, archiveBytes: number): string | null {
   const files = Object.values(entries);
   const bytes = files.reduce((sum, [data]) => sum + data.length, 0);
-  const { maxEntries, maxUnpackedBytes } = packageLimits;
-  if (files.length <= maxEntries && bytes <= maxUnpackedBytes) return null;
+  const { maxEntries, maxUnpackedBytes, maxExpansion } = packageLimits;
+  if (files.length <= maxEntries && bytes <= maxUnpackedBytes && bytes <= expansionLimit(archiveBytes)) return null;
   return (
-    `l’archivio immagini (${files.length} file, ${mib(bytes)} MB estratti) è più grande di quanto l’app accetta ` +
-    `(${maxEntries} file, ${mib(maxUnpackedBytes)} MB): l’app rifiuterà il download del libro`
+    `l’archivio immagini (${files.length} file, ${mib(bytes)} MB estratti da ${mib(archiveBytes)} MB) è più grande di quanto l’app accetta ` +
+    `(${maxEntries} file, ${mib(maxUnpackedBytes)} MB, e non più di ${maxExpansion} volte la dimensione dell’archivio): l’app rifiuterà il download del libro`
   );
 }
 
@@ -176,14 +176,14 @@ export async function buildBook(options: BuildOptions): Promise<BuildResult> {
       entries[name] = [data, { level: 0 }];
     }
   }
-  const tooLarge = archiveBeyondLimits(entries);
+  const archive = zipSync(entries);
+  const tooLarge = archiveBeyondLimits(entries, archive.length);
   if (tooLarge !== null) {
     if (!options.force) throw new PackageError([`${tooLarge}; usa --forza per pubblicarlo comunque`]);
     warnings.push(tooLarge);
   }
   // The camera's target collection, compiled from the page images.
   const compiled = await compileFolder(join(bookDir, 'pagine'));
-  const archive = zipSync(entries);
   await writeAtomic(paths.archive, archive);
   await writeAtomic(paths.targets, serializeCollection(compiled.collection));
   await writeAtomic(paths.content, `${JSON.stringify(resolved.document, null, 1)}\n`);

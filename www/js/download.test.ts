@@ -3,7 +3,7 @@ import { settle } from '../../platform/memory/index';
 import { dataPaths } from '../../shared/dataFolder';
 import { getAssets } from './download';
 import { zipSync } from 'fflate';
-import { BOOK_CONTENT, EMAIL, bookEntry, decoder, detailLauncher, encoder, heldReply, imageArchive, openDetail, servePackage, storedText, tap, urls, type PackageReplies } from './packageTesting';
+import { BOOK_CONTENT, EMAIL, TARGET_COLLECTION_TEXT, bookEntry, decoder, detailLauncher, encoder, heldReply, imageArchive, openDetail, servePackage, storedText, tap, targetCollection, urls, type PackageReplies } from './packageTesting';
 import { isShown, startTestLauncher, type TestLauncher } from './testing';
 
 let t: TestLauncher;
@@ -69,7 +69,7 @@ describe('package download', () => {
     expect([...files.keys()].filter((p) => p.includes('.nuovo-'))).toEqual([]);
     expect(storedText(t.device, 'VESKdata/img/libro_12/pag1.jpg')).toBe('jpeg-1');
     expect(storedText(t.device, 'VESKdata/img/libro_12/foto/pag2.jpg')).toBe('jpeg-2');
-    expect(storedText(t.device, 'VESKdata/tracks/tracking_2019_12.wtc')).toBe('WTC-collection');
+    expect(storedText(t.device, 'VESKdata/tracks/tracking_2019_12.wtc')).toBe(TARGET_COLLECTION_TEXT);
     expect(files.has('VESKdata/tracks/tracking_12.wtc')).toBe(false);
     expect(storedText(t.device, 'VESKdata/vers/vers12.json')).toBe('4');
     expect(storedText(t.device, 'VESKdata/jsonLibri/libro_12.json')).toBe(BOOK_CONTENT);
@@ -183,7 +183,7 @@ describe('package download', () => {
       const view = new DataView(archive.buffer, archive.byteOffset, archive.byteLength);
       const index = view.getUint32(archive.length - 22 + 16, true);
       view.setUint32(index + 16, view.getUint32(index + 16, true) ^ 1, true);
-      const wtc = heldReply({ body: 'WTC-collection' });
+      const wtc = heldReply({ body: targetCollection() });
       await downloadDetail({ zip: { body: archive }, wtc: wtc.responder });
       if (current !== null) {
         await t.device.files.writeText('VESKdata/vers/vers12.json', current);
@@ -225,10 +225,35 @@ describe('package download', () => {
     tap(t.byId('DwnStartAR'));
     await settle(10);
     expect([...t.device.files.snapshot().keys()].filter((p) => p.startsWith('VESKdata/img/')).sort()).toEqual([
+      'VESKdata/img/libro_12.voci.json',
       'VESKdata/img/libro_12/foto/pag2.jpg',
       'VESKdata/img/libro_12/pag1.jpg',
     ]);
     expect(storedText(t.device, 'VESKdata/img/libro_12/pag1.jpg')).toBe('jpeg-1');
+  });
+
+  it('starts the app shell’s installation with the download, and is told done only once it is installed', async () => {
+    await downloadDetail();
+    let installs = 0;
+    let installed: () => void = () => undefined;
+    const shell = new Promise<void>((resolve) => (installed = resolve));
+    t.controls.platform.appShell = {
+      installed: () => {
+        installs += 1;
+        return shell;
+      },
+    };
+    tap(t.byId('DwnStartAR'));
+    await settle(20);
+    expect(installs).toBe(1);
+    // The package is current already; the launch waits for the shell.
+    expect(storedText(t.device, 'VESKdata/vers/vers12.json')).toBe('4');
+    expect(t.controls.ar.opened).toEqual([]);
+    expect(t.app.regions.progressBar.hidden).toBe(false);
+    installed();
+    await settle(10);
+    expect(t.controls.ar.opened).toHaveLength(1);
+    expect(t.app.regions.progressBar.hidden).toBe(true);
   });
 
   it('a second tap on Download while a chain runs starts nothing', async () => {
@@ -249,8 +274,7 @@ describe('package download', () => {
   });
 
   it('the progress bar fills with the real progress of the chain and is hidden at the end', async () => {
-    const big = new Uint8Array(640 * 1024).fill(1);
-    const wtc = heldReply({ body: big });
+    const wtc = heldReply({ body: targetCollection(640 * 1024) });
     await downloadDetail({ wtc: wtc.responder });
     const bar = t.app.regions.progressBar;
     const fill = () => bar.querySelector<HTMLElement>('.progressFill');
@@ -285,11 +309,11 @@ describe('package download', () => {
     // Two entries of 300 KB arrive in 64 KiB chunks: the first is checked long before the archive ends.
     const archive = zipSync({ 'pag1.jpg': new Uint8Array(300_000).fill(1), 'pag2.jpg': new Uint8Array(300_000).fill(2) }, { level: 0 });
     const archiveShare: number[] = [];
-    const asked = (body: string) => () => {
+    const asked = (body: string | Uint8Array) => () => {
       archiveShare.push(Number.parseFloat(t.app.regions.progressBar.querySelector<HTMLElement>('.progressFill')?.style.width ?? 'NaN'));
       return { body };
     };
-    await downloadDetail({ zip: { body: archive }, wtc: asked('WTC-collection'), version: asked('4'), content: asked(BOOK_CONTENT) });
+    await downloadDetail({ zip: { body: archive }, wtc: asked(targetCollection()), version: asked('4'), content: asked(BOOK_CONTENT) });
     tap(t.byId('DwnStartAR'));
     await settle(20);
 
@@ -406,6 +430,12 @@ describe('an update is all or nothing', () => {
     ['the content document is cut short', { content: { body: BOOK_CONTENT.slice(0, 20) } }, PACKAGE_BROKEN],
     ['an image of the archive fails its CRC-32', { zip: { body: crcDamaged() } }, PACKAGE_BROKEN],
     ['the archive download breaks off', { zip: { body: zipSync({ 'pag1.jpg': new Uint8Array(200_000) }, { level: 0 }), failAfter: 100_000 } }, DOWNLOAD_FAILED],
+    ['the archive is a compression bomb', { zip: { body: zipSync({ 'pag1.jpg': [new Uint8Array(64 * 1024 * 1024), { level: 9 }] }) } }, PACKAGE_BROKEN],
+    ['the version is a number followed by a page', { version: { body: '2<html><body>Manutenzione</body></html>' } }, PACKAGE_BROKEN],
+    ['the target collection is an HTML page', { wtc: { body: '<!doctype html><p>Manutenzione</p>' } }, PACKAGE_BROKEN],
+    ['the target collection is cut short', { wtc: { body: targetCollection(4096).subarray(0, 2048) } }, PACKAGE_BROKEN],
+    ['the target collection is damaged', { wtc: { body: targetCollection(4096).map((b, i) => (i === 100 ? b ^ 1 : b)) } }, PACKAGE_BROKEN],
+    ['the target collection is a file of another kind', { wtc: { body: imageArchive() } }, PACKAGE_BROKEN],
   ] as const)('when %s, the old package stays current and whole, and nothing of the new one stays', async (_, replies, message) => {
     await withOldPackage(replies);
     tap(t.byId('DwnStartAR'));
@@ -437,12 +467,41 @@ describe('an update is all or nothing', () => {
     expect(live.at(-3)).toBe('VESKdata/vers/vers12.json');
     expect(live.indexOf('VESKdata/jsonLibri/libro_12.json')).toBeLessThan(live.indexOf('VESKdata/vers/vers12.json'));
     expect(packageFiles()).toEqual({
+      'VESKdata/img/libro_12.voci.json': '[["pag1.jpg",3521899793,6],["foto/pag2.jpg",1222818987,6]]',
       'VESKdata/vers/vers12.json': '4',
       'VESKdata/jsonLibri/libro_12.json': BOOK_CONTENT,
-      'VESKdata/tracks/tracking_2019_12.wtc': 'WTC-collection',
+      'VESKdata/tracks/tracking_2019_12.wtc': TARGET_COLLECTION_TEXT,
       'VESKdata/img/libro_12/pag1.jpg': 'jpeg-1',
       'VESKdata/img/libro_12/foto/pag2.jpg': 'jpeg-2',
     });
+  });
+
+  it('an update writes only the images that changed, keeps the others where they are, and adds the new ones', async () => {
+    await downloadDetail();
+    tap(t.byId('DwnStartAR'));
+    await settle(20);
+    expect(t.controls.ar.opened).toHaveLength(1);
+    const archive = zipSync({ 'pag1.jpg': encoder.encode('jpeg-1'), 'foto/pag2.jpg': encoder.encode('jpeg-2 nuova'), 'pag3.jpg': encoder.encode('jpeg-3') });
+    servePackage(t.device, 12, { zip: { body: archive }, version: { body: '5' } });
+    await t.device.files.writeText('VESKdata/vers/vers12.json', '4');
+    const from = t.device.files.touched.length;
+    await openDetail(t, 12);
+    tap(t.byId('DwnStartAR'));
+    await settle(20);
+    const images = t.device.files.touched.slice(from).filter((p) => p.includes('/img/') && !p.endsWith('.voci.json') && !p.endsWith('.zip'));
+    expect(images.filter((p) => p.includes('.nuovo-')).sort()).toEqual(['VESKdata/.nuovo-libro_12/img/foto/pag2.jpg', 'VESKdata/.nuovo-libro_12/img/pag3.jpg']);
+    expect(images.filter((p) => !p.includes('.nuovo-')).sort()).toEqual(['VESKdata/img/libro_12/foto/pag2.jpg', 'VESKdata/img/libro_12/pag3.jpg']);
+    expect(storedText(t.device, 'VESKdata/img/libro_12/foto/pag2.jpg')).toBe('jpeg-2 nuova');
+    expect(storedText(t.device, 'VESKdata/img/libro_12/pag1.jpg')).toBe('jpeg-1');
+    expect(storedText(t.device, 'VESKdata/vers/vers12.json')).toBe('5');
+
+    // Without its image, the index is not believed: the image is written again.
+    await t.device.files.remove('VESKdata/img/libro_12/pag1.jpg');
+    await t.device.files.writeText('VESKdata/vers/vers12.json', '4');
+    await openDetail(t, 12);
+    tap(t.byId('DwnStartAR'));
+    await settle(20);
+    expect(storedText(t.device, 'VESKdata/img/libro_12/pag1.jpg')).toBe('jpeg-1');
   });
 
   it('a kill before the switch-over leaves the old package current; the next start removes what the chain left', async () => {
@@ -471,7 +530,12 @@ describe('a device without room for the book', () => {
     // The archive alone is larger than the free space: refused before it is unpacked.
     ['an archive larger than the free space', () => zipSync({ 'a.jpg': noise(3 * MiB) }, { level: 0 }), 1 * MiB, 'Il libro richiede circa 3 MB e ne sono liberi 1 MB'],
     // A small archive whose entries declare more than the free space: refused as they arrive.
-    ['an archive that unpacks to more than the free space', () => zipSync({ 'a.jpg': [new Uint8Array(64 * MiB), { level: 9 }] }), 10 * MiB, 'Il libro richiede circa 64 MB e ne sono liberi 10 MB'],
+    [
+      'an archive that unpacks to more than the free space',
+      () => zipSync({ 'a.jpg': [noise(2 * MiB), { level: 0 }], 'b.jpg': [new Uint8Array(12 * MiB), { level: 9 }] }),
+      10 * MiB,
+      'Il libro richiede circa 14 MB e ne sono liberi 10 MB',
+    ],
   ])('is told so plainly for %s, with the size the book needs, and keeps its old package', async (_, archive, free, text) => {
     await downloadDetail({ zip: { body: archive() } });
     await t.device.files.writeText('VESKdata/vers/vers12.json', '3');
@@ -484,5 +548,17 @@ describe('a device without room for the book', () => {
     expect(message).not.toContain('danneggiato');
     expect(storedText(t.device, 'VESKdata/vers/vers12.json')).toBe('3');
     expect(await t.device.files.stat('VESKdata/.nuovo-libro_12')).toBeNull();
+  });
+
+  it('is not told a free figure that would hold the book, when the storage refuses a write all the same', async () => {
+    await downloadDetail({ zip: { body: zipSync({ 'a.jpg': noise(MiB) }, { level: 0 }) } });
+    await t.device.files.writeText('VESKdata/vers/vers12.json', '3');
+    t.device.files.quota = [...t.device.files.snapshot().values()].reduce((n, d) => n + d.length, 0) + MiB / 2;
+    // The storage's estimate is wrong: it says 10 GB are free.
+    t.device.files.freeSpace = async () => 10240 * MiB;
+    tap(t.byId('DwnStartAR'));
+    await settle(20);
+    expect(t.shownMessages().at(-1)).toBe('Spazio insufficiente sul dispositivo. Il libro richiede circa 1 MB. Libera spazio e riprova il download.');
+    expect(storedText(t.device, 'VESKdata/vers/vers12.json')).toBe('3');
   });
 });

@@ -5,16 +5,16 @@
 // checked, and come in (the two documents are even stored) while it is still
 // being unpacked; each is told done in its turn. A chain that fails anywhere
 // leaves the current package as it was.
-import { DownloadError, DownloadErrorCode, FileError, type DownloadBody, type DownloadProgress, type ZipOutcome, type ZipProgress } from '../../platform/types';
-import { parseBookContent } from '../../shared/bookContent';
+import { DownloadError, FileError, type DownloadBody, type DownloadProgress, type ZipEntryInfo, type ZipOutcome, type ZipProgress } from '../../platform/types';
 import { dataPaths, requireBookId } from '../../shared/dataFolder';
-import { readVersion } from '../../shared/version';
+import { isVersionText } from '../../shared/version';
 import { readTeacherChoice, settingsKeys } from '../../shared/settingsKeys';
 import { startAugmentedView } from './arLaunch';
 import type { Launcher } from './context';
 import { fail } from './fail';
 import { launcherAlert, launcherToast } from './notices';
-import { commitStaging, discardStaging, prepareStaging, stagingPaths, type Staging } from './packageSwitch';
+import { downloadChecked, isBookContent } from './packageDocuments';
+import { commitStaging, discardStaging, prepareStaging, stagingPaths, type PackageImages, type Staging } from './packageSwitch';
 import { createProgressBar, type ChainStep, type ProgressBar } from './progressBar';
 import { storeSignedInEmail } from './signedInEmail';
 
@@ -26,14 +26,16 @@ interface Chain {
   app: Launcher;
   book: string;
   progress: ProgressBar;
-  /** The image files of the new package, once unpacked. */
-  imageNames: string[];
+  /** The image files of the new package, once unpacked: those written, those kept from the current package, the index of all. */
+  images: PackageImages;
   /** Where the new package is being put together. */
   staging: Staging;
-  /** The target collection's download, started as soon as the archive proves to be one, */
-  targets: Promise<string> | null;
+  /** The target collection's download and check, started as soon as the archive proves to be one: why it is refused, or null; */
+  targets: Promise<string | null> | null;
   /** and so are the version and content documents': read whole, checked and stored; false when refused. */
   documents: { version: Promise<boolean>; content: Promise<boolean> } | null;
+  /** The app shell's installation: the book opens offline only once it is over. */
+  shell: Promise<void>;
 }
 
 export function DwnBegin(app: Launcher, id: string): void {
@@ -65,10 +67,12 @@ export function getAssets(app: Launcher, id: string, prof: string, profId: strin
     app,
     book,
     progress: createProgressBar(app),
-    imageNames: [],
-    staging: { images: 'staged', imageFolder: staged.images, targets: staged.targets, content: staged.content },
+    images: { written: [], kept: [], index: [] },
+    staging: { images: 'staged', imageFolder: staged.images, targets: staged.targets, content: staged.content, held: new Map() },
     targets: null,
     documents: null,
+    // Begun now (unless under way), so the shell is in before the download is told done.
+    shell: app.platform.appShell.installed(),
   };
   // Shown from the start, so the archive download (the longest step) shows its progress too.
   chain.progress.show();
@@ -125,9 +129,14 @@ function checkRoom(chain: Chain, body: DownloadBody, url: string, target: string
   );
 }
 
-function targetsDownload(chain: Chain): Promise<string> {
+/** The target collection, downloaded and then checked as the tracker will read it: why it is refused, or null. */
+function targetsDownload(chain: Chain): Promise<string | null> {
   const { app, book } = chain;
-  chain.targets ??= app.platform.downloader.download(app.server.urls.targetCollection(book), chain.staging.targets, progressOf(chain, 1));
+  const { downloader, files, targetCollections } = app.platform;
+  chain.targets ??= (async () => {
+    const stored = await downloader.download(app.server.urls.targetCollection(book), chain.staging.targets, progressOf(chain, 1));
+    return targetCollections.problem(await files.readBytes(stored));
+  })();
   return chain.targets;
 }
 
@@ -143,10 +152,9 @@ function targetsDownload(chain: Chain): Promise<string> {
 function documentsStored(chain: Chain): NonNullable<Chain['documents']> {
   const { app, book } = chain;
   if (!chain.documents) {
-    const store = async (url: string, target: string, valid: (text: string) => boolean) =>
-      storeChecked(chain, wholeBody(await app.platform.downloader.open(url, target, () => undefined)), url, target, valid);
+    const store = (url: string, target: string, valid: (text: string) => boolean) => downloadChecked(app.platform, url, target, valid);
     chain.documents = {
-      version: store(app.server.urls.bookVersion(book), stagingPaths(book).version, (text) => readVersion(text) !== null),
+      version: store(app.server.urls.bookVersion(book), stagingPaths(book).version, isVersionText),
       content: store(app.server.urls.bookContent(book), chain.staging.content, isBookContent),
     };
     // A chain that stops before their turn never looks at them.
@@ -166,15 +174,18 @@ function unpackImages(chain: Chain, body: DownloadBody, free: number | null, url
     targetsDownload(chain).catch(() => undefined);
     documentsStored(chain);
   };
+  // An image the current package holds with the same CRC-32 and size is not written again.
+  const { held } = chain.staging;
+  const keep = ({ name, crc, size }: ZipEntryInfo): boolean => held.get(name)?.crc === crc && held.get(name)?.size === size;
   app.loop.await(
-    app.platform.zip.extract(body.chunks, chain.staging.imageFolder, { maxBytes: free, archiveSize: body.total, onProgress }),
+    app.platform.zip.extract(body.chunks, chain.staging.imageFolder, { maxBytes: free, archiveSize: body.total, onProgress, keep }),
     (outcome) => {
       if (!outcome.ok) {
         if (outcome.code === 'no-space') noSpace(chain, outcome.needed ?? null, free);
         else extractionFailed(chain, outcome);
         return;
       }
-      chain.imageNames = outcome.names;
+      chain.images = { written: outcome.names, kept: outcome.kept, index: outcome.index };
       chain.progress.step(0, 1);
       showProgressBar(chain);
       app.log(`CONSOLLE: download complete: ${target}`);
@@ -190,7 +201,11 @@ function fetchTargets(chain: Chain): void {
   const live = dataPaths.targetCollection(book);
   app.loop.await(
     targetsDownload(chain),
-    () => {
+    (problem) => {
+      if (problem !== null) {
+        refused(chain, problem);
+        return;
+      }
       chain.progress.step(1, 1);
       app.log(`CONSOLLE: download complete: ${live}`);
       chain.progress.step(2, 1);
@@ -198,7 +213,10 @@ function fetchTargets(chain: Chain): void {
       app.log(`CONSOLLE: Zip scompattato in ${dataPaths.imageFolder(book)}/`);
       fetchVersion(chain);
     },
-    (error) => downloadFailed(chain, app.server.urls.targetCollection(book), live, error),
+    (error) => {
+      if (error instanceof FileError) storageFailed(chain, error);
+      else downloadFailed(chain, app.server.urls.targetCollection(book), live, error);
+    },
   );
 }
 
@@ -227,74 +245,6 @@ function fetchContent(chain: Chain): void {
     problem: 'il documento dei contenuti non è valido',
   };
   fetchDocument(chain, document, () => switchOver(chain));
-}
-
-function isBookContent(text: string): boolean {
-  try {
-    parseBookContent(text);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** Far larger than any version or content document: a reply past it is no such document. */
-const MAX_DOCUMENT_BYTES = 16 * 1024 * 1024;
-
-/** The whole body, or null when it is past any document's size. */
-async function wholeBody(body: DownloadBody): Promise<Uint8Array | null> {
-  const parts: Uint8Array[] = [];
-  let size = 0;
-  for await (const chunk of body.chunks) {
-    size += chunk.length;
-    // Leaving the loop cancels the rest of the reply.
-    if (size > MAX_DOCUMENT_BYTES) return null;
-    parts.push(chunk.slice());
-  }
-  const whole = new Uint8Array(size);
-  let at = 0;
-  for (const part of parts) {
-    whole.set(part, at);
-    at += part.length;
-  }
-  return whole;
-}
-
-/**
- * A document of the package read whole, checked, and only then written, so that
- * a page of another kind never reaches the device. Its file is opened while the
- * body is still coming, and written straight: its place (the staging folder, or
- * the place of a book not current yet) is read by nothing before the
- * switch-over. False when it is not what it should be.
- */
-async function storeChecked(chain: Chain, body: Promise<Uint8Array | null>, url: string, target: string, valid: (text: string) => boolean): Promise<boolean> {
-  const { files } = chain.app.platform;
-  // Told as the download service tells a body it could not store.
-  const storageFailure = (error: unknown): DownloadError => {
-    const storage = error instanceof FileError ? error.code : 'io';
-    return new DownloadError(url, target, DownloadErrorCode.FileNotFound, 200, `impossibile scrivere ${target}: ${String(error)}`, storage);
-  };
-  const [replied, opened] = await Promise.allSettled([body, files.createWriter(target, { inPlace: true })]);
-  if (replied.status === 'rejected') {
-    if (opened.status === 'fulfilled') await opened.value.abort();
-    throw replied.reason;
-  }
-  if (opened.status === 'rejected') throw storageFailure(opened.reason);
-  const writer = opened.value;
-  try {
-    const bytes = replied.value;
-    if (bytes === null || !valid(new TextDecoder().decode(bytes))) {
-      await writer.abort();
-      return false;
-    }
-    await writer.write(bytes);
-    await writer.commit();
-    return true;
-  } catch (error) {
-    await writer.abort();
-    if (error instanceof DownloadError) throw error;
-    throw storageFailure(error);
-  }
 }
 
 /** A document of the package: its store, begun already, and what to tell of it. */
@@ -330,18 +280,24 @@ function fetchDocument(chain: Chain, { step, stored, url, live, problem }: Packa
 function switchOver(chain: Chain): void {
   const { app, book } = chain;
   app.loop.await(
-    commitStaging(app.platform.files, book, chain.staging.images, chain.imageNames),
+    commitStaging(app.platform.files, book, chain.staging.images, chain.images),
     ({ cleanedUp }) => {
       // The package is current: the launch need not wait for the staging folder to go.
       app.loop.await(cleanedUp, () => undefined, (error) => fail(app, error));
-      chain.progress.hide();
-      app.state.downloading = false;
-      // The launch reads the book from the settings; a detail opened meanwhile must not change which book opens.
-      app.platform.settings.set(settingsKeys.currentID, book);
-      startAugmentedView(app);
+      // Done only once the app shell is installed too, so the book opens offline from now on.
+      app.loop.await(chain.shell, () => launch(chain), () => launch(chain));
     },
     (error) => storageFailed(chain, error),
   );
+}
+
+function launch(chain: Chain): void {
+  const { app, book } = chain;
+  chain.progress.hide();
+  app.state.downloading = false;
+  // The launch reads the book from the settings; a detail opened meanwhile must not change which book opens.
+  app.platform.settings.set(settingsKeys.currentID, book);
+  startAugmentedView(app);
 }
 
 /**
@@ -404,6 +360,8 @@ function megabytes(bytes: number): string {
 
 export function noSpaceMessage(needed: number | null, free: number | null): string {
   const need = needed === null ? 'Il libro non ci sta' : `Il libro richiede circa ${megabytes(needed)} MB`;
-  const have = free === null ? '' : ` e ne sono liberi ${free < 1024 * 1024 ? 'meno di 1' : String(Math.floor(free / (1024 * 1024)))} MB`;
+  // A free figure that would hold the book contradicts the failure: the storage's estimate was wrong, so it is left out.
+  const told = free !== null && (needed === null || needed > free);
+  const have = told ? ` e ne sono liberi ${free < 1024 * 1024 ? 'meno di 1' : String(Math.floor(free / (1024 * 1024)))} MB` : '';
   return `Spazio insufficiente sul dispositivo. ${need}${have}. Libera spazio e riprova il download.`;
 }

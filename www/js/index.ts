@@ -1,6 +1,6 @@
 // The launcher page's entry: builds the browser platform, reads config.json
 // and starts the launcher on the page's body.
-import { startAppShell } from '../../platform/browser/appShell';
+import { createBrowserAppShell } from '../../platform/browser/appShell';
 import { createBrowserArLauncher } from '../../platform/browser/arLauncher';
 import { createBrowserHttpClient } from '../../platform/browser/http';
 import { createBrowserLauncherPlatform } from '../../platform/browser/launcherPlatform';
@@ -16,12 +16,13 @@ async function main(configReply: Promise<ConfigResult>): Promise<void> {
   }
   const { config } = loaded;
   const ar = createBrowserArLauncher(window, { tracker: config.arEngine.tracker });
-  const platform = createBrowserLauncherPlatform(window, { ar });
+  const platform = createBrowserLauncherPlatform(window, { ar, appShell });
   startLauncher({ platform, config, root: document.body });
 }
 
 // The app shell works offline once the service worker has cached it.
-const shell = startAppShell(window, './sw.js');
+const appShell = createBrowserAppShell(window, './sw.js');
+const shell = appShell.start();
 // The settings, which the view needs before anything else, are asked for at
 // once, beside the service worker's check.
 const configReply = loadAppConfig(createBrowserHttpClient(window), './config.json');

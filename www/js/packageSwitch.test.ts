@@ -13,7 +13,13 @@ const OLD = {
   'VESKdata/img/libro_5/gone.png': 'old-gone',
   'VESKdata/img/libro_5/cartella': 'a file where the new package has a folder',
 };
+const INDEX = [
+  { name: 'p1.png', crc: 1, size: 5 },
+  { name: 'cartella/p2.png', crc: 2, size: 5 },
+];
+const IMAGES = { written: ['p1.png', 'cartella/p2.png'], kept: [], index: INDEX };
 const NEW = {
+  'VESKdata/img/libro_5.voci.json': '[["p1.png",1,5],["cartella/p2.png",2,5]]',
   'VESKdata/vers/vers5.json': '2',
   'VESKdata/jsonLibri/libro_5.json': '[{"cosid":[]}]',
   'VESKdata/tracks/tracking_2019_5.wtc': 'new-wtc',
@@ -63,18 +69,45 @@ describe('package switch-over', () => {
 
   it('replaces the whole package: new files in the places the AR view reads, old images and the archive gone', async () => {
     await stageNew();
-    await (await commitStaging(fs, '5', 'staged', ['p1.png', 'cartella/p2.png'])).cleanedUp;
+    await (await commitStaging(fs, '5', 'staged', IMAGES)).cleanedUp;
     expect(contents()).toEqual(NEW);
     expect(await fs.list('VESKdata')).toEqual(['img', 'jsonLibri', 'tracks', 'vers']);
   });
 
-  it.each(Array.from({ length: 9 }, (_, i) => i))('a kill after %i steps of the switch-over is finished by the next start', async (steps) => {
+  it.each(Array.from({ length: 10 }, (_, i) => i))('a kill after %i steps of the switch-over is finished by the next start', async (steps) => {
     await stageNew();
-    const switched = commitStaging(killedAfter(steps), '5', 'staged', ['p1.png', 'cartella/p2.png']);
+    const switched = commitStaging(killedAfter(steps), '5', 'staged', IMAGES);
     await expect(switched.then((done) => done.cleanedUp)).rejects.toThrow('app chiusa');
     expect(await recoverPackages(fs)).toEqual({ finished: ['5'], discarded: [] });
     expect(contents()).toEqual(NEW);
     expect(await fs.stat(stagingPaths('5').folder)).toBeNull();
+  });
+
+  it.each(Array.from({ length: 8 }, (_, i) => i))('an update that keeps an unchanged image moves only the others, and a kill after %i steps is finished by the next start', async (steps) => {
+    await stageNew();
+    // p1.png is the same in both packages: it stays where it is and is not staged.
+    await fs.writeText('VESKdata/img/libro_5/p1.png', 'new-1');
+    await fs.remove(`${stagingPaths('5').images}/p1.png`);
+    const keeping = { written: ['cartella/p2.png'], kept: ['p1.png'], index: INDEX };
+    const moved: string[] = [];
+    const killed = killedAfter(steps);
+    const switched = commitStaging({ ...killed, moveFile: (from, to) => (moved.push(to), killed.moveFile(from, to)) }, '5', 'staged', keeping);
+    const finished = await switched.then((done) => done.cleanedUp).then(
+      () => true,
+      () => false,
+    );
+    if (!finished) expect(await recoverPackages(fs)).toEqual({ finished: ['5'], discarded: [] });
+    expect(contents()).toEqual(NEW);
+    expect(moved.filter((to) => to.endsWith('.png'))).not.toContain('VESKdata/img/libro_5/p1.png');
+  });
+
+  it('a switch-over committed by an earlier app, which kept no index, is finished and leaves no index that would mislead the next update', async () => {
+    await stageNew();
+    await fs.writeText('VESKdata/img/libro_5.voci.json', '[["p1.png",9,5]]');
+    await fs.writeText(stagingPaths('5').ready, 'staged\np1.png\ncartella/p2.png');
+    expect(await recoverPackages(fs)).toEqual({ finished: ['5'], discarded: [] });
+    const { 'VESKdata/img/libro_5.voci.json': _, ...withoutIndex } = NEW;
+    expect(contents()).toEqual(withoutIndex);
   });
 
   it('a start drops staging that was never committed and the temporary files of cut-off writes, and keeps the old package', async () => {
@@ -97,6 +130,7 @@ describe('package switch-over', () => {
       imageFolder: 'VESKdata/img/libro_5',
       targets: 'VESKdata/tracks/tracking_2019_5.wtc',
       content: 'VESKdata/jsonLibri/libro_5.json',
+      held: new Map(),
     });
     expect(await fs.stat('VESKdata/img/libro_5')).toBeNull();
     await fs.makeDir('VESKdata/img/libro_5');
@@ -106,7 +140,7 @@ describe('package switch-over', () => {
     await fs.writeText(staging.targets, 'new-wtc');
     await fs.writeText(staging.content, '[{"cosid":[]}]');
     await fs.writeText(stagingPaths('5').version, '2');
-    await (await commitStaging(fs, '5', 'live', ['p1.png', 'cartella/p2.png'])).cleanedUp;
+    await (await commitStaging(fs, '5', 'live', IMAGES)).cleanedUp;
     expect(contents()).toEqual(NEW);
   });
 

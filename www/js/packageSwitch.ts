@@ -3,8 +3,9 @@
 // every file of the new package is there and checked, a commit record is
 // written: from that moment the new package is the current one, and the files
 // are moved to the places the AR view reads. A start that finds a commit record
-// finishes the moves; a staging folder without one is discarded.
-import { FileError, type FileSystem } from '../../platform/types';
+// finishes the moves; a staging folder without one is discarded. An update
+// writes only the images that changed: the others stay where they are.
+import { FileError, type FileSystem, type ZipEntryInfo } from '../../platform/types';
 import { joinPath, parentOf } from '../../platform/paths';
 import { DATA_FOLDER, SUB_FOLDERS, bookIdText, dataPaths } from '../../shared/dataFolder';
 
@@ -18,7 +19,9 @@ export function stagingPaths(id: string) {
     targets: `${folder}/tracking.wtc`,
     version: `${folder}/vers.json`,
     content: `${folder}/libro.json`,
-    /** The commit record: where the images were unpacked, then the image files of the new package, one name a line. */
+    /** The new package's image index (CRC-32 and size of each image). */
+    index: `${folder}/voci.json`,
+    /** The commit record: where the images were unpacked, the images to move into place and those kept in place. */
     ready: `${folder}/pronto.txt`,
   };
 }
@@ -45,6 +48,57 @@ export interface Staging {
   imageFolder: string;
   targets: string;
   content: string;
+  /** The current package's images still on the device, by name: those the new package has unchanged stay as they are. */
+  held: ReadonlyMap<string, { crc: number; size: number }>;
+}
+
+/** The images of a new package: those written to the staging folder, those kept from the current one, and the index of all. */
+export interface PackageImages {
+  written: readonly string[];
+  kept: readonly string[];
+  index: readonly ZipEntryInfo[];
+}
+
+function indexText(index: readonly ZipEntryInfo[]): string {
+  return JSON.stringify(index.map(({ name, crc, size }) => [name, crc, size]));
+}
+
+function isIndexRow(row: unknown): row is [string, number, number] {
+  return Array.isArray(row) && row.length === 3 && typeof row[0] === 'string' && Number.isInteger(row[1]) && Number.isInteger(row[2]);
+}
+
+/**
+ * The images of the book's current package that are on the device with the
+ * CRC-32 and size its index gives them. Empty when there is no index, or it
+ * cannot be read: then every image is written anew.
+ */
+async function heldImages(files: FileSystem, id: string): Promise<Map<string, { crc: number; size: number }>> {
+  const held = new Map<string, { crc: number; size: number }>();
+  let rows: unknown;
+  try {
+    rows = JSON.parse(await files.readText(dataPaths.imageIndex(id)));
+  } catch {
+    return held;
+  }
+  if (!Array.isArray(rows) || !rows.every(isIndexRow)) return held;
+  // A file taken away behind the app's back is written again: each folder of the index is listed once.
+  const live = dataPaths.imageFolder(id);
+  const listed = new Map<string, Promise<Set<string>>>();
+  const present = (folder: string): Promise<Set<string>> => {
+    let names = listed.get(folder);
+    if (!names) {
+      names = files.list(folder === '' ? live : joinPath(live, folder)).then((list) => new Set(list), () => new Set<string>());
+      listed.set(folder, names);
+    }
+    return names;
+  };
+  await Promise.all(
+    rows.map(async ([name, crc, size]) => {
+      const folder = parentOf(name);
+      if ((await present(folder)).has(folder === '' ? name : name.slice(folder.length + 1))) held.set(name, { crc, size });
+    }),
+  );
+  return held;
 }
 
 /** An empty staging folder for the book (whatever an earlier try left there is dropped). */
@@ -57,11 +111,11 @@ export async function prepareStaging(files: FileSystem, id: string): Promise<Sta
   })();
   const placed = (async (): Promise<Staging> => {
     if ((await files.stat(dataPaths.bookVersion(id))) === 'file') {
-      return { images: 'staged', imageFolder: staging.images, targets: staging.targets, content: staging.content };
+      return { images: 'staged', imageFolder: staging.images, targets: staging.targets, content: staging.content, held: await heldImages(files, id) };
     }
     // Not current: what an interrupted download left there goes.
-    await files.remove(dataPaths.imageFolder(id));
-    return { images: 'live', imageFolder: dataPaths.imageFolder(id), targets: dataPaths.targetCollection(id), content: dataPaths.bookContent(id) };
+    await Promise.all([files.remove(dataPaths.imageFolder(id)), files.remove(dataPaths.imageIndex(id))]);
+    return { images: 'live', imageFolder: dataPaths.imageFolder(id), targets: dataPaths.targetCollection(id), content: dataPaths.bookContent(id), held: new Map() };
   })();
   // Both are over before a failure is told, so the clean-up that follows races neither.
   const [made, place] = await Promise.allSettled([emptied, placed]);
@@ -73,7 +127,7 @@ export async function prepareStaging(files: FileSystem, id: string): Promise<Sta
 /** Drops the new package: the staging folder, and what was put in place of a package that was not current. */
 export async function discardStaging(files: FileSystem, id: string, images: ImagePlace = 'staged'): Promise<void> {
   const removals = [stagingPaths(id).folder];
-  if (images === 'live') removals.push(dataPaths.imageFolder(id), dataPaths.targetCollection(id), dataPaths.bookContent(id));
+  if (images === 'live') removals.push(dataPaths.imageFolder(id), dataPaths.imageIndex(id), dataPaths.targetCollection(id), dataPaths.bookContent(id));
   await Promise.all(removals.map((path) => files.remove(path)));
 }
 
@@ -82,17 +136,37 @@ export async function discardStaging(files: FileSystem, id: string, images: Imag
  * is current; `cleanedUp` then settles when what is left of the staging has gone
  * (a start after an interruption takes it away just as well).
  */
-export async function commitStaging(files: FileSystem, id: string, images: ImagePlace, imageNames: readonly string[]): Promise<{ cleanedUp: Promise<void> }> {
+export async function commitStaging(files: FileSystem, id: string, images: ImagePlace, contents: PackageImages): Promise<{ cleanedUp: Promise<void> }> {
   if (images === 'live') {
     // Everything but the version is in place already, and nothing was current before:
     // moving the version in is the whole switch-over.
+    await files.writeText(dataPaths.imageIndex(id), indexText(contents.index));
     await files.moveFile(stagingPaths(id).version, dataPaths.bookVersion(id));
     return { cleanedUp: cleanUp(files, id) };
   }
-  const record = [images, ...imageNames].join('\n');
+  await files.writeText(stagingPaths(id).index, indexText(contents.index));
+  const record = JSON.stringify({ place: images, moved: contents.written, kept: contents.kept });
   await files.writeText(stagingPaths(id).ready, record);
   await finishSwitch(files, id, record);
   return { cleanedUp: cleanUp(files, id) };
+}
+
+interface SwitchRecord {
+  place: string;
+  moved: string[];
+  kept: string[];
+  /** Written by an app that kept no image index. */
+  legacy: boolean;
+}
+
+/** A commit record: JSON, or the lines of an earlier app (the place, then every image, all moved). */
+function readRecord(text: string): SwitchRecord {
+  if (text.startsWith('{')) {
+    const { place, moved, kept } = JSON.parse(text) as { place: string; moved: string[]; kept: string[] };
+    return { place, moved, kept, legacy: false };
+  }
+  const [place = '', ...moved] = text.split('\n');
+  return { place, moved, kept: [], legacy: true };
 }
 
 /** After the switch-over: the staging folder goes, and the archive that earlier versions of the app kept (nothing reads it once unpacked). */
@@ -147,12 +221,12 @@ async function removeOthers(files: FileSystem, root: string, folder: string, kee
 }
 
 /** The moves after the commit record (its text); each step can run again after an interruption. */
-async function finishSwitch(files: FileSystem, id: string, record: string): Promise<void> {
+async function finishSwitch(files: FileSystem, id: string, recordText: string): Promise<void> {
   const staging = stagingPaths(id);
-  const [place, ...names] = record.split('\n');
+  const { place, moved: names, kept, legacy } = readRecord(recordText);
   const live = dataPaths.imageFolder(id);
   const folders = new Set<string>();
-  for (const name of names) {
+  for (const name of [...names, ...kept]) {
     for (let folder = parentOf(name); folder !== ''; folder = parentOf(folder)) folders.add(folder);
   }
 
@@ -170,7 +244,10 @@ async function finishSwitch(files: FileSystem, id: string, record: string): Prom
     moveIfThere(files, staging.content, dataPaths.bookContent(id)),
   ]);
   // Images of the old package that the new one no longer has.
-  if (staged) await removeOthers(files, live, live, new Set(names), folders);
+  if (staged) await removeOthers(files, live, live, new Set([...names, ...kept]), folders);
+  // The index describes the images now in place; an earlier app's switch left none to move.
+  if (legacy) await files.remove(dataPaths.imageIndex(id));
+  else await moveIfThere(files, staging.index, dataPaths.imageIndex(id));
   // The version goes last: once it names the new version, everything it stands for is in place.
   await moveIfThere(files, staging.version, dataPaths.bookVersion(id));
 }

@@ -1,6 +1,7 @@
 // Test support for the book detail, the package chain and the launch: a device
 // with a stored catalogue, a content server that serves one book's package,
 // and a launcher that starts straight on the detail.
+import crc from 'crc-32';
 import { zipSync } from 'fflate';
 import { createMemoryDevice, settle, type MemoryDevice } from '../../platform/memory/index';
 import type { MemoryResponder } from '../../platform/memory/server';
@@ -34,6 +35,23 @@ export function imageArchive(): Uint8Array {
   return zipSync({ 'pag1.jpg': encoder.encode('jpeg-1'), 'foto/pag2.jpg': encoder.encode('jpeg-2') }, { mtime: new Date(2024, 0, 1) });
 }
 
+/**
+ * A target collection that passes the file's own check: its header (magic,
+ * format 2, declared size, no pages), `size` bytes in all, and its CRC-32.
+ */
+export function targetCollection(size = 24): Uint8Array {
+  const bytes = new Uint8Array(size);
+  bytes.set(encoder.encode('VESKWTC\x1a'));
+  const view = new DataView(bytes.buffer);
+  view.setUint16(8, 2, true);
+  view.setUint32(12, bytes.length, true);
+  view.setUint32(size - 4, crc.buf(bytes.subarray(0, size - 4)) >>> 0, true);
+  return bytes;
+}
+
+/** The collection's bytes as storedText reads them. */
+export const TARGET_COLLECTION_TEXT = new TextDecoder().decode(targetCollection());
+
 /** A small content document: one page marker with one gallery image. */
 export const BOOK_CONTENT = '[{"cosid":[{"id":1,"pag":"pag. 1","i":[{"u":"pag1.jpg","t":"Foto"}]}]}]';
 
@@ -47,7 +65,7 @@ export interface PackageReplies {
 /** The content server's package of a book; each file may be replaced by another reply. */
 export function servePackage(device: MemoryDevice, id: number, replies: PackageReplies = {}): void {
   device.server.on('GET', urls.imageArchive(id), replies.zip ?? { body: imageArchive() });
-  device.server.on('GET', urls.targetCollection(id), replies.wtc ?? { body: 'WTC-collection' });
+  device.server.on('GET', urls.targetCollection(id), replies.wtc ?? { body: targetCollection() });
   device.server.on('GET', urls.bookVersion(id), replies.version ?? { body: '4' });
   device.server.on('GET', urls.bookContent(id), replies.content ?? { body: BOOK_CONTENT });
 }

@@ -1,6 +1,7 @@
 // The browser file system and the CRC-32 worker, on a page of their own.
 import { createBrowserFileSystem } from '../../../platform/browser/files';
 import { createWorkerCrc32Runs } from '../../../platform/browser/workerCrc32Runs';
+import { fileSystemCases, prepareCaseFolder } from '../../../platform/memory/fileSystemCases.fixture';
 import { FileError } from '../../../platform/types';
 import type { Outcome, StorageTestApi } from './testApi';
 
@@ -41,6 +42,17 @@ const api: StorageTestApi = {
       return await (await (await folderBehind(segments)).getFileHandle(name)).getFile().then((file) => file.text());
     } catch {
       return null;
+    }
+  },
+  async runCase(name) {
+    const found = fileSystemCases.find((c) => c.name === name);
+    if (!found) return { threw: `caso sconosciuto: ${name}` };
+    try {
+      await files.remove('VESKdata');
+      await prepareCaseFolder(files);
+      return { seen: await found.run(files) };
+    } catch (error) {
+      return { threw: String(error) };
     }
   },
   async crc32(runs) {

@@ -12,6 +12,8 @@ export interface StorageTestApi {
   removeBehind(path: string, again: boolean): Promise<void>;
   /** The text of a file, read straight through the storage; null when it is not there. */
   readBehind(path: string): Promise<string | null>;
+  /** Runs one case of the shared file system table (by name) on a fresh data folder; what it saw, or why it threw. */
+  runCase(name: string): Promise<{ seen: unknown } | { threw: string }>;
   /** CRC-32s counted through the page's worker: one sum per run, each run's parts added in turn; how many parts went to the worker. */
   crc32(runs: string[][]): Promise<{ sums: number[]; partsBack: boolean; lentAway: number }>;
 }
