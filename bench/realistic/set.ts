@@ -58,6 +58,8 @@ function seriesRecord(spec: PageSpec, file: string, role: PageRecord['role']): P
 async function runPool(jobs: readonly Job[], threads: number, log: (line: string) => void): Promise<JobResult[]> {
   const results: JobResult[] = new Array(jobs.length);
   const entry = JSON.stringify(new URL('./shootWorker.ts', import.meta.url).href);
+  // The long jobs (sequences) first, so that no thread is left with one at the end.
+  const order = jobs.map((_, k) => k).sort((a, b) => Number(jobs[b]!.type === 'sequence') - Number(jobs[a]!.type === 'sequence'));
   let next = 0, done = 0;
   const started = performance.now();
   await Promise.all(
@@ -66,7 +68,7 @@ async function runPool(jobs: readonly Job[], threads: number, log: (line: string
       const worker = new Worker(`import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${entry}); });`, { eval: true });
       try {
         while (next < jobs.length) {
-          const k = next;
+          const k = order[next]!;
           next += 1;
           results[k] = await new Promise<JobResult>((resolveJob, reject) => {
             worker.once('message', (m: { ok: true; result: JobResult } | { ok: false; error: string }) => (m.ok ? resolveJob(m.result) : reject(new Error(m.error))));
@@ -166,7 +168,8 @@ export async function ensureRealisticSet(options: SetOptions): Promise<string> {
     if (pair) {
       const aim: 0 | 1 = pair[0] === id ? 0 : 1;
       const other = pair[1 - aim]!;
-      if (!records.has(other)) addSeries(pageSpec(seed, record.chapter!, records.get(id)!.slot! + (aim === 0 ? 1 : -1)), 'series-same-header');
+      // The facing page of a negative is no collection page either, and of the same kind.
+      if (!records.has(other)) addSeries(pageSpec(seed, record.chapter!, record.slot! + (aim === 0 ? 1 : -1)), record.role);
       planned.push({
         job: { type: 'view', seed: mix(seed, 5, k), pages: pair.map(fileOf), shot: 'spread', aim, out: file },
         view: { file: rel(file), kind, page: id, accept: kind === 'positive' ? [id] : [], ...(negative ? { negative } : {}) },
