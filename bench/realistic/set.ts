@@ -7,7 +7,7 @@ import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { FRAME_H, FRAME_W, type Measured } from './camera';
+import { FRAME_H, FRAME_W, STREAK_SIGMA, type Measured } from './camera';
 import { blurBucket, MANIFEST_FORMAT, sizeBucket, tiltBucket, type Conditions, type PageRecord, type RealisticManifest, type SequenceRecord, type ViewRecord } from './manifest';
 import { mix, pick, seeded } from './random';
 import { renderPages } from './renderPages';
@@ -42,8 +42,11 @@ export const DEFAULT_SET: Omit<SetOptions, 'log'> = {
   threads: Math.max(1, Math.min(6, availableParallelism() - 1)),
 };
 
+/** Raised when the same options give other views: a set of an older generator is not taken for a new one. */
+const GENERATOR = 2;
+
 export function setFolder(o: Omit<SetOptions, 'log' | 'threads'>): string {
-  return join(o.out, `s${o.seed}-p${o.pages}-d${o.distractors}-v${o.positives}-n${o.negatives}-q${o.sequences}x${o.sequenceFrames}`);
+  return join(o.out, `g${GENERATOR}-s${o.seed}-p${o.pages}-d${o.distractors}-v${o.positives}-n${o.negatives}-q${o.sequences}x${o.sequenceFrames}`);
 }
 
 /** The share of the spread's other page that makes it a right answer as well. */
@@ -88,13 +91,13 @@ async function runPool(jobs: readonly Job[], threads: number, log: (line: string
 
 function conditionsOf(result: JobResult, measured: Measured, textOnly: boolean): Conditions {
   const { shot, look } = result;
-  const blurPx = Math.max(look.defocus, look.motion);
+  const blurPx = Math.max(look.defocus, look.motion * STREAK_SIGMA);
   const tiltDeg = shot?.tiltDeg ?? 0;
   return {
     textOnly,
     blurPx,
     blur: blurBucket(blurPx),
-    motionBlur: look.motion >= look.defocus && look.motion > 0,
+    motionBlur: look.motion * STREAK_SIGMA >= look.defocus && look.motion > 0,
     tiltDeg,
     tilt: tiltBucket(tiltDeg),
     pageFraction: measured.pageFraction,
