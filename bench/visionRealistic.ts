@@ -6,7 +6,7 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { createCollection, createPageTracker, createRecognizer, DEFAULT_SETTINGS, fitFrame, parseCollection, serializeCollection, type Target, type TargetCollection, type VisionSettings } from '../vision/index';
 import { indexBytes, learnWords } from '../vision/recognizer';
@@ -41,13 +41,15 @@ function compilerKey(): string {
 
 /**
  * The collection's pages compiled on a few threads (set-up, not a measured
- * figure), cached under the set's folder by the recognition code's hash: a
+ * figure), cached beside the page images by the recognition code's hash: a
  * change in vision/ compiles them again.
  */
 export async function compiledPages(set: LoadedSet, count: number, threads: number): Promise<Target[]> {
-  const cache = join(set.dir, 'compiled', `${compilerKey()}-${count}.bin`);
-  if (existsSync(cache)) return [...parseCollection(new Uint8Array(await readFile(cache))).targets];
   const ids = set.manifest.collection.slice(0, count);
+  const pageDir = dirname(set.path(set.page(ids[0]!).file));
+  const cacheDir = join(dirname(pageDir), `compiled-${basename(pageDir)}`);
+  const cache = join(cacheDir, `${compilerKey()}-${count}.bin`);
+  if (existsSync(cache)) return [...parseCollection(new Uint8Array(await readFile(cache))).targets];
   const chunk = Math.ceil(ids.length / threads);
   const started = performance.now();
   const parts = await Promise.all(
@@ -66,7 +68,7 @@ export async function compiledPages(set: LoadedSet, count: number, threads: numb
   );
   const targets = parts.flat();
   console.log(`  pagine compilate: ${targets.length} in ${((performance.now() - started) / 1000).toFixed(0)} s su ${threads} thread`);
-  await mkdir(join(set.dir, 'compiled'), { recursive: true });
+  await mkdir(cacheDir, { recursive: true });
   await writeFile(`${cache}.part`, serializeCollection(createCollection(targets)));
   await rename(`${cache}.part`, cache);
   return targets;
