@@ -48,8 +48,13 @@ export async function compiledPages(set: LoadedSet, count: number, threads: numb
   const ids = set.manifest.collection.slice(0, count);
   const pageDir = dirname(set.path(set.page(ids[0]!).file));
   const cacheDir = join(dirname(pageDir), `compiled-${basename(pageDir)}`);
-  const cache = join(cacheDir, `${compilerKey()}-${count}.bin`);
-  if (existsSync(cache)) return [...parseCollection(new Uint8Array(await readFile(cache))).targets];
+  const key = compilerKey();
+  const cache = join(cacheDir, `${key}-${count}.bin`);
+  // The collection's order is fixed: a larger compiled collection holds this one at its start.
+  const cached = existsSync(cacheDir)
+    ? readdirSync(cacheDir).map((f) => new RegExp(`^${key}-(\\d+)\\.bin$`).exec(f)).filter((m) => m !== null && Number(m[1]) >= count).sort((a, b) => Number(a![1]) - Number(b![1]))[0]
+    : undefined;
+  if (cached) return parseCollection(new Uint8Array(await readFile(join(cacheDir, cached[0])))).targets.slice(0, count);
   const chunk = Math.ceil(ids.length / threads);
   const started = performance.now();
   const parts = await Promise.all(

@@ -74,8 +74,17 @@ async function runPool(jobs: readonly Job[], threads: number, log: (line: string
           const k = order[next]!;
           next += 1;
           results[k] = await new Promise<JobResult>((resolveJob, reject) => {
-            worker.once('message', (m: { ok: true; result: JobResult } | { ok: false; error: string }) => (m.ok ? resolveJob(m.result) : reject(new Error(m.error))));
-            worker.once('error', reject);
+            const onError = (error: Error) => {
+              worker.off('message', onMessage);
+              reject(error);
+            };
+            const onMessage = (m: { ok: true; result: JobResult } | { ok: false; error: string }) => {
+              worker.off('error', onError);
+              if (m.ok) resolveJob(m.result);
+              else reject(new Error(m.error));
+            };
+            worker.once('message', onMessage);
+            worker.once('error', onError);
             worker.postMessage(jobs[k]);
           });
           done += 1;
