@@ -31,7 +31,7 @@ export interface RecognitionFigures {
   readonly buildMs: number;
 }
 
-/** The conditions printed, in order, with the goal where it sets one. */
+/** The conditions printed, in order, with the goal where there is one. */
 export const CONDITION_ROWS: readonly { key: string; label: string; goal?: number }[] = [
   { key: 'testo', label: 'pagine di solo testo', goal: 0.75 },
   { key: 'figure', label: 'pagine con figure' },

@@ -50,14 +50,18 @@ const MEASURE = `async (count) => {
   const loadMs = performance.now() - t0;
   if (loaded.kind !== 'loaded') throw new Error('raccolta rifiutata: ' + (loaded.message || loaded.kind));
   const times = [];
+  let skipped = 0;
   for (let k = 0; k < count; k += 1) {
     // Frames a second apart: each is a new picture, not one the tracker follows.
     const t1 = performance.now();
     const r = send({ kind: 'frame', picture: window.bitmaps[k], timeMs: k * 1000 });
-    times.push(performance.now() - t1);
+    const ms = performance.now() - t1;
     if (r.kind !== 'result') throw new Error('fotogramma non riconosciuto: ' + (r.message || r.kind));
+    // A frame the worker skips unread (too dark or blurred) costs nearly nothing: it is counted apart.
+    if (r.skipped) skipped += 1;
+    else times.push(ms);
   }
-  return { loadMs, times };
+  return { loadMs, times, skipped };
 }`;
 
 interface RateFigures {
@@ -66,6 +70,7 @@ interface RateFigures {
   readonly median: number;
   readonly p95: number;
   readonly frames: number;
+  readonly skipped: number;
 }
 
 export async function runPhoneBench(set: LoadedSet, collection: TargetCollection): Promise<void> {
@@ -102,8 +107,8 @@ export async function runPhoneBench(set: LoadedSet, collection: TargetCollection
         });
       });
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-      const result = (await page.evaluate(`(${MEASURE})(${chosen.length})`)) as { loadMs: number; times: number[] };
-      out.push({ rate, loadMs: result.loadMs, median: quantile(result.times, 0.5), p95: quantile(result.times, 0.95), frames: result.times.length });
+      const result = (await page.evaluate(`(${MEASURE})(${chosen.length})`)) as { loadMs: number; times: number[]; skipped: number };
+      out.push({ rate, loadMs: result.loadMs, median: quantile(result.times, 0.5), p95: quantile(result.times, 0.95), frames: result.times.length, skipped: result.skipped });
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   } finally {
@@ -114,6 +119,7 @@ export async function runPhoneBench(set: LoadedSet, collection: TargetCollection
   const at = (v: number, goal?: number) => `${v.toFixed(0)} ms${goal === undefined ? '' : ` (obiettivo ≤ ${goal}: ${v <= goal ? 'sì' : 'NO'})`}`;
   for (const f of out) {
     const four = f.rate === 4;
-    console.log(`  ${`${f.rate}×`.padEnd(4)} indice pronto ${at(f.loadMs, four ? 1000 : undefined)};  per fotogramma mediana ${at(f.median, four ? 66 : undefined)}, p95 ${at(f.p95, four ? 132 : undefined)}`);
+    const skipped = f.skipped > 0 ? ` (${f.skipped} fotogrammi saltati senza riconoscerli, fuori dal conto)` : '';
+    console.log(`  ${`${f.rate}×`.padEnd(4)} indice pronto ${at(f.loadMs, four ? 1000 : undefined)};  per fotogramma mediana ${at(f.median, four ? 66 : undefined)}, p95 ${at(f.p95, four ? 132 : undefined)}${skipped}`);
   }
 }
