@@ -7,7 +7,7 @@ import { runReportRatingsBench } from './reportRatings';
 import { runServerBench } from './server';
 import { runScaleBench } from './server-scale';
 import { runStartupBench } from './startup';
-import { runVisionBench } from './vision';
+import { runVisionBench } from './visionBench';
 
 await runServerBench();
 await runScaleBench();

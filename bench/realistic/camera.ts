@@ -36,7 +36,9 @@ export interface Shot {
 }
 
 export interface Look {
+  /** Defocus as a Gaussian's sigma, in frame pixels. */
   readonly defocus: number;
+  /** Length of the motion streak, in frame pixels. */
   readonly motion: number;
   readonly motionAngle: number;
   /** 0..1 over the aimed page. */
@@ -317,27 +319,46 @@ function handMask(random: Random, r: Raster, aim: number, look: Look): Uint8Arra
   return mask;
 }
 
+/** A motion streak of `length` px has the spread of a Gaussian of this sigma. */
+export const STREAK_SIGMA = 1 / Math.sqrt(12);
+
 function blurInPlace(img: Float32Array, look: Look): void {
-  const taps: [number, number, number][] = [];
-  const r = look.defocus;
-  if (r >= 0.3) {
-    // A disc of radius r, sampled on a sub-pixel grid.
-    const R = Math.ceil(r);
-    for (let dy = -R; dy <= R; dy += 1) for (let dx = -R; dx <= R; dx += 1) {
-      const d = Math.hypot(dx, dy);
-      const w = Math.max(0, Math.min(1, r + 0.5 - d));
-      if (w > 0) taps.push([dx, dy, w]);
-    }
-    convolve(img, taps);
-  }
-  if (look.motion >= 0.3) {
+  if (look.defocus >= 0.3) gaussianInPlace(img, look.defocus);
+  if (look.motion >= 0.5) {
     const line: [number, number, number][] = [];
-    const steps = Math.max(2, Math.ceil(look.motion * 2));
+    const steps = Math.max(2, Math.ceil(look.motion * 1.5));
     for (let i = 0; i <= steps; i += 1) {
       const t = (i / steps - 0.5) * look.motion;
       line.push([t * Math.cos(look.motionAngle), t * Math.sin(look.motionAngle), 1]);
     }
     convolve(img, line);
+  }
+}
+
+/** Defocus as a Gaussian of `sigma` px, in two passes. */
+function gaussianInPlace(img: Float32Array, sigma: number): void {
+  const R = Math.ceil(3 * sigma);
+  const w = Array.from({ length: 2 * R + 1 }, (_, k) => Math.exp(-((k - R) ** 2) / (2 * sigma * sigma)));
+  const total = w.reduce((a, b) => a + b, 0);
+  const src = new Float32Array(img.length);
+  for (const [dx, dy] of [[1, 0], [0, 1]] as const) {
+    src.set(img);
+    for (let y = 0; y < FRAME_H; y += 1) {
+      for (let x = 0; x < FRAME_W; x += 1) {
+        let r = 0, g = 0, b = 0;
+        for (let k = -R; k <= R; k += 1) {
+          const sx = Math.min(FRAME_W - 1, Math.max(0, x + k * dx)), sy = Math.min(FRAME_H - 1, Math.max(0, y + k * dy));
+          const o = (sy * FRAME_W + sx) * 3, wk = w[k + R]!;
+          r += src[o]! * wk;
+          g += src[o + 1]! * wk;
+          b += src[o + 2]! * wk;
+        }
+        const o = (y * FRAME_W + x) * 3;
+        img[o] = r / total;
+        img[o + 1] = g / total;
+        img[o + 2] = b / total;
+      }
+    }
   }
 }
 
@@ -483,14 +504,14 @@ export function randomShot(random: Random, kind: Shot['kind'], aim: 0 | 1): Shot
 
 export function randomLook(random: Random): Look {
   const blurKind = random();
-  // Blur: a third sharp, the rest up to 2.5 px, as defocus or as motion.
+  // Blur as a Gaussian's sigma: a third under 1 px, the rest up to 2.5 px, as defocus or as a motion streak of that spread.
   const amount = blurKind < 0.3 ? between(random, 0, 0.9) : blurKind < 0.75 ? between(random, 1, 2) : between(random, 2, 2.5);
   const motion = random() < 0.4;
   const low = random() < 0.2;
   const tints: [number, number, number][] = [[1, 1, 1], [1.05, 0.92, 0.72], [0.88, 0.96, 1.08], [1, 0.97, 0.9], [0.95, 1.02, 0.9]];
   return {
     defocus: motion ? between(random, 0, 0.6) : amount,
-    motion: motion ? amount : 0,
+    motion: motion ? amount / STREAK_SIGMA : 0,
     motionAngle: random() * Math.PI,
     hand: random() < 0.25 ? between(random, 0.05, 0.3) : 0,
     handSide: int(random, 0, 2),

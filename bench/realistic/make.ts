@@ -1,9 +1,13 @@
 // `npx tsx bench/realistic/make.ts [--pages N] [--distractors M] [--views V]
-// [--negatives K] [--sequences S] [--seed X] [--out DIR] [--threads T]`:
-// builds (or finds in its cache) the realistic recognition benchmark set and
-// prints the path of its manifest on the last line.
-import { resolve } from 'node:path';
+// [--negatives K] [--sequences S] [--seed X] [--out DIR] [--threads T]
+// [--link DIR [--link-pages N]]`: builds (or finds in its cache) the realistic
+// recognition benchmark set and prints the path of its manifest on the last
+// line. `--link` fills DIR with hard links to the collection's first N page images
+// (all of them by default), named by page, for `raccolta`.
+import { copyFile, link, mkdir, rm } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { loadRealisticSet } from './manifest';
 import { DEFAULT_SET, ensureRealisticSet } from './set';
 
 const { values } = parseArgs({
@@ -17,6 +21,8 @@ const { values } = parseArgs({
     seed: { type: 'string' },
     out: { type: 'string' },
     threads: { type: 'string' },
+    link: { type: 'string' },
+    'link-pages': { type: 'string' },
   },
 });
 
@@ -42,4 +48,17 @@ const manifest = await ensureRealisticSet({
   threads: Math.max(1, count('threads', values.threads, DEFAULT_SET.threads)),
   log: (line) => console.log(line),
 });
+if (values.link !== undefined) {
+  const set = await loadRealisticSet(manifest);
+  const ids = set.manifest.collection.slice(0, count('link-pages', values['link-pages'], set.manifest.collection.length));
+  const folder = resolve(values.link);
+  await mkdir(folder, { recursive: true });
+  for (const id of ids) {
+    const to = join(folder, `${id}.jpg`);
+    await rm(to, { force: true });
+    // Hard links (raccolta reads plain files only); a copy where the folder is on another disk.
+    await link(set.path(set.page(id).file), to).catch(() => copyFile(set.path(set.page(id).file), to));
+  }
+  console.log(`${ids.length} pagine della raccolta in ${folder}`);
+}
 console.log(manifest);

@@ -36,7 +36,7 @@ export type SizeBucket = '<10%' | '10-20%' | '20-40%' | '>40%';
 export interface Conditions {
   /** Every page that counts as a right answer is text only. */
   readonly textOnly: boolean;
-  /** Largest of the defocus radius and the motion blur's length, in frame pixels. */
+  /** Blur as a Gaussian's sigma in frame pixels: the defocus's, or a motion streak's (its length / √12), the larger. */
   readonly blurPx: number;
   readonly blur: BlurBucket;
   readonly motionBlur: boolean;

@@ -7,7 +7,7 @@ import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { FRAME_H, FRAME_W, type Measured } from './camera';
+import { FRAME_H, FRAME_W, STREAK_SIGMA, type Measured } from './camera';
 import { blurBucket, MANIFEST_FORMAT, sizeBucket, tiltBucket, type Conditions, type PageRecord, type RealisticManifest, type SequenceRecord, type ViewRecord } from './manifest';
 import { mix, pick, seeded } from './random';
 import { renderPages } from './renderPages';
@@ -42,8 +42,11 @@ export const DEFAULT_SET: Omit<SetOptions, 'log'> = {
   threads: Math.max(1, Math.min(6, availableParallelism() - 1)),
 };
 
+/** Raised when the same options give other views: a set of an older generator is not taken for a new one. */
+const GENERATOR = 2;
+
 export function setFolder(o: Omit<SetOptions, 'log' | 'threads'>): string {
-  return join(o.out, `s${o.seed}-p${o.pages}-d${o.distractors}-v${o.positives}-n${o.negatives}-q${o.sequences}x${o.sequenceFrames}`);
+  return join(o.out, `g${GENERATOR}-s${o.seed}-p${o.pages}-d${o.distractors}-v${o.positives}-n${o.negatives}-q${o.sequences}x${o.sequenceFrames}`);
 }
 
 /** The share of the spread's other page that makes it a right answer as well. */
@@ -58,6 +61,8 @@ function seriesRecord(spec: PageSpec, file: string, role: PageRecord['role']): P
 async function runPool(jobs: readonly Job[], threads: number, log: (line: string) => void): Promise<JobResult[]> {
   const results: JobResult[] = new Array(jobs.length);
   const entry = JSON.stringify(new URL('./shootWorker.ts', import.meta.url).href);
+  // The long jobs (sequences) first, so that no thread is left with one at the end.
+  const order = jobs.map((_, k) => k).sort((a, b) => Number(jobs[b]!.type === 'sequence') - Number(jobs[a]!.type === 'sequence'));
   let next = 0, done = 0;
   const started = performance.now();
   await Promise.all(
@@ -66,11 +71,20 @@ async function runPool(jobs: readonly Job[], threads: number, log: (line: string
       const worker = new Worker(`import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${entry}); });`, { eval: true });
       try {
         while (next < jobs.length) {
-          const k = next;
+          const k = order[next]!;
           next += 1;
           results[k] = await new Promise<JobResult>((resolveJob, reject) => {
-            worker.once('message', (m: { ok: true; result: JobResult } | { ok: false; error: string }) => (m.ok ? resolveJob(m.result) : reject(new Error(m.error))));
-            worker.once('error', reject);
+            const onError = (error: Error) => {
+              worker.off('message', onMessage);
+              reject(error);
+            };
+            const onMessage = (m: { ok: true; result: JobResult } | { ok: false; error: string }) => {
+              worker.off('error', onError);
+              if (m.ok) resolveJob(m.result);
+              else reject(new Error(m.error));
+            };
+            worker.once('message', onMessage);
+            worker.once('error', onError);
             worker.postMessage(jobs[k]);
           });
           done += 1;
@@ -86,13 +100,13 @@ async function runPool(jobs: readonly Job[], threads: number, log: (line: string
 
 function conditionsOf(result: JobResult, measured: Measured, textOnly: boolean): Conditions {
   const { shot, look } = result;
-  const blurPx = Math.max(look.defocus, look.motion);
+  const blurPx = Math.max(look.defocus, look.motion * STREAK_SIGMA);
   const tiltDeg = shot?.tiltDeg ?? 0;
   return {
     textOnly,
     blurPx,
     blur: blurBucket(blurPx),
-    motionBlur: look.motion >= look.defocus && look.motion > 0,
+    motionBlur: look.motion * STREAK_SIGMA >= look.defocus && look.motion > 0,
     tiltDeg,
     tilt: tiltBucket(tiltDeg),
     pageFraction: measured.pageFraction,
@@ -166,7 +180,8 @@ export async function ensureRealisticSet(options: SetOptions): Promise<string> {
     if (pair) {
       const aim: 0 | 1 = pair[0] === id ? 0 : 1;
       const other = pair[1 - aim]!;
-      if (!records.has(other)) addSeries(pageSpec(seed, record.chapter!, records.get(id)!.slot! + (aim === 0 ? 1 : -1)), 'series-same-header');
+      // The facing page of a negative is no collection page either, and of the same kind.
+      if (!records.has(other)) addSeries(pageSpec(seed, record.chapter!, record.slot! + (aim === 0 ? 1 : -1)), record.role);
       planned.push({
         job: { type: 'view', seed: mix(seed, 5, k), pages: pair.map(fileOf), shot: 'spread', aim, out: file },
         view: { file: rel(file), kind, page: id, accept: kind === 'positive' ? [id] : [], ...(negative ? { negative } : {}) },
