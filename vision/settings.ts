@@ -24,12 +24,29 @@ export interface VisionSettings {
   readonly voteDistance: number;
   /** and no farther than this beyond the nearest of them. */
   readonly voteMargin: number;
+  /** Descriptors the vocabulary is learnt from, sampled evenly over the pages. */
+  readonly vocabularySample: number;
+  /** Pose vote of retrieval: turn bins, largest pyramid level difference, */
+  readonly poseTurns: number;
+  readonly poseLevelSpan: number;
+  /** cells per side for the page centre, each this share of the page's longer side at the vote's scale, */
+  readonly poseCells: number;
+  readonly poseCellShare: number;
+  /** and the pages (best by words and turn alone) that take part in it. */
+  readonly poseCandidates: number;
   /** Pages verified after retrieval. */
   readonly shortlist: number;
   /** Largest Hamming distance (of 256) for a descriptor match. */
   readonly matchDistance: number;
   /** Best match must beat the second best on the same page by this ratio. */
   readonly matchRatio: number;
+  /** Orientation change histogram of verification: bins, and bins either side of the peak kept. */
+  readonly orientationBins: number;
+  readonly orientationSpread: number;
+  /** Fewest matches a homography is looked for in. */
+  readonly minMatches: number;
+  /** Inliers must spread over this share of the page's width and height. */
+  readonly inlierSpread: number;
   /** RANSAC reprojection threshold (frame pixels) and iterations. */
   readonly ransacThreshold: number;
   readonly ransacIterations: number;
@@ -59,9 +76,19 @@ export const DEFAULT_SETTINGS: VisionSettings = {
   vocabularyLeaves: 64,
   voteDistance: 50,
   voteMargin: 3,
+  vocabularySample: 60_000,
+  poseTurns: 16,
+  poseLevelSpan: 12,
+  poseCells: 32,
+  poseCellShare: 0.2,
+  poseCandidates: 64,
   shortlist: 30,
   matchDistance: 70,
   matchRatio: 0.9,
+  orientationBins: 30,
+  orientationSpread: 2,
+  minMatches: 8,
+  inlierSpread: 0.08,
   ransacThreshold: 8,
   ransacIterations: 300,
   minInliers: 24,

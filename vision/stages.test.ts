@@ -6,7 +6,10 @@ import { createFrame } from './frame';
 import { distance } from './hamming';
 import { homographyFrom4, plausible, project, ransac } from './homography';
 import { similarity, texturedPage, warp } from './testImages';
-import { buildIndex, queryOf, searchPages, shortlist, verifyPage } from './recognizer';
+import { buildIndex, queryOf } from './pageIndex';
+import { searchPages } from './recognizer';
+import { shortlist } from './retrieval';
+import { verifyPage } from './verification';
 import { DEFAULT_SETTINGS } from './settings';
 import { createCollection, type Target } from './collection';
 import { buildVocabulary, seededRandom, wordOf, branchOf } from './vocabulary';
@@ -181,7 +184,7 @@ describe('retrieval by pose', () => {
   };
 
   it('ranks the page first whose pairings agree on one turn, scale and place', () => {
-    const ranked = shortlist(index, queryOf(index, features), 5, settings.voteDistance, settings.voteMargin, scale);
+    const ranked = shortlist(index, queryOf(index, features), { ...settings, shortlist: 5 });
     expect(ranked[0]?.page).toBe(2);
     expect(ranked[0]!.score).toBeGreaterThan(3 * (ranked[1]?.score ?? 0));
   });

@@ -4,7 +4,8 @@
 import { readdir } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import { compileTarget, createCollection, createRecognizer, DEFAULT_SETTINGS, type GreyFrame, type Target, type TargetCollection } from '../../vision/index';
-import { learnWords, queryOf, searchPages } from '../../vision/recognizer';
+import { learnWords, queryOf } from '../../vision/pageIndex';
+import { searchPages } from '../../vision/recognizer';
 import type { Features } from '../../vision/features';
 import { IMAGE_FILE, readGrey } from './images';
 
