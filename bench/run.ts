@@ -5,7 +5,7 @@ import { runPackageBench } from './package';
 import { runServerBench } from './server';
 import { runScaleBench } from './server-scale';
 import { runStartupBench } from './startup';
-import { runVisionBench } from './vision';
+import { runVisionBench } from './visionBench';
 
 await runServerBench();
 await runScaleBench();

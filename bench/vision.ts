@@ -1,19 +1,22 @@
-// Page recognition benchmark: a seeded series of generated textbook pages,
-// compiled into collections of N = 10, 100, 1,000 and 5,000 pages, probed
+// The old page recognition benchmark, kept as a quick check beside the
+// realistic one: a seeded series of pixel-font pages, compiled into
+// collections of N = 100 and 1,000 pages (VESK_BENCH_VISION_SIZES), probed
 // with distorted camera views of collection pages (recall, wrong page),
 // negatives (clutter, other documents, series pages not in the collection)
 // and short sequences of a page coming into view (time to recognition through
 // the tracker's state machine, frames skipped while the tracker is busy).
-import { createCollection, createPageTracker, createRecognizer, compileTarget, serializeCollection, DEFAULT_SETTINGS, type Target, type VisionSettings } from '../vision/index';
+import { createCollection, createPageTracker, createRecognizer, serializeCollection, type Target, type VisionSettings } from '../vision/index';
 import { buildIndex, indexBytes, learnWords } from '../vision/pageIndex';
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import type { GreyFrame } from '../vision/frame';
+import { blurBucket, sizeBucket, tiltBucket } from './realistic/manifest';
+import { quantile, tally, type RecognitionFigures, type Tally } from './visionFigures';
 import {
-  FRAME_H, FRAME_W, makeOtherDocument, makePage, randomDistortion, randomView, renderView, seededRandom, viewHomography, type ViewOptions,
+  FRAME_H, FRAME_W, makeOtherDocument, makePage, PAGE_H, PAGE_W, randomDistortion, randomView, renderView, seededRandom, viewHomography, type Distortion, type ViewOptions,
 } from './visionScenes';
 
-const SIZES = (process.env['VESK_BENCH_VISION_SIZES'] ?? '10,100,1000,5000').split(',').map(Number);
+const SIZES = (process.env['VESK_BENCH_VISION_SIZES'] ?? '100,1000').split(',').map(Number);
 const PROBES = Number(process.env['VESK_BENCH_VISION_PROBES'] ?? 200);
 const SEQUENCES = Number(process.env['VESK_BENCH_VISION_SEQUENCES'] ?? 16);
 const FRAME_MS = 1000 / 30;
@@ -60,20 +63,23 @@ interface WorkerPage {
   textOnly: boolean;
 }
 
-function quantile(values: readonly number[], q: number): number {
-  if (values.length === 0) return NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
-}
-
-const pct = (x: number) => `${(100 * x).toFixed(1)}%`;
-const row = (label: string, value: string, goal: string) => console.log(`  ${label.padEnd(40)}${value.padStart(14)}   ${goal}`);
 
 interface Probe {
   readonly frame: GreyFrame;
   readonly page: number;
   readonly textOnly: boolean;
   readonly view: ViewOptions;
+  readonly distortion: Distortion;
+}
+
+/** The realistic benchmark's condition labels, as far as this generator's views have them. */
+function conditionKeys(p: Probe): string[] {
+  // Each 3×3 box pass adds a variance of 2/3 px².
+  const blurPx = Math.sqrt((2 / 3) * p.distortion.blur);
+  const fraction = Math.min(1, ((p.view.size * FRAME_H) ** 2 * (PAGE_W / PAGE_H)) / (FRAME_W * FRAME_H));
+  const keys = [p.textOnly ? 'testo' : 'figure', `sfocatura ${blurBucket(blurPx)}`, `inclinazione ${tiltBucket(p.view.tiltDeg)}`, `pagina ${sizeBucket(fraction)}`, 'piana'];
+  if (p.distortion.hand) keys.push('mano');
+  return keys;
 }
 
 function positives(count: number, pages: number, seed: number, textOnly: (i: number) => boolean): Probe[] {
@@ -82,8 +88,11 @@ function positives(count: number, pages: number, seed: number, textOnly: (i: num
   for (let k = 0; k < count; k += 1) {
     const page = Math.floor(random() * pages);
     const view = randomView(random);
-    const frame = renderView(makePage(page).frame, viewHomography(view, random() * 2 * Math.PI), randomDistortion(random), random);
-    out.push({ frame, page, textOnly: textOnly(page), view });
+    // Drawn in the order the views have always been drawn, so that they stay the same.
+    const h = viewHomography(view, random() * 2 * Math.PI);
+    const distortion = randomDistortion(random);
+    const frame = renderView(makePage(page).frame, h, distortion, random);
+    out.push({ frame, page, textOnly: textOnly(page), view, distortion });
   }
   return out;
 }
@@ -150,42 +159,27 @@ function sequence(targets: readonly Target[], tracker: ReturnType<typeof createP
   return null;
 }
 
-export async function runVisionBench(): Promise<void> {
-  // Recognition knobs to try can be given as JSON; the pages are always compiled with the defaults.
-  const s = { ...DEFAULT_SETTINGS, ...(JSON.parse(process.env['VESK_BENCH_VISION_SETTINGS'] ?? '{}') as Partial<VisionSettings>) };
+/** The old benchmark at each of its sizes: the pixel-font pages and flat views, a quick check beside the realistic one. */
+export async function runOldVisionBench(s: VisionSettings): Promise<Map<number, RecognitionFigures>> {
   const maxN = Math.max(...SIZES);
-  console.log('Riconoscimento delle pagine (un thread, Node; pagine e inquadrature generate con seme fisso)');
-  console.log(`  impostazioni: ${JSON.stringify(s)}`);
-  compileTarget('prova', makePage(0).frame);
-  const oneStart = performance.now();
-  compileTarget('prova', makePage(1).frame);
-  const compileMs = performance.now() - oneStart;
   const compileStart = performance.now();
   const { targets, textOnly } = await compileSeries(maxN);
-  console.log(
-    `  pagine generate e compilate: ${maxN} in ${((performance.now() - compileStart) / 1000).toFixed(0)} s su ${COMPILE_THREADS} thread; compilare una pagina ${compileMs.toFixed(0)} ms su un thread`,
-  );
+  console.log(`  vecchio banco: ${maxN} pagine generate e compilate in ${((performance.now() - compileStart) / 1000).toFixed(0)} s su ${COMPILE_THREADS} thread; inquadrature ${FRAME_W}×${FRAME_H}`);
   const negativeProbes = negatives(Math.max(90, PROBES));
-  console.log(`  inquadrature ${FRAME_W}×${FRAME_H}; negativi: ${negativeProbes.length} (ingombro, altri documenti, pagine della serie non compilate)`);
-
-  const recallAt = new Map<number, number>();
+  const out = new Map<number, RecognitionFigures>();
   for (const n of SIZES) {
-    const learnStart = performance.now();
     const bare = createCollection(targets.slice(0, n));
     const collection = createCollection(bare.targets, learnWords(bare, s));
-    const learnMs = performance.now() - learnStart;
     const bytes = serializeCollection(collection).length;
     // What the tracker does at start: the index from the collection's stored words.
     const buildStart = performance.now();
     const index = buildIndex(collection, s);
     const buildMs = performance.now() - buildStart;
-    const memory = indexBytes(index);
     const recognizer = createRecognizer(collection, s, index);
     const times: number[] = [];
+    const conditions = new Map<string, Tally>();
     let right = 0;
     let wrong = 0;
-    let textRight = 0;
-    let textCount = 0;
     const pos = positives(PROBES, n, 1000 + n, (i) => textOnly[i] === 1);
     for (const p of pos) {
       const t0 = performance.now();
@@ -194,10 +188,7 @@ export async function runVisionBench(): Promise<void> {
       const ok = m !== null && m.name === targets[p.page]!.name;
       if (ok) right += 1;
       else if (m) wrong += 1;
-      if (p.textOnly) {
-        textCount += 1;
-        if (ok) textRight += 1;
-      }
+      for (const key of conditionKeys(p)) tally(conditions, key, ok);
     }
     let falses = 0;
     for (const q of negativeProbes) {
@@ -217,21 +208,26 @@ export async function runVisionBench(): Promise<void> {
     }
     // A missed sequence counts as never recognised in the median.
     const ttrAll = [...ttr, ...Array.from({ length: missed }, () => Infinity)];
-    const recall = right / PROBES;
-    recallAt.set(n, recall);
-    console.log(`\n  N = ${n} pagine (${PROBES} inquadrature positive, ${negativeProbes.length} negative, ${SEQUENCES} sequenze)`);
-    row('richiamo su un fotogramma', recall.toFixed(3), n === 1000 ? 'obiettivo ≥ 0,80 (base 0,55)' : n === 5000 && recallAt.has(1000) ? `obiettivo ≥ ${((recallAt.get(1000) ?? 0) - 0.05).toFixed(3).replace('.', ',')} (N=1000 − 5 punti)` : '');
-    row('  di cui pagine di solo testo', textCount ? `${(textRight / textCount).toFixed(3)} (${textCount})` : '-', '');
-    row('pagina sbagliata', pct(wrong / PROBES), n === 1000 ? 'obiettivo ≤ 0,1% (base 0,3%)' : '');
-    row('falsi riconoscimenti sui negativi', pct(falses / negativeProbes.length), n === 1000 ? 'obiettivo ≤ 0,1% (base 0,7%)' : '');
-    row('ms per fotogramma, mediana', quantile(times, 0.5).toFixed(1), n === 1000 ? 'obiettivo ≤ 33 (base 104)' : '');
-    row('ms per fotogramma, p95', quantile(times, 0.95).toFixed(1), n === 1000 ? 'obiettivo ≤ 66 (base 253)' : '');
-    row('ms per fotogramma con la pagina seguita', quantile(followTimes, 0.5).toFixed(1), '(mediana)');
-    row('tempo al riconoscimento, mediana (ms)', Number.isFinite(quantile(ttrAll, 0.5)) ? quantile(ttrAll, 0.5).toFixed(0) : 'mai', n === 1000 ? 'obiettivo ≤ 300' : '');
-    row('  sequenze non riconosciute', `${missed} di ${SEQUENCES}`, '');
-    row('byte per pagina nella raccolta', (bytes / n).toFixed(0), n === 1000 ? 'obiettivo ≤ 40960' : '');
-    row('memoria dell’indice (MB)', (memory / 1024 / 1024).toFixed(1), n === 1000 ? 'obiettivo ≤ 64 (base 137)' : '');
-    row('costruzione dell’indice all’avvio (ms)', buildMs.toFixed(0), n === 1000 ? '(base 1700)' : '');
-    row('  vocabolario imparato dal compilatore (ms)', learnMs.toFixed(0), '');
+    out.set(n, {
+      pages: n,
+      positives: PROBES,
+      negatives: negativeProbes.length,
+      recall: right / PROBES,
+      wrong: wrong / PROBES,
+      falses: falses / negativeProbes.length,
+      conditions,
+      msMedian: quantile(times, 0.5),
+      msP95: quantile(times, 0.95),
+      ttrMedian: quantile(ttrAll, 0.5),
+      ttrP90: quantile(ttrAll, 0.9),
+      sequences: SEQUENCES,
+      sequencesMissed: missed,
+      sequencesWrong: 0,
+      followMs: quantile(followTimes, 0.5),
+      bytesPerPage: bytes / n,
+      indexBytes: indexBytes(index),
+      buildMs,
+    });
   }
+  return out;
 }
