@@ -47,6 +47,12 @@ export interface VisionSettings {
   readonly minMatches: number;
   /** Inliers must spread over this share of the page's width and height. */
   readonly inlierSpread: number;
+  /** An inlier counts only if its level and turn agree with the homography's scale and turn at its place, within these (levels, degrees). */
+  readonly levelTolerance: number;
+  readonly turnTolerance: number;
+  /** Inliers count at most `cellCap` from one cell of a `cellGrid`-square grid over the page (0: no cap). */
+  readonly cellGrid: number;
+  readonly cellCap: number;
   /** RANSAC reprojection threshold (frame pixels) and iterations. */
   readonly ransacThreshold: number;
   readonly ransacIterations: number;
@@ -89,10 +95,14 @@ export const DEFAULT_SETTINGS: VisionSettings = {
   orientationSpread: 2,
   minMatches: 8,
   inlierSpread: 0.08,
+  levelTolerance: 1.5,
+  turnTolerance: 30,
+  cellGrid: 8,
+  cellCap: 2,
   ransacThreshold: 8,
   ransacIterations: 300,
-  minInliers: 24,
-  strongInliers: 35,
+  minInliers: 17,
+  strongInliers: 28,
   keepInliers: 10,
   confirmHits: 2,
   confirmWindow: 3,

@@ -201,6 +201,38 @@ describe('retrieval by pose', () => {
     expect(verifyPage(index, query, 2, settings, n + 1)).toBeNull();
     expect(searchPages(index, query, { ...settings, minInliers: n + 1 })).toBeNull();
   });
+
+  const only = (keep: (k: number) => boolean, level = (k: number) => features.level[k]!) => {
+    const ks = Array.from({ length: n }, (_, k) => k).filter(keep);
+    return {
+      count: ks.length,
+      x: Float32Array.from(ks, (k) => features.x[k]!),
+      y: Float32Array.from(ks, (k) => features.y[k]!),
+      angle: Float32Array.from(ks, (k) => features.angle[k]!),
+      level: Uint8Array.from(ks, level),
+      descriptors: Uint32Array.from(ks.flatMap((k) => Array.from(descriptors.subarray(k * 8, k * 8 + 8)))),
+    };
+  };
+
+  it('counts no match whose pyramid level disagrees with the scale the homography has there', () => {
+    const uncapped = { ...settings, cellCap: 0 };
+    const all = verifyPage(index, queryOf(index, features), 2, uncapped)!.inliers;
+    // Two in three matches seen four levels off: the same place, a feature of another size.
+    const off = only(() => true, (k) => features.level[k]! + (k % 3 === 0 ? 0 : 4));
+    const counted = verifyPage(index, queryOf(index, off), 2, uncapped)?.inliers ?? 0;
+    expect(counted).toBeLessThanOrEqual(Math.ceil(n / 3));
+    expect(counted).toBeGreaterThan(0.8 * Math.floor(n / 3));
+    expect(all).toBeGreaterThan(0.9 * n);
+  });
+
+  it('counts a few matches from each part of the page, so that a shared running header cannot add up to a page', () => {
+    const band = only((k) => truth.y[k]! < 70);
+    const uncapped = verifyPage(index, queryOf(index, band), 2, { ...settings, cellCap: 0 })!.inliers;
+    const capped = verifyPage(index, queryOf(index, band), 2, settings)?.inliers ?? 0;
+    expect(uncapped).toBeGreaterThan(20);
+    expect(capped).toBeLessThanOrEqual(settings.cellCap * settings.cellGrid);
+    expect(capped).toBeLessThan(uncapped);
+  });
 });
 
 describe('checksum', () => {

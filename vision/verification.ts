@@ -8,13 +8,14 @@ import type { VisionSettings } from './settings';
 export interface PageMatch {
   readonly page: number;
   readonly name: string;
+  /** Inliers that agree with the pose, at most `cellCap` from one cell of the page. */
   readonly inliers: number;
   readonly h: Homography;
 }
 
 export type MatchRules = Pick<
   VisionSettings,
-  'matchDistance' | 'matchRatio' | 'ransacThreshold' | 'ransacIterations' | 'orientationBins' | 'orientationSpread' | 'minMatches' | 'inlierSpread'
+  'matchDistance' | 'matchRatio' | 'ransacThreshold' | 'ransacIterations' | 'orientationBins' | 'orientationSpread' | 'minMatches' | 'inlierSpread' | 'levelTolerance' | 'turnTolerance' | 'pyramidScale' | 'cellGrid' | 'cellCap'
 >;
 
 /**
@@ -86,7 +87,52 @@ export function verifyPage(index: PageIndex, query: FrameQuery, page: number, ru
   const ix = Array.from(found.inliers, (j) => src[2 * j]!);
   const iy = Array.from(found.inliers, (j) => src[2 * j + 1]!);
   if (!plausible(found.h, entry.width, entry.height, ix, iy, rules.inlierSpread)) return null;
-  return { page, name: entry.name, inliers: found.inliers.length, h: found.h };
+  const agreeing = found.inliers.filter((j) => {
+    const k = kept[j]!;
+    return agreesWithPose(found.h, postX[post[k]!]!, postY[post[k]!]!, index.postLevel[post[k]!]!, postAngle[post[k]!]!, f.level[pageBest[k]!]!, f.angle[pageBest[k]!]!, rules);
+  });
+  return { page, name: entry.name, inliers: spreadCount(Array.from(agreeing, (j) => post[kept[j]!]!), index, entry, rules), h: found.h };
+}
+
+/**
+ * Inliers counted at most `cellCap` from each cell of a grid over the page. A
+ * page seen in the frame matches all over; the matches of another page of
+ * the series gather where the two share print (a running header, a box's
+ * frame, a rule), and a few chance ones spread the rest.
+ */
+function spreadCount(posts: readonly number[], index: PageIndex, entry: PageEntry, rules: MatchRules): number {
+  if (rules.cellCap <= 0) return posts.length;
+  const grid = rules.cellGrid;
+  const inCell = new Uint16Array(grid * grid);
+  let count = 0;
+  for (const p of posts) {
+    const c = Math.min(grid - 1, Math.floor((index.postY[p]! / entry.height) * grid)) * grid + Math.min(grid - 1, Math.floor((index.postX[p]! / entry.width) * grid));
+    if (inCell[c]! < rules.cellCap) count += 1;
+    inCell[c] = inCell[c]! + 1;
+  }
+  return count;
+}
+
+/**
+ * Whether a match's scale and turn agree with what the homography does at the
+ * page point: a chance match that happens to fall in place, such as the same
+ * letter one text line away, mostly has neither.
+ */
+function agreesWithPose(h: Homography, x: number, y: number, pageLevel: number, pageAngle: number, frameLevel: number, frameAngle: number, rules: MatchRules): boolean {
+  const w = h[6]! * x + h[7]! * y + h[8]!;
+  const u = (h[0]! * x + h[1]! * y + h[2]!) / w;
+  const v = (h[3]! * x + h[4]! * y + h[5]!) / w;
+  const ux = (h[0]! - u * h[6]!) / w, uy = (h[1]! - u * h[7]!) / w;
+  const vx = (h[3]! - v * h[6]!) / w, vy = (h[4]! - v * h[7]!) / w;
+  const scale = Math.sqrt(Math.abs(ux * vy - uy * vx));
+  const levels = frameLevel - pageLevel - Math.log(scale) / Math.log(rules.pyramidScale);
+  if (Math.abs(levels) > rules.levelTolerance) return false;
+  const a = (pageAngle / 256) * 2 * Math.PI;
+  const c = Math.cos(a), sn = Math.sin(a);
+  const expected = Math.atan2(vx * c + vy * sn, ux * c + uy * sn);
+  let off = Math.abs(frameAngle - expected) % (2 * Math.PI);
+  if (off > Math.PI) off = 2 * Math.PI - off;
+  return off <= (rules.turnTolerance * Math.PI) / 180;
 }
 
 /**
