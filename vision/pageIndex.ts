@@ -113,11 +113,18 @@ export function buildIndex(collection: TargetCollection, settings: Pick<VisionSe
   const df = new Int32Array(words);
   const wordStart = new Int32Array(words + 1);
   const featureWords = table.perTarget;
-  for (const word of featureWords) {
-    for (let k = 0; k < word.length; k += 1) wordStart[word[k]! + 1] = wordStart[word[k]! + 1]! + 1;
-    const sorted = word.slice().sort();
-    for (let j = 0; j < sorted.length; j += 1) if (j === 0 || sorted[j] !== sorted[j - 1]) df[sorted[j]!] = df[sorted[j]!]! + 1;
-  }
+  // Pages holding each word: the last page seen with it tells a first sight.
+  const lastPage = new Int32Array(words).fill(-1);
+  featureWords.forEach((word, p) => {
+    for (let k = 0; k < word.length; k += 1) {
+      const w = word[k]!;
+      wordStart[w + 1] = wordStart[w + 1]! + 1;
+      if (lastPage[w] !== p) {
+        lastPage[w] = p;
+        df[w] = df[w]! + 1;
+      }
+    }
+  });
   const idf = new Float32Array(words);
   for (let w = 0; w < words; w += 1) idf[w] = df[w]! > 0 ? Math.log(1 + targets.length / df[w]!) : 0;
   for (let w = 0; w < words; w += 1) wordStart[w + 1] = wordStart[w + 1]! + wordStart[w]!;
@@ -147,6 +154,7 @@ export function buildIndex(collection: TargetCollection, settings: Pick<VisionSe
   const pages: PageEntry[] = targets.map((target, p) => {
     const n = target.x.length;
     const word = featureWords[p]!;
+    const desc = target.descriptors;
     const post = new Int32Array(n);
     const start = pageStarts.subarray(p * (branches + 1), (p + 1) * (branches + 1));
     for (let k = 0; k < n; k += 1) {
@@ -155,7 +163,8 @@ export function buildIndex(collection: TargetCollection, settings: Pick<VisionSe
       fill[w] = at + 1;
       post[k] = at;
       postPage[at] = p;
-      postDesc.set(target.descriptors.subarray(k * 8, k * 8 + 8), at * 8);
+      // Word by word: a subarray per feature costs more than the copy.
+      for (let q = 0; q < 8; q += 1) postDesc[at * 8 + q] = desc[k * 8 + q]!;
       postAngle[at] = angleByte(target.angle[k]!);
       postX[at] = target.x[k]!;
       postY[at] = target.y[k]!;

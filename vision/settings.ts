@@ -100,7 +100,7 @@ export const DEFAULT_SETTINGS: VisionSettings = {
   cellGrid: 8,
   cellCap: 2,
   ransacThreshold: 8,
-  ransacIterations: 300,
+  ransacIterations: 150,
   minInliers: 17,
   strongInliers: 28,
   keepInliers: 10,
