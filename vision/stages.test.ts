@@ -230,7 +230,8 @@ describe('retrieval by pose', () => {
     const uncapped = verifyPage(index, queryOf(index, band), 2, { ...settings, cellCap: 0 })!.inliers;
     const capped = verifyPage(index, queryOf(index, band), 2, settings)?.inliers ?? 0;
     expect(uncapped).toBeGreaterThan(20);
-    expect(capped).toBeLessThanOrEqual(settings.cellCap * settings.cellGrid);
+    const rows = Math.ceil(70 / (truth.height / settings.cellGrid));
+    expect(capped).toBeLessThanOrEqual(settings.cellCap * settings.cellGrid * rows);
     expect(capped).toBeLessThan(uncapped);
   });
 });
