@@ -6,7 +6,7 @@
 // and short sequences of a page coming into view (time to recognition through
 // the tracker's state machine, frames skipped while the tracker is busy).
 import { createCollection, createPageTracker, createRecognizer, serializeCollection, type Target, type VisionSettings } from '../vision/index';
-import { buildIndex, indexBytes, learnWords } from '../vision/recognizer';
+import { buildIndex, indexBytes, learnWords } from '../vision/pageIndex';
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import type { GreyFrame } from '../vision/frame';

@@ -9,7 +9,7 @@ import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { createCollection, createPageTracker, createRecognizer, DEFAULT_SETTINGS, fitFrame, parseCollection, serializeCollection, type Target, type TargetCollection, type VisionSettings } from '../vision/index';
-import { indexBytes, learnWords } from '../vision/recognizer';
+import { indexBytes, learnWords } from '../vision/pageIndex';
 import { decodeGrey } from '../tools/vision/images';
 import { loadRealisticSet, type Conditions, type LoadedSet, type SequenceRecord } from './realistic/manifest';
 import { DEFAULT_SET, ensureRealisticSet, type SetOptions } from './realistic/set';

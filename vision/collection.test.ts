@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { crc32 } from './crc32';
 import { CollectionError, createCollection, parseCollection, serializeCollection, type Target } from './collection';
-import { learnWords } from './recognizer';
+import { learnWords } from './pageIndex';
+import { DEFAULT_SETTINGS } from './settings';
 
 function target(name: string, n: number, seed: number): Target {
   let s = seed;
@@ -75,7 +76,7 @@ describe('target collection file', () => {
   });
 
   it('carries the vocabulary and every feature’s word when the compiler stored them', () => {
-    const withWords = createCollection(sample.targets, learnWords(sample, { vocabularyBranches: 4, vocabularyLeaves: 8 }));
+    const withWords = createCollection(sample.targets, learnWords(sample, { ...DEFAULT_SETTINGS, vocabularyBranches: 4, vocabularyLeaves: 8 }));
     const file = serializeCollection(withWords);
     const back = parseCollection(file);
     expect(back.words?.vocabulary.branches).toBe(4);

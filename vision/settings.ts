@@ -24,12 +24,35 @@ export interface VisionSettings {
   readonly voteDistance: number;
   /** and no farther than this beyond the nearest of them. */
   readonly voteMargin: number;
+  /** Descriptors the vocabulary is learnt from, sampled evenly over the pages. */
+  readonly vocabularySample: number;
+  /** Pose vote of retrieval: turn bins, largest pyramid level difference, */
+  readonly poseTurns: number;
+  readonly poseLevelSpan: number;
+  /** cells per side for the page centre, each this share of the page's longer side at the vote's scale, */
+  readonly poseCells: number;
+  readonly poseCellShare: number;
+  /** and the pages (best by words and turn alone) that take part in it. */
+  readonly poseCandidates: number;
   /** Pages verified after retrieval. */
   readonly shortlist: number;
   /** Largest Hamming distance (of 256) for a descriptor match. */
   readonly matchDistance: number;
   /** Best match must beat the second best on the same page by this ratio. */
   readonly matchRatio: number;
+  /** Orientation change histogram of verification: bins, and bins either side of the peak kept. */
+  readonly orientationBins: number;
+  readonly orientationSpread: number;
+  /** Fewest matches a homography is looked for in. */
+  readonly minMatches: number;
+  /** Inliers must spread over this share of the page's width and height. */
+  readonly inlierSpread: number;
+  /** An inlier counts only if its level and turn agree with the homography's scale and turn at its place, within these (levels, degrees). */
+  readonly levelTolerance: number;
+  readonly turnTolerance: number;
+  /** Inliers count at most `cellCap` from one cell of a `cellGrid`-square grid over the page (0: no cap). */
+  readonly cellGrid: number;
+  readonly cellCap: number;
   /** RANSAC reprojection threshold (frame pixels) and iterations. */
   readonly ransacThreshold: number;
   readonly ransacIterations: number;
@@ -59,13 +82,27 @@ export const DEFAULT_SETTINGS: VisionSettings = {
   vocabularyLeaves: 64,
   voteDistance: 50,
   voteMargin: 3,
+  vocabularySample: 60_000,
+  poseTurns: 16,
+  poseLevelSpan: 12,
+  poseCells: 32,
+  poseCellShare: 0.2,
+  poseCandidates: 64,
   shortlist: 30,
   matchDistance: 70,
   matchRatio: 0.9,
+  orientationBins: 30,
+  orientationSpread: 2,
+  minMatches: 8,
+  inlierSpread: 0.08,
+  levelTolerance: 1.5,
+  turnTolerance: 30,
+  cellGrid: 10,
+  cellCap: 1,
   ransacThreshold: 8,
-  ransacIterations: 300,
-  minInliers: 24,
-  strongInliers: 35,
+  ransacIterations: 150,
+  minInliers: 14,
+  strongInliers: 22,
   keepInliers: 10,
   confirmHits: 2,
   confirmWindow: 3,

@@ -6,7 +6,10 @@ import { createFrame } from './frame';
 import { distance } from './hamming';
 import { homographyFrom4, plausible, project, ransac } from './homography';
 import { similarity, texturedPage, warp } from './testImages';
-import { buildIndex, queryOf, searchPages, shortlist, verifyPage } from './recognizer';
+import { buildIndex, queryOf } from './pageIndex';
+import { searchPages } from './recognizer';
+import { shortlist } from './retrieval';
+import { verifyPage } from './verification';
 import { DEFAULT_SETTINGS } from './settings';
 import { createCollection, type Target } from './collection';
 import { buildVocabulary, seededRandom, wordOf, branchOf } from './vocabulary';
@@ -181,7 +184,7 @@ describe('retrieval by pose', () => {
   };
 
   it('ranks the page first whose pairings agree on one turn, scale and place', () => {
-    const ranked = shortlist(index, queryOf(index, features), 5, settings.voteDistance, settings.voteMargin, scale);
+    const ranked = shortlist(index, queryOf(index, features), { ...settings, shortlist: 5 });
     expect(ranked[0]?.page).toBe(2);
     expect(ranked[0]!.score).toBeGreaterThan(3 * (ranked[1]?.score ?? 0));
   });
@@ -197,6 +200,39 @@ describe('retrieval by pose', () => {
     expect(verifyPage(index, query, 2, settings, found!.inliers)?.inliers).toBe(found!.inliers);
     expect(verifyPage(index, query, 2, settings, n + 1)).toBeNull();
     expect(searchPages(index, query, { ...settings, minInliers: n + 1 })).toBeNull();
+  });
+
+  const only = (keep: (k: number) => boolean, level = (k: number) => features.level[k]!) => {
+    const ks = Array.from({ length: n }, (_, k) => k).filter(keep);
+    return {
+      count: ks.length,
+      x: Float32Array.from(ks, (k) => features.x[k]!),
+      y: Float32Array.from(ks, (k) => features.y[k]!),
+      angle: Float32Array.from(ks, (k) => features.angle[k]!),
+      level: Uint8Array.from(ks, level),
+      descriptors: Uint32Array.from(ks.flatMap((k) => Array.from(descriptors.subarray(k * 8, k * 8 + 8)))),
+    };
+  };
+
+  it('counts no match whose pyramid level disagrees with the scale the homography has there', () => {
+    const uncapped = { ...settings, cellCap: 0 };
+    const all = verifyPage(index, queryOf(index, features), 2, uncapped)!.inliers;
+    // Two in three matches seen four levels off: the same place, a feature of another size.
+    const off = only(() => true, (k) => features.level[k]! + (k % 3 === 0 ? 0 : 4));
+    const counted = verifyPage(index, queryOf(index, off), 2, uncapped)?.inliers ?? 0;
+    expect(counted).toBeLessThanOrEqual(Math.ceil(n / 3));
+    expect(counted).toBeGreaterThan(0.8 * Math.floor(n / 3));
+    expect(all).toBeGreaterThan(0.9 * n);
+  });
+
+  it('counts a few matches from each part of the page, so that a shared running header cannot add up to a page', () => {
+    const band = only((k) => truth.y[k]! < 70);
+    const uncapped = verifyPage(index, queryOf(index, band), 2, { ...settings, cellCap: 0 })!.inliers;
+    const capped = verifyPage(index, queryOf(index, band), 2, settings)?.inliers ?? 0;
+    expect(uncapped).toBeGreaterThan(20);
+    const rows = Math.ceil(70 / (truth.height / settings.cellGrid));
+    expect(capped).toBeLessThanOrEqual(settings.cellCap * settings.cellGrid * rows);
+    expect(capped).toBeLessThan(uncapped);
   });
 });
 

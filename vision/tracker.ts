@@ -4,7 +4,9 @@
 import type { TargetCollection } from './collection';
 import { extractFeatures, type Features } from './features';
 import { meanLuma, type GreyFrame } from './frame';
-import { buildIndex, queryOf, searchPages, verifyPage, withQueryWords, type PageIndex, type PageMatch } from './recognizer';
+import { buildIndex, queryOf, withQueryWords, type PageIndex } from './pageIndex';
+import { searchPages } from './recognizer';
+import { verifyPage, type PageMatch } from './verification';
 import { withDefaults, type VisionSettings } from './settings';
 import { INITIAL_STATE, stepTracker, type TrackState, type TrackerEvent } from './trackerState';
 

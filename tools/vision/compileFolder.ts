@@ -4,7 +4,8 @@
 import { readdir } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import { compileTarget, createCollection, createRecognizer, DEFAULT_SETTINGS, type GreyFrame, type Target, type TargetCollection } from '../../vision/index';
-import { learnWords, queryOf, searchPages } from '../../vision/recognizer';
+import { learnWords, queryOf } from '../../vision/pageIndex';
+import { searchPages } from '../../vision/recognizer';
 import type { Features } from '../../vision/features';
 import { IMAGE_FILE, readGrey } from './images';
 
@@ -74,7 +75,8 @@ export async function compileFolder(folder: string, onPage?: (done: number, tota
       const query = queryOf(recognizer.index, asFeatures(c.target));
       // A page with few features is a duplicate at fewer inliers than a recognition needs.
       const need = Math.min(recognizer.settings.minInliers, Math.ceil(DUPLICATE_SHARE * c.features));
-      const m = searchPages(recognizer.index, query, { ...recognizer.settings, minInliers: need }, i);
+      // Every consistent match counts here, not a few from each part of the page as in a recognition.
+      const m = searchPages(recognizer.index, query, { ...recognizer.settings, minInliers: need, cellCap: 0 }, i);
       if (m && m.inliers >= DUPLICATE_SHARE * c.features) duplicates.set(c.name, [...(duplicates.get(c.name) ?? []), m.name]);
     });
   }

@@ -1,0 +1,235 @@
+// The page index: everything recognition needs of a collection, laid out for
+// the kernels. Each feature is a posting, stored in word order so that a
+// word's features are read in one sweep; each page keeps its features grouped
+// by vocabulary branch for the per-page matching. Also the frame's query: its
+// features' branches and words.
+import type { Target, TargetCollection, WordTable } from './collection';
+import type { Features } from './features';
+import { createKernels, type Kernels } from './kernels';
+import type { VisionSettings } from './settings';
+import { branchOf, buildVocabulary, wordOf, type Vocabulary } from './vocabulary';
+
+export type { WordTable };
+
+/** A page as the index holds it: its features live in the postings. */
+export interface PageEntry extends Pick<Target, 'name' | 'width' | 'height'> {
+  /** Posting of each feature (where its descriptor and geometry are). */
+  readonly post: Int32Array;
+  /**
+   * Feature indices grouped by branch. In the kernels' memory, at `postsAt`,
+   * the same features' postings in that order, and at `startAt` where each
+   * branch begins: branch b holds places start[b] .. start[b+1].
+   */
+  readonly order: Int32Array;
+  readonly postsAt: number;
+  readonly startAt: number;
+}
+
+/** Byte offsets of the index's arrays in the kernels' memory. */
+interface KernelLayout {
+  readonly top: number;
+  readonly leaf: number;
+  /** Descriptors in posting order (32 bytes each), so a word's list is read in one sweep. */
+  readonly postDesc: number;
+  /** Features of word w, over all pages: postings wordStart[w] .. wordStart[w+1]. */
+  readonly wordStart: number;
+}
+
+export interface PageIndex {
+  readonly vocabulary: Vocabulary;
+  readonly pages: readonly PageEntry[];
+  readonly byName: ReadonlyMap<string, number>;
+  readonly idf: Float32Array;
+  readonly kernels: Kernels;
+  readonly at: KernelLayout;
+  readonly postPage: Int32Array;
+  /** Geometry of each posting's feature: page pixels, orientation in 1/256 turns, pyramid level. */
+  readonly postX: Float32Array;
+  readonly postY: Float32Array;
+  readonly postAngle: Uint8Array;
+  readonly postLevel: Uint8Array;
+}
+
+/** An angle in 1/256 turns. */
+export function angleByte(angle: number): number {
+  const turn = angle / (2 * Math.PI);
+  return Math.floor((turn - Math.floor(turn)) * 256) & 255;
+}
+
+export interface FrameQuery {
+  readonly features: Features;
+  readonly branch: Int32Array;
+  readonly word: Int32Array;
+  /** Frame features grouped by branch (branch b: byBranch[branchStart[b] .. branchStart[b+1])), their descriptors in that order. */
+  readonly byBranch: Int32Array;
+  readonly branchStart: Int32Array;
+  readonly branchDesc: Uint32Array;
+}
+
+
+/** Learns the collection's vocabulary and gives each feature its word (the compiler stores both in the file). */
+export function learnWords(collection: TargetCollection, settings: Pick<VisionSettings, 'vocabularyBranches' | 'vocabularyLeaves' | 'vocabularySample'>): WordTable {
+  const { targets } = collection;
+  const total = targets.reduce((n, t) => n + t.x.length, 0);
+  // An even sample over the pages, so that a long book does not learn its words from its first chapter.
+  const take = Math.min(total, settings.vocabularySample);
+  const sample = new Uint32Array(take * 8);
+  let filled = 0;
+  let seen = 0;
+  for (const t of targets) {
+    const n = t.x.length;
+    for (let k = 0; k < n && filled < take; k += 1) {
+      if (Math.floor(((seen + k + 1) * take) / total) > filled) {
+        sample.set(t.descriptors.subarray(k * 8, k * 8 + 8), filled * 8);
+        filled += 1;
+      }
+    }
+    seen += n;
+  }
+  const vocabulary = buildVocabulary(sample.subarray(0, filled * 8), settings.vocabularyBranches, settings.vocabularyLeaves);
+  const perTarget = targets.map((t) => {
+    const words = new Uint16Array(t.x.length);
+    for (let k = 0; k < words.length; k += 1) words[k] = wordOf(vocabulary, t.descriptors, k, branchOf(vocabulary, t.descriptors, k));
+    return words;
+  });
+  return { vocabulary, perTarget };
+}
+
+/**
+ * The index holds everything recognition needs: the collection itself can be
+ * let go. Words stored with the collection are used when they were learnt
+ * with the same vocabulary shape; otherwise they are learnt here.
+ */
+export function buildIndex(collection: TargetCollection, settings: Pick<VisionSettings, 'vocabularyBranches' | 'vocabularyLeaves' | 'vocabularySample'>): PageIndex {
+  const { targets } = collection;
+  const stored = collection.words;
+  const table =
+    stored && stored.vocabulary.branches === settings.vocabularyBranches && stored.vocabulary.leaves === settings.vocabularyLeaves
+      ? stored
+      : learnWords(collection, settings);
+  const { vocabulary } = table;
+  const total = targets.reduce((n, t) => n + t.x.length, 0);
+  const words = vocabulary.branches * vocabulary.leaves;
+  const df = new Int32Array(words);
+  const wordStart = new Int32Array(words + 1);
+  const featureWords = table.perTarget;
+  // Pages holding each word: the last page seen with it tells a first sight.
+  const lastPage = new Int32Array(words).fill(-1);
+  featureWords.forEach((word, p) => {
+    for (let k = 0; k < word.length; k += 1) {
+      const w = word[k]!;
+      wordStart[w + 1] = wordStart[w + 1]! + 1;
+      if (lastPage[w] !== p) {
+        lastPage[w] = p;
+        df[w] = df[w]! + 1;
+      }
+    }
+  });
+  const idf = new Float32Array(words);
+  for (let w = 0; w < words; w += 1) idf[w] = df[w]! > 0 ? Math.log(1 + targets.length / df[w]!) : 0;
+  for (let w = 0; w < words; w += 1) wordStart[w + 1] = wordStart[w + 1]! + wordStart[w]!;
+  const { branches, leaves } = vocabulary;
+  const kernels = createKernels();
+  const [top, leaf, descAt, startsAt, postsAt, pageStartsAt] = kernels.fixed([
+    vocabulary.top.byteLength,
+    vocabulary.leaf.byteLength,
+    total * 32,
+    wordStart.byteLength,
+    total * 4,
+    targets.length * (branches + 1) * 4,
+  ]) as [number, number, number, number, number, number];
+  kernels.u32(top, vocabulary.top.length).set(vocabulary.top);
+  kernels.u32(leaf, vocabulary.leaf.length).set(vocabulary.leaf);
+  kernels.i32(startsAt, wordStart.length).set(wordStart);
+  const postDesc = kernels.u32(descAt, total * 8);
+  const pagePosts = kernels.i32(postsAt, total);
+  const pageStarts = kernels.i32(pageStartsAt, targets.length * (branches + 1));
+  const postPage = new Int32Array(total);
+  const postAngle = new Uint8Array(total);
+  const postX = new Float32Array(total);
+  const postY = new Float32Array(total);
+  const postLevel = new Uint8Array(total);
+  const fill = wordStart.slice(0, words);
+  let placed = 0;
+  const pages: PageEntry[] = targets.map((target, p) => {
+    const n = target.x.length;
+    const word = featureWords[p]!;
+    const desc = target.descriptors;
+    const post = new Int32Array(n);
+    const start = pageStarts.subarray(p * (branches + 1), (p + 1) * (branches + 1));
+    for (let k = 0; k < n; k += 1) {
+      const w = word[k]!;
+      const at = fill[w]!;
+      fill[w] = at + 1;
+      post[k] = at;
+      postPage[at] = p;
+      // Word by word: a subarray per feature costs more than the copy.
+      for (let q = 0; q < 8; q += 1) postDesc[at * 8 + q] = desc[k * 8 + q]!;
+      postAngle[at] = angleByte(target.angle[k]!);
+      postX[at] = target.x[k]!;
+      postY[at] = target.y[k]!;
+      postLevel[at] = target.level[k]!;
+      const b = Math.floor(w / leaves);
+      start[b + 1] = start[b + 1]! + 1;
+    }
+    for (let b = 0; b < branches; b += 1) start[b + 1] = start[b + 1]! + start[b]!;
+    const slot = start.slice(0, branches);
+    const order = new Int32Array(n);
+    const posts = pagePosts.subarray(placed, placed + n);
+    for (let k = 0; k < n; k += 1) {
+      const b = Math.floor(word[k]! / leaves);
+      order[slot[b]!] = k;
+      posts[slot[b]!] = post[k]!;
+      slot[b] = slot[b]! + 1;
+    }
+    const entry = { name: target.name, width: target.width, height: target.height, post, order, postsAt: postsAt + placed * 4, startAt: pageStartsAt + p * (branches + 1) * 4 };
+    placed += n;
+    return entry;
+  });
+  const byName = new Map(targets.map((t, i) => [t.name, i]));
+  const at = { top, leaf, postDesc: descAt, wordStart: startsAt };
+  return { vocabulary, pages, byName, idf, kernels, at, postPage, postX, postY, postAngle, postLevel };
+}
+
+/** Bytes of every array the index holds, the kernels' memory among them. */
+export function indexBytes(index: PageIndex): number {
+  let bytes = index.kernels.bytes + index.vocabulary.top.byteLength + index.vocabulary.leaf.byteLength + index.idf.byteLength;
+  bytes += index.postPage.byteLength + index.postX.byteLength + index.postY.byteLength + index.postAngle.byteLength + index.postLevel.byteLength;
+  for (const p of index.pages) bytes += p.post.byteLength + p.order.byteLength;
+  return bytes;
+}
+
+/** The frame's branches, enough to check one page; `withWords` adds what a search of the collection needs. */
+export function queryOf(index: PageIndex, features: Features, withWords = true): FrameQuery {
+  const n = features.count;
+  const { branch, word } = assigned(index, features, withWords);
+  const branches = index.vocabulary.branches;
+  const branchStart = new Int32Array(branches + 1);
+  for (let k = 0; k < n; k += 1) branchStart[branch[k]! + 1] = branchStart[branch[k]! + 1]! + 1;
+  for (let b = 0; b < branches; b += 1) branchStart[b + 1] = branchStart[b + 1]! + branchStart[b]!;
+  const slot = branchStart.slice(0, branches);
+  const byBranch = new Int32Array(n);
+  const branchDesc = new Uint32Array(n * 8);
+  for (let k = 0; k < n; k += 1) {
+    const at = slot[branch[k]!]!;
+    slot[branch[k]!] = at + 1;
+    byBranch[at] = k;
+    branchDesc.set(features.descriptors.subarray(k * 8, k * 8 + 8), at * 8);
+  }
+  return { features, branch, word, byBranch, branchStart, branchDesc };
+}
+
+export function withQueryWords(index: PageIndex, query: FrameQuery): FrameQuery {
+  if (query.word.length === query.features.count) return query;
+  return { ...query, word: assigned(index, query.features, true).word };
+}
+
+/** Each feature's branch, and with `withWords` its word (otherwise no words). */
+function assigned(index: PageIndex, features: Features, withWords: boolean): { branch: Int32Array; word: Int32Array } {
+  const n = features.count;
+  const { kernels, at, vocabulary } = index;
+  const [desc, branchAt, wordAt] = kernels.scratch([n * 32, n * 4, n * 4]) as [number, number, number];
+  kernels.u32(desc, n * 8).set(features.descriptors.subarray(0, n * 8));
+  kernels.run.assignWords(desc, n, at.top, vocabulary.branches, at.leaf, vocabulary.leaves, branchAt, wordAt, withWords ? 1 : 0);
+  return { branch: kernels.i32(branchAt, n).slice(), word: withWords ? kernels.i32(wordAt, n).slice() : new Int32Array(0) };
+}

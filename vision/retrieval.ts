@@ -1,0 +1,187 @@
+// Retrieval: the few pages worth verifying, by the binary words they share
+// with the frame (an inverted file, tf-idf weighted) and the pose those
+// pairings agree on. Its cost grows with the postings of the frame's words,
+// not with the number of pages times their features.
+import { angleByte, type FrameQuery, type PageIndex } from './pageIndex';
+import type { VisionSettings } from './settings';
+
+export type RetrievalRules = Pick<
+  VisionSettings,
+  'shortlist' | 'voteDistance' | 'voteMargin' | 'pyramidScale' | 'poseTurns' | 'poseLevelSpan' | 'poseCells' | 'poseCellShare' | 'poseCandidates'
+>;
+
+/** Slots of the pose table (a power of two); at most half of them are filled. */
+const VOTE_BITS = 15;
+const VOTE_SLOTS = 1 << VOTE_BITS;
+const COS = Float32Array.from({ length: 256 }, (_, k) => Math.cos((k / 256) * 2 * Math.PI));
+const SIN = Float32Array.from({ length: 256 }, (_, k) => Math.sin((k / 256) * 2 * Math.PI));
+
+/**
+ * What one search reuses from the last: room for the pairings and the pose
+ * table. A pose slot is four 32-bit cells side by side (frame
+ * stamp, page, bin, votes), so that a probe touches one cache line.
+ */
+interface VoteScratch {
+  stamp: number;
+  pairCapacity: number;
+  readonly cells: Int32Array;
+  readonly votes: Float32Array;
+}
+
+const scratches = new WeakMap<PageIndex, VoteScratch>();
+
+function scratchOf(index: PageIndex): VoteScratch {
+  let t = scratches.get(index);
+  if (!t) {
+    const buffer = new ArrayBuffer(VOTE_SLOTS * 16);
+    t = { stamp: 0, pairCapacity: 16_384, cells: new Int32Array(buffer), votes: new Float32Array(buffer) };
+    scratches.set(index, t);
+  }
+  t.stamp += 1;
+  return t;
+}
+
+/** Adds `v` votes to (page, bin) and keeps the page's best; 1 when the bin took a new slot. */
+function addVote(cells: Int32Array, votes: Float32Array, scores: Float32Array, stamp: number, p: number, bin: number, v: number): number {
+  // Multiplicative hashing keeps its good bits at the top.
+  let h = Math.imul(Math.imul(bin, 0x85ebca77) ^ p, 0x9e3779b1) >>> (32 - VOTE_BITS);
+  for (;;) {
+    const o = h * 4;
+    if (cells[o] !== stamp) {
+      cells[o] = stamp;
+      cells[o + 1] = p;
+      cells[o + 2] = bin;
+      votes[o + 3] = v;
+      if (v > scores[p]!) scores[p] = v;
+      return 1;
+    }
+    if (cells[o + 1] === p && cells[o + 2] === bin) {
+      const total = votes[o + 3]! + v;
+      votes[o + 3] = total;
+      if (total > scores[p]!) scores[p] = total;
+      return 0;
+    }
+    h = (h + 1) & (VOTE_SLOTS - 1);
+  }
+}
+
+export interface ScoredPage {
+  readonly page: number;
+  /** The page's votes in its best pose. */
+  readonly score: number;
+}
+
+/**
+ * The `shortlist` pages with the best retrieval score, best first. Each frame
+ * feature looks up the features of its word within `voteDistance` (the
+ * nearest and those within `voteMargin` of it). A first, coarse vote by page
+ * and turn picks the candidate pages; then each of their pairings votes for
+ * the pose it implies: the turn, the scale (by pyramid levels) and where the
+ * page's centre falls in the frame. A page seen in the frame gathers its
+ * votes in one pose; chance pairings, such as the same letter on another
+ * page, scatter over many. A page scores by its best pose.
+ */
+export function shortlist(index: PageIndex, query: FrameQuery, rules: RetrievalRules): ScoredPage[] {
+  const { voteDistance, voteMargin, pyramidScale: scale } = rules;
+  const turns = rules.poseTurns;
+  const span = rules.poseLevelSpan;
+  const side = rules.poseCells;
+  const pages = index.pages.length;
+  const scratch = scratchOf(index);
+  const { idf, postPage, postX, postY, postAngle, postLevel } = index;
+  const { x: fx, y: fy, angle: fa, level: fl } = query.features;
+  const { pairFrame, pairPost } = pairings(index, query, scratch, voteDistance, voteMargin);
+  const pairs = pairPost.length;
+  const frameAngle = new Uint8Array(query.word.length);
+  for (let i = 0; i < frameAngle.length; i += 1) frameAngle[i] = angleByte(fa[i]!);
+  const coarse = new Float32Array(pages * turns);
+  for (let k = 0; k < pairs; k += 1) {
+    const at = pairPost[k]!;
+    const i = pairFrame[k]!;
+    const bin = postPage[at]! * turns + ((((frameAngle[i]! - postAngle[at]! + 256) & 255) * turns) >> 8);
+    coarse[bin] = coarse[bin]! + idf[query.word[i]!]!;
+  }
+  // Candidates: the pages with the most votes in a pair of neighbouring turns.
+  const coarseScore = new Float32Array(pages);
+  for (let p = 0; p < pages; p += 1) {
+    let top = 0;
+    const base = p * turns;
+    for (let b = 0; b < turns; b += 1) {
+      const v = coarse[base + b]! + coarse[base + ((b + 1) % turns)]!;
+      if (v > top) top = v;
+    }
+    coarseScore[p] = top;
+  }
+  const candidate = new Uint8Array(pages);
+  for (const { page } of topPages(coarseScore, rules.poseCandidates)) candidate[page] = 1;
+
+  const scores = new Float32Array(pages);
+  const { stamp, cells, votes } = scratch;
+  const levelScale = Float32Array.from({ length: 2 * span + 1 }, (_, k) => scale ** (k - span));
+  let used = 0;
+  for (let k = 0; k < pairs && used < VOTE_SLOTS >> 1; k += 1) {
+    const at = pairPost[k]!;
+    const p = postPage[at]!;
+    if (candidate[p] === 0) continue;
+    const i = pairFrame[k]!;
+    const entry = index.pages[p]!;
+    const turn = (frameAngle[i]! - postAngle[at]! + 256) & 255;
+    const levels = fl[i]! - postLevel[at]! + span;
+    if (levels < 0 || levels > 2 * span) continue;
+    const s = levelScale[levels]!;
+    // Where the page's centre falls in the frame if this pairing is right.
+    const vx = (entry.width / 2 - postX[at]!) * s;
+    const vy = (entry.height / 2 - postY[at]!) * s;
+    const c = COS[turn]!, sn = SIN[turn]!;
+    const size = rules.poseCellShare * Math.max(entry.width, entry.height) * s;
+    const cx = (fx[i]! + c * vx - sn * vy) / size + side / 2;
+    const cy = (fy[i]! + sn * vx + c * vy) / size + side / 2;
+    if (cx < 0.5 || cy < 0.5 || cx >= side - 1 || cy >= side - 1) continue;
+    const weight = idf[query.word[i]!]!;
+    // Soft binning: the two nearest rotation bins and the four nearest cells.
+    const r0 = Math.floor((turn * turns) / 256 - 0.5);
+    const ix = Math.floor(cx - 0.5);
+    const iy = Math.floor(cy - 0.5);
+    for (let dr = 0; dr < 2; dr += 1) {
+      const rb = (r0 + dr + turns) % turns;
+      const at0 = (rb * (2 * span + 1) + levels) * side * side + iy * side + ix;
+      used += addVote(cells, votes, scores, stamp, p, at0, weight);
+      used += addVote(cells, votes, scores, stamp, p, at0 + 1, weight);
+      used += addVote(cells, votes, scores, stamp, p, at0 + side, weight);
+      used += addVote(cells, votes, scores, stamp, p, at0 + side + 1, weight);
+    }
+  }
+  return topPages(scores, rules.shortlist);
+}
+
+/** The frame's pairings with the postings of its words, as views on the kernels' memory (valid until their next call). */
+function pairings(index: PageIndex, query: FrameQuery, scratch: VoteScratch, voteDistance: number, voteMargin: number): { pairFrame: Int32Array; pairPost: Int32Array } {
+  const { kernels, at } = index;
+  const n = query.word.length;
+  for (;;) {
+    const capacity = scratch.pairCapacity;
+    const [desc, word, pairFrame, pairPost] = kernels.scratch([n * 32, n * 4, capacity * 4, capacity * 4]) as [number, number, number, number];
+    kernels.u32(desc, n * 8).set(query.features.descriptors.subarray(0, n * 8));
+    kernels.i32(word, n).set(query.word);
+    const pairs = kernels.run.scanWords(desc, word, n, at.wordStart, at.postDesc, voteDistance, voteMargin, pairFrame, pairPost, capacity);
+    if (pairs >= 0) return { pairFrame: kernels.i32(pairFrame, pairs), pairPost: kernels.i32(pairPost, pairs) };
+    scratch.pairCapacity = capacity * 2;
+  }
+}
+
+/** The `count` best-scoring pages, best first, with their scores. */
+function topPages(scores: Float32Array, count: number): ScoredPage[] {
+  const top: number[] = [];
+  for (let p = 0, pages = scores.length; p < pages; p += 1) {
+    const sc = scores[p]!;
+    if (sc <= 0) continue;
+    if (top.length < count) {
+      top.push(p);
+      top.sort((a, b) => scores[b]! - scores[a]!);
+    } else if (sc > scores[top[count - 1]!]!) {
+      top[count - 1] = p;
+      top.sort((a, b) => scores[b]! - scores[a]!);
+    }
+  }
+  return top.map((page) => ({ page, score: scores[page]! }));
+}

@@ -1,0 +1,153 @@
+// Verification of one page: the frame's features matched against the page's
+// within the same vocabulary branch, filtered by a consistent orientation
+// change and checked by a homography that must look like a view of a page.
+import { plausible, ransac, type Homography } from './homography';
+import type { FrameQuery, PageEntry, PageIndex } from './pageIndex';
+import type { VisionSettings } from './settings';
+
+export interface PageMatch {
+  readonly page: number;
+  readonly name: string;
+  /** Inliers that agree with the pose, at most `cellCap` from one cell of the page. */
+  readonly inliers: number;
+  readonly h: Homography;
+}
+
+export type MatchRules = Pick<
+  VisionSettings,
+  'matchDistance' | 'matchRatio' | 'ransacThreshold' | 'ransacIterations' | 'orientationBins' | 'orientationSpread' | 'minMatches' | 'inlierSpread' | 'levelTolerance' | 'turnTolerance' | 'pyramidScale' | 'cellGrid' | 'cellCap'
+>;
+
+/**
+ * Matches the frame against one page and verifies the homography; null when
+ * no plausible page view is found, or when fewer than `need` matches are
+ * consistent in orientation (a view with fewer inliers than that is of no use
+ * to the caller, and the homography search is the costly part).
+ */
+export function verifyPage(index: PageIndex, query: FrameQuery, page: number, rules: MatchRules, need = 0): PageMatch | null {
+  const least = Math.max(rules.minMatches, need);
+  const bins = rules.orientationBins;
+  const entry = index.pages[page];
+  if (!entry) return null;
+  const f = query.features;
+  const n = f.count;
+  const features = entry.post.length;
+  const { postX, postY, postAngle } = index;
+  // Best frame feature for each page feature (one match per page feature).
+  const pageBest = new Int32Array(features).fill(-1);
+  const pageBestD = new Uint16Array(features).fill(0xffff);
+  const post = entry.post;
+  const { bestOf, bestD, secondD } = nearestOnPage(index, query, entry);
+  const { byBranch } = query;
+  for (let j = 0; j < n; j += 1) {
+    const place = bestOf[j]!;
+    const d = bestD[j]!;
+    if (place < 0 || d > rules.matchDistance || d >= rules.matchRatio * secondD[j]!) continue;
+    const best = entry.order[place]!;
+    if (d < pageBestD[best]!) {
+      pageBestD[best] = d;
+      pageBest[best] = byBranch[j]!;
+    }
+  }
+  const pairs: number[] = [];
+  for (let k = 0; k < features; k += 1) if (pageBest[k]! >= 0) pairs.push(k);
+  if (pairs.length < least) return null;
+  // The page turns by one angle in the frame: keep matches near the commonest orientation change.
+  const hist = new Int32Array(bins);
+  const binOf = (k: number) => {
+    const turn = postAngle[post[k]!]! / 256 - f.angle[pageBest[k]!]! / (2 * Math.PI);
+    return Math.floor((turn - Math.floor(turn)) * bins) % bins;
+  };
+  for (const k of pairs) hist[binOf(k)] = hist[binOf(k)]! + 1;
+  let peak = 0;
+  let peakSum = -1;
+  for (let bin = 0; bin < bins; bin += 1) {
+    const s = hist[(bin + bins - 1) % bins]! + hist[bin]! + hist[(bin + 1) % bins]!;
+    if (s > peakSum) {
+      peakSum = s;
+      peak = bin;
+    }
+  }
+  const kept = pairs.filter((k) => {
+    const off = Math.abs(binOf(k) - peak);
+    return Math.min(off, bins - off) <= rules.orientationSpread;
+  });
+  if (kept.length < least) return null;
+  kept.sort((a, b) => pageBestD[a]! - pageBestD[b]!);
+  const src = new Float32Array(kept.length * 2);
+  const dst = new Float32Array(kept.length * 2);
+  kept.forEach((k, j) => {
+    src[2 * j] = postX[post[k]!]!;
+    src[2 * j + 1] = postY[post[k]!]!;
+    dst[2 * j] = f.x[pageBest[k]!]!;
+    dst[2 * j + 1] = f.y[pageBest[k]!]!;
+  });
+  const found = ransac(src, dst, kept.length, rules.ransacThreshold, rules.ransacIterations, 1, least);
+  if (!found) return null;
+  const ix = Array.from(found.inliers, (j) => src[2 * j]!);
+  const iy = Array.from(found.inliers, (j) => src[2 * j + 1]!);
+  if (!plausible(found.h, entry.width, entry.height, ix, iy, rules.inlierSpread)) return null;
+  const agreeing = found.inliers.filter((j) => {
+    const k = kept[j]!;
+    return agreesWithPose(found.h, postX[post[k]!]!, postY[post[k]!]!, index.postLevel[post[k]!]!, postAngle[post[k]!]!, f.level[pageBest[k]!]!, f.angle[pageBest[k]!]!, rules);
+  });
+  return { page, name: entry.name, inliers: spreadCount(Array.from(agreeing, (j) => post[kept[j]!]!), index, entry, rules), h: found.h };
+}
+
+/**
+ * Inliers counted at most `cellCap` from each cell of a grid over the page. A
+ * page seen in the frame matches all over; the matches of another page of
+ * the series gather where the two share print (a running header, a box's
+ * frame, a rule), and a few chance ones spread the rest.
+ */
+function spreadCount(posts: readonly number[], index: PageIndex, entry: PageEntry, rules: MatchRules): number {
+  if (rules.cellCap <= 0) return posts.length;
+  const grid = rules.cellGrid;
+  const inCell = new Uint16Array(grid * grid);
+  let count = 0;
+  for (const p of posts) {
+    const c = Math.min(grid - 1, Math.floor((index.postY[p]! / entry.height) * grid)) * grid + Math.min(grid - 1, Math.floor((index.postX[p]! / entry.width) * grid));
+    if (inCell[c]! < rules.cellCap) count += 1;
+    inCell[c] = inCell[c]! + 1;
+  }
+  return count;
+}
+
+/**
+ * Whether a match's scale and turn agree with what the homography does at the
+ * page point: a chance match that happens to fall in place, such as the same
+ * letter one text line away, mostly has neither.
+ */
+function agreesWithPose(h: Homography, x: number, y: number, pageLevel: number, pageAngle: number, frameLevel: number, frameAngle: number, rules: MatchRules): boolean {
+  const w = h[6]! * x + h[7]! * y + h[8]!;
+  const u = (h[0]! * x + h[1]! * y + h[2]!) / w;
+  const v = (h[3]! * x + h[4]! * y + h[5]!) / w;
+  const ux = (h[0]! - u * h[6]!) / w, uy = (h[1]! - u * h[7]!) / w;
+  const vx = (h[3]! - v * h[6]!) / w, vy = (h[4]! - v * h[7]!) / w;
+  const scale = Math.sqrt(Math.abs(ux * vy - uy * vx));
+  const levels = frameLevel - pageLevel - Math.log(scale) / Math.log(rules.pyramidScale);
+  if (Math.abs(levels) > rules.levelTolerance) return false;
+  const a = (pageAngle / 256) * 2 * Math.PI;
+  const c = Math.cos(a), sn = Math.sin(a);
+  const expected = Math.atan2(vx * c + vy * sn, ux * c + uy * sn);
+  let off = Math.abs(frameAngle - expected) % (2 * Math.PI);
+  if (off > Math.PI) off = 2 * Math.PI - off;
+  return off <= (rules.turnTolerance * Math.PI) / 180;
+}
+
+/**
+ * For each frame feature (in branch order), its nearest and second-nearest
+ * distance among the page's features of the same branch, and the place of the
+ * nearest in the page's branch order (-1 for none); views on the kernels'
+ * memory, valid until their next call.
+ */
+function nearestOnPage(index: PageIndex, query: FrameQuery, entry: PageEntry): { bestOf: Int32Array; bestD: Int32Array; secondD: Int32Array } {
+  const { kernels, at } = index;
+  const n = query.features.count;
+  const branches = index.vocabulary.branches;
+  const [desc, starts, gather, bestOf, bestD, secondD] = kernels.scratch([n * 32, (branches + 1) * 4, entry.post.length * 32, n * 4, n * 4, n * 4]) as [number, number, number, number, number, number];
+  kernels.u32(desc, n * 8).set(query.branchDesc);
+  kernels.i32(starts, branches + 1).set(query.branchStart);
+  kernels.run.matchBranches(entry.postsAt, entry.startAt, branches, desc, starts, at.postDesc, gather, bestOf, bestD, secondD);
+  return { bestOf: kernels.i32(bestOf, n), bestD: kernels.i32(bestD, n), secondD: kernels.i32(secondD, n) };
+}
