@@ -67,6 +67,26 @@ export interface VisionSettings {
   readonly confirmWindow: number;
   /** Time below the keep threshold after which a page exits. */
   readonly exitMs: number;
+
+  // The text channel (measured by bench/visionText.ts, not in the search): word blobs hashed by their arrangement.
+  /** Ink: darker by `textContrast` grey levels than the mean of the square of radius `textWindow` around it. */
+  readonly textWindow: number;
+  readonly textContrast: number;
+  /** Letters join into words across gaps up to this share of the character size (each side). */
+  readonly textGap: number;
+  /** Words cover between these many squared character sizes; at most `textMaxPoints` of them are kept. */
+  readonly textMinArea: number;
+  readonly textMaxArea: number;
+  readonly textMaxPoints: number;
+  /** Neighbours around each word, the subset of them each key is made of, and levels of each ratio. */
+  readonly textNeighbours: number;
+  readonly textSubset: number;
+  readonly textLevels: number;
+  /** Keys held by this many pages or more do not vote. */
+  readonly textBucket: number;
+  /** Pages of the text channel verified after the shortlist, with at least this many votes. */
+  readonly textCandidates: number;
+  readonly textMinVotes: number;
 }
 
 export const DEFAULT_SETTINGS: VisionSettings = {
@@ -107,6 +127,18 @@ export const DEFAULT_SETTINGS: VisionSettings = {
   confirmHits: 2,
   confirmWindow: 3,
   exitMs: 400,
+  textWindow: 8,
+  textContrast: 12,
+  textGap: 0.2,
+  textMinArea: 1,
+  textMaxArea: 40,
+  textMaxPoints: 600,
+  textNeighbours: 7,
+  textSubset: 6,
+  textLevels: 6,
+  textBucket: 8,
+  textCandidates: 4,
+  textMinVotes: 3,
 };
 
 export function withDefaults(settings?: Partial<VisionSettings>): VisionSettings {

@@ -1,0 +1,96 @@
+import { describe, expect, it } from 'vitest';
+import { createFrame, type GreyFrame } from './frame';
+import { DEFAULT_SETTINGS } from './settings';
+import { buildTextIndex, neighbourRings, textCandidates, textKeys } from './textHashing';
+import { seededRandom } from './vocabulary';
+import { dilate, wordCentroids, type TextPoints } from './wordBlobs';
+
+/** Dark boxes on white paper. */
+function paper(width: number, height: number, boxes: readonly (readonly [number, number, number, number])[]): GreyFrame {
+  const f = createFrame(width, height, 230);
+  for (const [x0, y0, w, h] of boxes) for (let y = y0; y < y0 + h; y += 1) f.data.fill(30, y * width + x0, y * width + x0 + w);
+  return f;
+}
+
+/** A word of `letters` letters 4 px wide, 8 px high, 2 px apart, at (x, y). */
+function word(x: number, y: number, letters: number): [number, number, number, number][] {
+  return Array.from({ length: letters }, (_, k) => [x + k * 6, y, 4, 8] as [number, number, number, number]);
+}
+
+describe('word blobs', () => {
+  it.each([
+    ['a mark grows by r each way', [0, 0, 0, 1, 0, 0, 0], 1, [0, 0, 1, 1, 1, 0, 0]],
+    ['near marks close their gap', [1, 0, 0, 1, 0, 0, 0], 1, [1, 1, 1, 1, 1, 0, 0]],
+    ['r 0 keeps the mask', [0, 1, 0, 0, 0, 0, 0], 0, [0, 1, 0, 0, 0, 0, 0]],
+  ])('dilate: %s', (_, row, r, grown) => {
+    expect(Array.from(dilate(Uint8Array.from(row as number[]), 7, 1, r as number))).toEqual(grown);
+  });
+
+  it('joins letters into words and keeps one centroid a word, not dots or a picture', () => {
+    const boxes = [
+      ...word(20, 20, 5), // centre x 20 + (5·6 − 2)/2 = 34, y 24
+      ...word(70, 20, 3), // centre x 70 + 8 = 78
+      ...word(20, 50, 4), // centre x 20 + 11 = 31, y 54
+      [110, 60, 1, 1] as [number, number, number, number], // a speck
+      [120, 10, 70, 70] as [number, number, number, number], // a picture
+    ];
+    const p = wordCentroids(paper(200, 100, boxes), DEFAULT_SETTINGS);
+    const found = Array.from(p.x, (x, k) => [x, p.y[k]!]).sort((a, b) => a[1]! - b[1]! || a[0]! - b[0]!);
+    expect(found).toHaveLength(3);
+    for (const [[x, y], [ex, ey]] of found.map((f, k) => [f, [[34, 24], [78, 24], [31, 54]][k]!] as const)) {
+      expect(Math.abs(x! - ex!)).toBeLessThan(2);
+      expect(Math.abs(y! - ey!)).toBeLessThan(2);
+    }
+  });
+
+  it('finds nothing on blank paper', () => {
+    expect(wordCentroids(createFrame(64, 64, 200), DEFAULT_SETTINGS).x).toHaveLength(0);
+  });
+});
+
+function randomPoints(count: number, seed: number): TextPoints {
+  const random = seededRandom(seed);
+  return { x: Float32Array.from({ length: count }, () => random() * 500), y: Float32Array.from({ length: count }, () => random() * 700) };
+}
+
+/** The points through x' = a·x + b·y + c, y' = d·x + e·y + f. */
+function affine(p: TextPoints, [a, b, c, d, e, f]: readonly number[]): TextPoints {
+  return { x: Float32Array.from(p.x, (x, k) => a! * x + b! * p.y[k]! + c!), y: Float32Array.from(p.x, (x, k) => d! * x + e! * p.y[k]! + f!) };
+}
+
+describe('text hashing', () => {
+  const rules = DEFAULT_SETTINGS;
+  // Turned by 30°, shrunk to 0.4, sheared a little, moved.
+  const c = Math.cos(Math.PI / 6) * 0.4, s = Math.sin(Math.PI / 6) * 0.4;
+  const view = [c, -s + 0.05, 100, s, c, 40];
+
+  it('orders each ring by turning from the nearest neighbour', () => {
+    const p = { x: Float32Array.from([0, 10, 0, -20, 0]), y: Float32Array.from([0, 0, 12, 0, -30]) };
+    expect(Array.from(neighbourRings(p, 4).subarray(0, 4))).toEqual([1, 2, 3, 4]);
+  });
+
+  it.each([
+    // A similarity keeps every ring, so every key but those of ratios on a level's edge.
+    ['turned and shrunk', [c, -s, 100, s, c, 40], 0.98],
+    // A shear changes some rings.
+    ['turned, shrunk and sheared', view, 0.6],
+  ])('gives a %s view of the points the same keys', (_, map, share) => {
+    const page = randomPoints(200, 3);
+    const edges = buildTextIndex([page], rules).edges;
+    const a = textKeys(page, rules, edges).keys;
+    const b = new Set(textKeys(affine(page, map as number[]), rules, edges).keys);
+    expect(Array.from(a).filter((k) => b.has(k)).length / a.length).toBeGreaterThan(share as number);
+  });
+
+  it('votes for the page a view shows, and hardly for any on a mirror image', () => {
+    const pages = Array.from({ length: 20 }, (_, k) => randomPoints(200, 10 + k));
+    const index = buildTextIndex(pages, rules);
+    const shown = pages[7]!;
+    // A third of the page, in view.
+    const part = { x: shown.x.filter((_, k) => shown.y[k]! < 250), y: shown.y.filter((y) => y < 250) };
+    const seen = textCandidates(index, affine(part, view), rules);
+    expect(seen[0]?.page).toBe(7);
+    const mirrored = textCandidates(index, affine(part, [-1, 0, 600, 0, 1, 0]), rules);
+    expect(mirrored[0]?.votes ?? 0).toBeLessThan(seen[0]!.votes / 5);
+  });
+});
