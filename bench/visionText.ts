@@ -3,12 +3,16 @@
 // the channel off and on: recall overall and on text-only views, wrong
 // pages, false recognitions, ms per frame, the bytes a page's word centroids
 // would take in the collection and the channel's table in memory.
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { createRecognizer, DEFAULT_SETTINGS, fitFrame, type GreyFrame } from '../vision/index';
 import { indexBytes, queryOf } from '../vision/pageIndex';
 import { searchPages } from '../vision/recognizer';
+import { rescueByWords } from '../vision/textSearch';
 import { buildTextIndex, textCandidates, textIndexBytes } from '../vision/textHashing';
 import { wordCentroids, type TextPoints } from '../vision/wordBlobs';
 import { decodeGrey } from '../tools/vision/images';
@@ -20,7 +24,20 @@ const THREADS = Math.max(1, Math.min(4, availableParallelism() - 1));
 /** A centroid in the collection: two 12-bit coordinates; and a u16 count per page. */
 const POINT_BYTES = 3;
 
+const { textWindow, textContrast, textGap, textMinArea, textMaxArea, textMaxPoints, pageSize } = DEFAULT_SETTINGS;
+const blobRules = { textWindow, textContrast, textGap, textMinArea, textMaxArea, textMaxPoints, pageSize };
+
+/** Word centroids of the first `n` pages, cached by the blob code and its settings. */
 async function pagePoints(set: LoadedSet, n: number): Promise<TextPoints[]> {
+  const key = createHash('sha256').update(readFileSync(new URL('../vision/wordBlobs.ts', import.meta.url))).update(JSON.stringify(blobRules)).digest('hex').slice(0, 12);
+  const cache = join(set.dir, 'compiled', `words-${key}-${n}.json`);
+  if (existsSync(cache)) return (JSON.parse(readFileSync(cache, 'utf8')) as { x: number[]; y: number[] }[]).map((p) => ({ x: Float32Array.from(p.x), y: Float32Array.from(p.y) }));
+  const points = await centroidsOnThreads(set, n);
+  writeFileSync(cache, JSON.stringify(points.map((p) => ({ x: Array.from(p.x), y: Array.from(p.y) }))));
+  return points;
+}
+
+async function centroidsOnThreads(set: LoadedSet, n: number): Promise<TextPoints[]> {
   const files = set.manifest.collection.slice(0, n).map((id) => set.path(set.page(id).file));
   const chunk = Math.ceil(files.length / THREADS);
   const entry = JSON.stringify(new URL('./visionTextWorker.ts', import.meta.url).href);
@@ -60,6 +77,7 @@ const textBuildMs = performance.now() - buildStart;
 const known = new Set(collection.names);
 const off: Outcome = { right: 0, wrong: 0, falses: 0, textRight: 0, times: [] };
 const on: Outcome = { right: 0, wrong: 0, falses: 0, textRight: 0, times: [] };
+const rescue: Outcome = { right: 0, wrong: 0, falses: 0, textRight: 0, times: [] };
 let positives = 0, negatives = 0, textViews = 0;
 
 function score(o: Outcome, name: string | null, accept: readonly string[], positive: boolean, textOnly: boolean, ms: number): void {
@@ -84,12 +102,19 @@ for (const view of set.manifest.views) {
   const plain = recognizer.recognize(frame);
   const t1 = performance.now();
   const query = queryOf(index, recognizer.features(frame));
-  const more = textCandidates(text, wordCentroids(frame, s), s).map((c) => c.page);
+  const words = wordCentroids(frame, s);
+  const more = textCandidates(text, words, s).map((c) => c.page);
   const found = searchPages(index, query, s, -1, more);
   const withText = found && found.inliers >= s.minInliers ? found : null;
   const t2 = performance.now();
+  // The rescue: the plain search, then, when it finds nothing, the words' check.
+  const query2 = queryOf(index, recognizer.features(frame));
+  const first = searchPages(index, query2, s);
+  const rescued = first && first.inliers >= s.minInliers ? first : rescueByWords(index, query2, text, points, { points: wordCentroids(frame, s), width: frame.width, height: frame.height }, s);
+  const t3 = performance.now();
   score(off, plain?.name ?? null, view.accept, positive, view.conditions.textOnly, t1 - t0);
   score(on, withText?.name ?? null, view.accept, positive, view.conditions.textOnly, t2 - t1);
+  score(rescue, rescued?.name ?? null, view.accept, positive, view.conditions.textOnly, t3 - t2);
 }
 
 const meanPoints = points.reduce((a, p) => a + p.x.length, 0) / n;
@@ -99,6 +124,7 @@ console.log(`  centroidi per pagina ${meanPoints.toFixed(0)}, tabella ${text.key
 for (const [label, o, kb, mb] of [
   ['spento', off, 0, indexBytes(index)],
   ['acceso', on, textKb, indexBytes(index) + textIndexBytes(text)],
+  ['acceso con accordo delle parole', rescue, textKb, indexBytes(index) + textIndexBytes(text)],
 ] as const) {
   console.log(
     `  ${label}: richiamo ${(o.right / positives).toFixed(3)}, solo testo ${(o.textRight / Math.max(1, textViews)).toFixed(3)}, pagina sbagliata ${o.wrong}, false ${o.falses}, ` +

@@ -87,6 +87,17 @@ export interface VisionSettings {
   /** Pages of the text channel verified after the shortlist, with at least this many votes. */
   readonly textCandidates: number;
   readonly textMinVotes: number;
+  /** A page word agrees when it falls within this many word spacings of a frame word. */
+  readonly textAgreeRadius: number;
+  /**
+   * When no page reaches `minInliers`, the first `textRescueShortlist` of the shortlist and the text
+   * candidates are verified again: one with `textRescueInliers` inliers is recognised if at least
+   * `textAgreeWords` of its words, and `textAgreeShare` of those in view or of the frame's, agree.
+   */
+  readonly textRescueShortlist: number;
+  readonly textRescueInliers: number;
+  readonly textAgreeWords: number;
+  readonly textAgreeShare: number;
 }
 
 export const DEFAULT_SETTINGS: VisionSettings = {
@@ -139,6 +150,11 @@ export const DEFAULT_SETTINGS: VisionSettings = {
   textBucket: 8,
   textCandidates: 4,
   textMinVotes: 3,
+  textAgreeRadius: 0.25,
+  textRescueShortlist: 8,
+  textRescueInliers: 10,
+  textAgreeWords: 20,
+  textAgreeShare: 0.08,
 };
 
 export function withDefaults(settings?: Partial<VisionSettings>): VisionSettings {

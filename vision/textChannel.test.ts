@@ -3,6 +3,7 @@ import { createFrame, type GreyFrame } from './frame';
 import { DEFAULT_SETTINGS } from './settings';
 import { buildTextIndex, neighbourRings, textCandidates, textKeys } from './textHashing';
 import { seededRandom } from './vocabulary';
+import { wordAgreement, wordSpacing } from './wordAgreement';
 import { dilate, wordCentroids, type TextPoints } from './wordBlobs';
 
 /** Dark boxes on white paper. */
@@ -92,5 +93,27 @@ describe('text hashing', () => {
     expect(seen[0]?.page).toBe(7);
     const mirrored = textCandidates(index, affine(part, [-1, 0, 600, 0, 1, 0]), rules);
     expect(mirrored[0]?.votes ?? 0).toBeLessThan(seen[0]!.votes / 5);
+  });
+});
+
+describe('word agreement', () => {
+  // Page to frame: half size, moved by (40, 30).
+  const h = Float64Array.from([0.5, 0, 40, 0, 0.5, 30, 0, 0, 1]);
+  const page = randomPoints(300, 5);
+  const seen = affine(page, [0.5, 0, 40, 0, 0.5, 30]);
+  const frame = { x: seen.x.filter((x, k) => x < 320 && seen.y[k]! < 240), y: seen.y.filter((y, k) => seen.x[k]! < 320 && y < 240) };
+
+  it('measures the spacing as the median distance to the nearest word', () => {
+    expect(wordSpacing({ x: Float32Array.from([0, 10, 30]), y: new Float32Array(3) })).toBe(10);
+  });
+
+  it.each([
+    ['the page shown', page, 1],
+    ['another page', randomPoints(300, 6), 0.3],
+  ])('counts the words of %s that fall on the frame\'s', (_, words, most) => {
+    const a = wordAgreement(h, words as TextPoints, frame, 320, 240, DEFAULT_SETTINGS);
+    expect(a.inView).toBeGreaterThan(frame.x.length * 0.7);
+    if (most === 1) expect(a.agree).toBe(frame.x.length);
+    else expect(a.agree).toBeLessThan(a.inView * (most as number));
   });
 });
