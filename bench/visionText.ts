@@ -1,18 +1,20 @@
-// `npx tsx bench/visionText.ts <manifest.json> [pages]`: the text channel
-// (word blobs hashed by their arrangement) measured on a realistic set, with
-// the channel off and on: recall overall and on text-only views, wrong
-// pages, false recognitions, ms per frame, the bytes a page's word centroids
-// would take in the collection and the channel's table in memory.
+// `npx tsx bench/visionText.ts <manifest.json> [pages] [settings as JSON]`:
+// the text experiments on a realistic set beside the plain search. The
+// channel of word arrangements (word blobs hashed by the area ratios of
+// their neighbours) adds its candidates to the shortlist's verification; the
+// word check (`textRescue`) accepts a page verified with fewer inliers when
+// its words fall on the frame's. Printed: recall overall and on text-only
+// views, wrong pages, false recognitions, ms per frame, the bytes the pages'
+// word centroids take in the collection and what each holds in memory.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
-import { createRecognizer, DEFAULT_SETTINGS, fitFrame, type GreyFrame } from '../vision/index';
+import { createCollection, createRecognizer, DEFAULT_SETTINGS, fitFrame, type GreyFrame, type VisionSettings } from '../vision/index';
 import { indexBytes, queryOf } from '../vision/pageIndex';
 import { searchPages } from '../vision/recognizer';
-import { rescueByWords } from '../vision/textSearch';
 import { buildTextIndex, textCandidates, textIndexBytes } from '../vision/textHashing';
 import { wordCentroids, type TextPoints } from '../vision/wordBlobs';
 import { decodeGrey } from '../tools/vision/images';
@@ -58,14 +60,14 @@ async function centroidsOnThreads(set: LoadedSet, n: number): Promise<TextPoints
 
 interface Outcome { right: number; wrong: number; falses: number; textRight: number; times: number[] }
 
-const [manifestPath, pagesArg] = process.argv.slice(2);
+const [manifestPath, pagesArg, settingsArg] = process.argv.slice(2);
 if (!manifestPath) {
   console.error('uso: npx tsx bench/visionText.ts <manifest.json> [pagine]');
   process.exit(2);
 }
 const set = await loadRealisticSet(manifestPath);
-const n = Math.min(Number(pagesArg ?? set.manifest.collection.length), set.manifest.collection.length);
-const s = DEFAULT_SETTINGS;
+const n = Math.min(pagesArg ? Number(pagesArg) : set.manifest.collection.length, set.manifest.collection.length);
+const s: VisionSettings = { ...DEFAULT_SETTINGS, ...(JSON.parse(settingsArg ?? '{}') as Partial<VisionSettings>) };
 const targets = await compiledPages(set, n, THREADS);
 const collection = collectionOf(targets, s);
 const recognizer = createRecognizer(collection, s);
@@ -74,6 +76,9 @@ const points = await pagePoints(set, n);
 const buildStart = performance.now();
 const text = buildTextIndex(points, s);
 const textBuildMs = performance.now() - buildStart;
+// The word check as the recognizer does it: the pages' word centroids in the collection, the setting on.
+const checked = createRecognizer(createCollection(targets.map((t, k) => ({ ...t, words: points[k]! })), collection.words), { ...s, textRescue: true }, index);
+const centroidBytes = points.reduce((a, p) => a + p.x.byteLength + p.y.byteLength, 0);
 const known = new Set(collection.names);
 const off: Outcome = { right: 0, wrong: 0, falses: 0, textRight: 0, times: [] };
 const on: Outcome = { right: 0, wrong: 0, falses: 0, textRight: 0, times: [] };
@@ -107,10 +112,7 @@ for (const view of set.manifest.views) {
   const found = searchPages(index, query, s, -1, more);
   const withText = found && found.inliers >= s.minInliers ? found : null;
   const t2 = performance.now();
-  // The rescue: the plain search, then, when it finds nothing, the words' check.
-  const query2 = queryOf(index, recognizer.features(frame));
-  const first = searchPages(index, query2, s);
-  const rescued = first && first.inliers >= s.minInliers ? first : rescueByWords(index, query2, text, points, { points: wordCentroids(frame, s), width: frame.width, height: frame.height }, s);
+  const rescued = checked.recognize(frame);
   const t3 = performance.now();
   score(off, plain?.name ?? null, view.accept, positive, view.conditions.textOnly, t1 - t0);
   score(on, withText?.name ?? null, view.accept, positive, view.conditions.textOnly, t2 - t1);
@@ -120,11 +122,12 @@ for (const view of set.manifest.views) {
 const meanPoints = points.reduce((a, p) => a + p.x.length, 0) / n;
 const textKb = (2 + POINT_BYTES * meanPoints) / 1024;
 console.log(`Canale del testo, ${set.dir}: ${n} pagine, ${positives} inquadrature di pagine (${textViews} di solo testo), ${negatives} negative`);
+console.log(`  impostazioni: ${JSON.stringify(Object.fromEntries(Object.entries(s).filter(([k]) => k.startsWith('text'))))}`);
 console.log(`  centroidi per pagina ${meanPoints.toFixed(0)}, tabella ${text.keys.length} chiavi in ${textBuildMs.toFixed(0)} ms`);
 for (const [label, o, kb, mb] of [
   ['spento', off, 0, indexBytes(index)],
-  ['acceso', on, textKb, indexBytes(index) + textIndexBytes(text)],
-  ['acceso con accordo delle parole', rescue, textKb, indexBytes(index) + textIndexBytes(text)],
+  ['canale delle disposizioni', on, textKb, indexBytes(index) + textIndexBytes(text)],
+  ['controllo delle parole (textRescue)', rescue, textKb, indexBytes(index) + centroidBytes],
 ] as const) {
   console.log(
     `  ${label}: richiamo ${(o.right / positives).toFixed(3)}, solo testo ${(o.textRight / Math.max(1, textViews)).toFixed(3)}, pagina sbagliata ${o.wrong}, false ${o.falses}, ` +

@@ -89,6 +89,8 @@ export interface VisionSettings {
   readonly textMinVotes: number;
   /** A page word agrees when it falls within this many word spacings of a frame word. */
   readonly textAgreeRadius: number;
+  /** Whether the compiler stores word centroids and a search that finds no page checks the words (below). */
+  readonly textRescue: boolean;
   /**
    * When no page reaches `minInliers`, the first `textRescueShortlist` of the shortlist and the text
    * candidates are verified again: one with `textRescueInliers` inliers is recognised if at least
@@ -151,6 +153,7 @@ export const DEFAULT_SETTINGS: VisionSettings = {
   textCandidates: 4,
   textMinVotes: 3,
   textAgreeRadius: 0.25,
+  textRescue: false,
   textRescueShortlist: 8,
   textRescueInliers: 10,
   textAgreeWords: 20,

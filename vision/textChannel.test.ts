@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { compileTarget } from './compile';
 import { createFrame, type GreyFrame } from './frame';
 import { DEFAULT_SETTINGS } from './settings';
 import { buildTextIndex, neighbourRings, textCandidates, textKeys } from './textHashing';
@@ -42,6 +43,15 @@ describe('word blobs', () => {
       expect(Math.abs(x! - ex!)).toBeLessThan(2);
       expect(Math.abs(y! - ey!)).toBeLessThan(2);
     }
+  });
+
+  it('are compiled into a target, in its pixels, only with the word check on', () => {
+    const page = paper(400, 200, [...word(40, 40, 5), ...word(140, 40, 3), ...word(40, 100, 4)]);
+    expect(compileTarget('p', page).target.words).toBeUndefined();
+    const words = compileTarget('p', page, { textRescue: true, pageSize: 200 }).target.words!;
+    // Half size: the first word's centre (53.5, 43.5) falls at (26.75, 21.75).
+    expect(words.x).toHaveLength(3);
+    expect(Array.from(words.x, (x, k) => Math.hypot(x - 26.75, words.y[k]! - 21.75)).some((d) => d < 1.5)).toBe(true);
   });
 
   it('finds nothing on blank paper', () => {

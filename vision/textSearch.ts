@@ -23,13 +23,14 @@ export interface TextView {
   readonly height: number;
 }
 
-/** The candidate with most agreeing words among those that pass, or null. */
-export function rescueByWords(index: PageIndex, query: FrameQuery, text: TextIndex, pageWords: readonly TextPoints[], view: TextView, rules: RescueRules): PageMatch | null {
+/** The candidate with most agreeing words among those that pass, or null; `text` adds the word arrangement's candidates. */
+export function rescueByWords(index: PageIndex, query: FrameQuery, text: TextIndex | null, pageWords: readonly TextPoints[], view: TextView, rules: RescueRules, skip = -1): PageMatch | null {
   const pages = shortlist(index, query, rules).slice(0, rules.textRescueShortlist).map((c) => c.page);
-  for (const { page } of textCandidates(text, view.points, rules)) if (!pages.includes(page)) pages.push(page);
+  if (text) for (const { page } of textCandidates(text, view.points, rules)) if (!pages.includes(page)) pages.push(page);
   let best: PageMatch | null = null;
   let bestAgree = 0;
   for (const page of pages) {
+    if (page === skip) continue;
     const m = verifyPage(index, query, page, rules, rules.textRescueInliers);
     if (!m || m.inliers < rules.textRescueInliers) continue;
     const a = wordAgreement(m.h, pageWords[page]!, view.points, view.width, view.height, rules);
