@@ -2,6 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { compileTarget } from './compile';
 import { createFrame, type GreyFrame } from './frame';
 import { DEFAULT_SETTINGS } from './settings';
+import { similarity, texturedPage, warp } from './testImages';
+import { createRecognizer } from './tracker';
+import { createCollection } from './collection';
 import { buildTextIndex, neighbourRings, textCandidates, textKeys } from './textHashing';
 import { seededRandom } from './vocabulary';
 import { wordAgreement, wordSpacing } from './wordAgreement';
@@ -125,5 +128,45 @@ describe('word agreement', () => {
     expect(a.inView).toBeGreaterThan(frame.x.length * 0.7);
     if (most === 1) expect(a.agree).toBe(frame.x.length);
     else expect(a.agree).toBeLessThan(a.inView * (most as number));
+  });
+});
+
+/**
+ * A page with a column of text on the left (lines of words of seeded
+ * lengths, letters 6×12 px and 3 px apart) and a picture on the right, where
+ * the corners for a homography are.
+ */
+function textPage(seed: number, pictureSeed = seed): GreyFrame {
+  const random = seededRandom(seed);
+  const boxes: [number, number, number, number][] = [];
+  for (let y = 20; y < 380; y += 24) {
+    for (let x = 20; x < 150; ) {
+      const letters = 2 + Math.floor(random() * 6);
+      for (let k = 0; k < letters && x + 6 < 160; k += 1, x += 9) boxes.push([x, y, 6, 12]);
+      x += 10 + Math.floor(random() * 8);
+    }
+  }
+  const page = paper(300, 400, boxes);
+  const picture = texturedPage(130, 360, pictureSeed);
+  for (let y = 0; y < 360; y += 1) page.data.set(picture.data.subarray(y * 130, (y + 1) * 130), (y + 20) * 300 + 165);
+  return page;
+}
+
+describe('word check in the recognizer', () => {
+  // The fourth page has the first one's picture and text of its own.
+  const pages = [textPage(1), textPage(2), textPage(3), textPage(9, 1)];
+  const collection = createCollection(pages.map((p, i) => compileTarget(`pagina-${i + 1}`, p, { pageSize: 400, textRescue: true }).target));
+  // No page reaches the inliers of a recognition: only the word check can name one.
+  const rules = { minInliers: 10_000, strongInliers: 10_000, textRescue: true, textRescueInliers: 8, textAgreeWords: 15 };
+  const view = (i: number) => warp(pages[i]!, similarity(12, 0.9, 160, 120, 150, 200), 320, 240, 120);
+
+  it('names the page whose words fall on the frame\'s, of two that share a picture too', () => {
+    const recognizer = createRecognizer(collection, rules);
+    expect([0, 1, 2, 3].map((i) => recognizer.recognize(view(i))?.name)).toEqual(['pagina-1', 'pagina-2', 'pagina-3', 'pagina-4']);
+  });
+
+  it('names none with the check off, or in a frame without words', () => {
+    expect(createRecognizer(collection, { ...rules, textRescue: false }).recognize(view(0))).toBeNull();
+    expect(createRecognizer(collection, rules).recognize(createFrame(320, 240, 120))).toBeNull();
   });
 });

@@ -25,6 +25,8 @@ export interface TextView {
 
 /** The candidate with most agreeing words among those that pass, or null; `text` adds the word arrangement's candidates. */
 export function rescueByWords(index: PageIndex, query: FrameQuery, text: TextIndex | null, pageWords: readonly TextPoints[], view: TextView, rules: RescueRules, skip = -1): PageMatch | null {
+  // A frame with fewer words than must agree is spared the verifications.
+  if (view.points.x.length < rules.textAgreeWords) return null;
   const pages = shortlist(index, query, rules).slice(0, rules.textRescueShortlist).map((c) => c.page);
   if (text) for (const { page } of textCandidates(text, view.points, rules)) if (!pages.includes(page)) pages.push(page);
   let best: PageMatch | null = null;
