@@ -84,6 +84,8 @@ const off: Outcome = { right: 0, wrong: 0, falses: 0, textRight: 0, times: [] };
 const on: Outcome = { right: 0, wrong: 0, falses: 0, textRight: 0, times: [] };
 const rescue: Outcome = { right: 0, wrong: 0, falses: 0, textRight: 0, times: [] };
 let positives = 0, negatives = 0, textViews = 0;
+/** Views the word check recognises and the plain search does not, by condition. */
+const gained = new Map<string, number>();
 
 function score(o: Outcome, name: string | null, accept: readonly string[], positive: boolean, textOnly: boolean, ms: number): void {
   o.times.push(ms);
@@ -117,6 +119,12 @@ for (const view of set.manifest.views) {
   score(off, plain?.name ?? null, view.accept, positive, view.conditions.textOnly, t1 - t0);
   score(on, withText?.name ?? null, view.accept, positive, view.conditions.textOnly, t2 - t1);
   score(rescue, rescued?.name ?? null, view.accept, positive, view.conditions.textOnly, t3 - t2);
+  if (positive && rescued && view.accept.includes(rescued.name) && !(plain && view.accept.includes(plain.name))) {
+    const c = view.conditions;
+    for (const key of [c.textOnly ? 'testo' : 'figure', `sfocatura ${c.blur}`, `inclinazione ${c.tilt}`, `pagina ${c.size}`, c.curvature === 'spread' ? 'curva' : 'piana', ...(c.hand ? ['mano'] : [])]) {
+      gained.set(key, (gained.get(key) ?? 0) + 1);
+    }
+  }
 }
 
 const meanPoints = points.reduce((a, p) => a + p.x.length, 0) / n;
@@ -134,3 +142,4 @@ for (const [label, o, kb, mb] of [
       `ms mediana ${quantile(o.times, 0.5).toFixed(1)} p95 ${quantile(o.times, 0.95).toFixed(1)}, raccolta +${kb.toFixed(2)} KB/pagina, indice ${(mb / 2 ** 20).toFixed(1)} MB`,
   );
 }
+console.log(`  in più col controllo delle parole: ${[...gained].sort((a, b) => a[0].localeCompare(b[0])).map(([k, v]) => `${k} ${v}`).join(', ')}`);
