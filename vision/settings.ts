@@ -68,7 +68,8 @@ export interface VisionSettings {
   /** Time below the keep threshold after which a page exits. */
   readonly exitMs: number;
 
-  // The text channel (measured by bench/visionText.ts, not in the search): word blobs hashed by their arrangement.
+  // Text pages: word blobs, their arrangement hashed (a retrieval channel that bench/visionText.ts measures;
+  // not in the search) and the word check of a page verified with too few inliers (`textRescue`).
   /** Ink: darker by `textContrast` grey levels than the mean of the square of radius `textWindow` around it. */
   readonly textWindow: number;
   readonly textContrast: number;
@@ -92,9 +93,9 @@ export interface VisionSettings {
   /** Whether the compiler stores word centroids and a search that finds no page checks the words (below). */
   readonly textRescue: boolean;
   /**
-   * When no page reaches `minInliers`, the first `textRescueShortlist` of the shortlist and the text
-   * candidates are verified again: one with `textRescueInliers` inliers is recognised if at least
-   * `textAgreeWords` of its words, and `textAgreeShare` of those in view or of the frame's, agree.
+   * When no page reaches `minInliers`, the first `textRescueShortlist` of the shortlist are verified
+   * again: one with `textRescueInliers` inliers is recognised if at least `textAgreeWords` of its
+   * words, and `textAgreeShare` of those in view or of the frame's, agree.
    */
   readonly textRescueShortlist: number;
   readonly textRescueInliers: number;

@@ -33,7 +33,7 @@ export interface PageRecognizer {
   readonly settings: VisionSettings;
   /** The frame's features: `frameFeatures` of them, or `count`. */
   features(frame: GreyFrame, count?: number): Features;
-  /** The best page among the whole collection, or null when none reaches `minInliers`. */
+  /** The best page among the whole collection, or null when none reaches `minInliers` nor passes the word check. */
   recognize(frame: GreyFrame): PageMatch | null;
   /** After a search that found no page: the word check's page (with `textRescue` on and word centroids in the collection), or null. */
   checkWords(frame: GreyFrame, query: FrameQuery, skip?: number): PageMatch | null;
