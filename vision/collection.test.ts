@@ -66,7 +66,8 @@ describe('target collection file', () => {
     ['the older JSON list of targets', new TextEncoder().encode('{"format":"vesk-targets","version":1,"targets":["1"]}'), 'foreign'],
     ['one descriptor bit flipped', (() => { const c = bytes.slice(); c[c.length - 40]! ^= 4; return c; })(), 'corrupted'],
     ['bytes appended', Uint8Array.from([...bytes, 0, 0, 0, 0]), 'corrupted'],
-    ['a later format version', (() => { const c = bytes.slice(); c[8] = 3; return c; })(), 'version'],
+    ['a later format version', (() => { const c = bytes.slice(); c[8] = 4; return c; })(), 'version'],
+    ['the word centroids\' version without its centroids', resealed((b) => { b[8] = 3; }), 'corrupted'],
     ['the earlier format, without pyramid levels', (() => { const c = bytes.slice(); c[8] = 1; return c; })(), 'version'],
     ['a resealed file claiming 4 billion pages', resealed((_, v) => v.setUint32(16, 0xffffffff, true)), 'corrupted'],
     ['a resealed file with a huge feature count', resealed((b, v) => v.setUint32(20 + 2 + 1 + 4, 0x7fffffff, true)), 'corrupted'],
@@ -88,6 +89,22 @@ describe('target collection file', () => {
     view.setUint16(bad.length - 6, 999, true);
     view.setUint32(bad.length - 4, crc32(bad, 0, bad.length - 4), true);
     expect(refusal(bad)).toBe('corrupted');
+  });
+
+  it('carries word centroids to half a pixel, as a version of its own, and only when the pages have them', () => {
+    const words = (n: number) => ({ x: Float32Array.from({ length: n }, (_, k) => k * 10.26), y: Float32Array.from({ length: n }, (_, k) => 600 - k * 7.74) });
+    const withCentroids = createCollection(sample.targets.map((t, i) => ({ ...t, words: words(i * 3) })));
+    const file = serializeCollection(withCentroids);
+    expect(new DataView(file.buffer).getUint16(8, true)).toBe(3);
+    const back = parseCollection(file);
+    back.targets.forEach((t, i) => {
+      const o = words(i * 3);
+      expect(t.words!.x.length).toBe(o.x.length);
+      t.words!.x.forEach((x, k) => expect(Math.abs(x - o.x[k]!)).toBeLessThanOrEqual(0.25));
+      t.words!.y.forEach((y, k) => expect(Math.abs(y - o.y[k]!)).toBeLessThanOrEqual(0.25));
+    });
+    expect(new DataView(bytes.buffer).getUint16(8, true)).toBe(2);
+    expect(parseCollection(bytes).targets.every((t) => t.words === undefined)).toBe(true);
   });
 
   it('explains a refusal in Italian', () => {

@@ -3,8 +3,9 @@
 //
 // File layout (little endian):
 //   magic       8 bytes  "VESKWTC" 0x1a   (0x1a stops a text viewer; a text file cannot start so)
-//   version     u16      FORMAT_VERSION
-//   flags       u16      bit 0: vocabulary and words follow the targets
+//   version     u16      FORMAT_VERSION, or WORDS_VERSION when flags bit 1 is set
+//   flags       u16      bit 0: vocabulary and words follow the targets;
+//                        bit 1: each target's word centroids follow them
 //   length      u32      bytes of the whole file, checksum included
 //   targets     u32
 //   per target: name length u16, name UTF-8, width u16, height u16, features u32,
@@ -14,6 +15,8 @@
 //   when flags bit 0 is set, the vocabulary the compiler learnt and each feature's word:
 //               branches u16, leaves u16, top centres (32 bytes each), leaf centres, then
 //               per target a u16 word per feature
+//   when flags bit 1 is set, per target: word centroids u16, then 3 bytes each:
+//               x and y in half pixels of the page, 12 bits each (x in the low bits)
 //   checksum    u32      CRC-32 of every byte before it
 
 import { crc32 } from './crc32';
@@ -21,6 +24,8 @@ import type { Vocabulary } from './vocabulary';
 
 export const DESCRIPTOR_WORDS = 8;
 export const FORMAT_VERSION = 2;
+/** Files with word centroids: a reader that knows only FORMAT_VERSION refuses them as of another version. */
+export const WORDS_VERSION = 3;
 const MAGIC = [0x56, 0x45, 0x53, 0x4b, 0x57, 0x54, 0x43, 0x1a];
 const HEADER_BYTES = 20;
 const COORD_SCALE = 2;
@@ -28,6 +33,7 @@ const COORD_SCALE = 2;
 const MAX_PAGE_SIDE = 0xfff / COORD_SCALE;
 const ANGLE_STEPS = 256;
 const GEOMETRY_BYTES = 5;
+const CENTROID_BYTES = 3;
 
 /** One page: keypoints in page pixels, orientation in radians, 256-bit descriptors (8 words each). */
 export interface Target {
@@ -40,6 +46,8 @@ export interface Target {
   /** Pyramid level each feature was found on: its scale is pyramidScale^level. */
   readonly level: Uint8Array;
   readonly descriptors: Uint32Array;
+  /** Centroids of the page's word blobs in page pixels, when compiled for the word check. */
+  readonly words?: { readonly x: Float32Array; readonly y: Float32Array };
 }
 
 /** The retrieval vocabulary of a collection and the word of every feature of every target. */
@@ -100,11 +108,18 @@ export function serializeCollection(c: TargetCollection): Uint8Array {
     length += 4 + (v.branches + v.branches * v.leaves) * 32;
     for (const w of words.perTarget) length += w.length * 2;
   }
+  const withCentroids = c.targets.some((t) => t.words);
+  if (withCentroids) {
+    for (const t of c.targets) {
+      if ((t.words?.x.length ?? 0) > 0xffff) throw new Error(`troppe parole nella pagina: ${t.name}`);
+      length += 2 + (t.words?.x.length ?? 0) * CENTROID_BYTES;
+    }
+  }
   const bytes = new Uint8Array(length);
   const view = new DataView(bytes.buffer);
   bytes.set(MAGIC, 0);
-  view.setUint16(8, FORMAT_VERSION, true);
-  view.setUint16(10, words ? 1 : 0, true);
+  view.setUint16(8, withCentroids ? WORDS_VERSION : FORMAT_VERSION, true);
+  view.setUint16(10, (words ? 1 : 0) | (withCentroids ? 2 : 0), true);
   view.setUint32(12, length, true);
   view.setUint32(16, c.targets.length, true);
   let at = HEADER_BYTES;
@@ -155,6 +170,21 @@ export function serializeCollection(c: TargetCollection): Uint8Array {
       }
     }
   }
+  if (withCentroids) {
+    for (const t of c.targets) {
+      const n = t.words?.x.length ?? 0;
+      view.setUint16(at, n, true);
+      at += 2;
+      for (let k = 0; k < n; k += 1) {
+        const x = Math.min(t.width * COORD_SCALE, Math.max(0, Math.round(t.words!.x[k]! * COORD_SCALE)));
+        const y = Math.min(t.height * COORD_SCALE, Math.max(0, Math.round(t.words!.y[k]! * COORD_SCALE)));
+        bytes[at] = x & 0xff;
+        bytes[at + 1] = (x >> 8) | ((y & 0x0f) << 4);
+        bytes[at + 2] = y >> 4;
+        at += CENTROID_BYTES;
+      }
+    }
+  }
   view.setUint32(at, crc32(bytes, 0, at), true);
   return bytes;
 }
@@ -170,7 +200,7 @@ export function checkCollectionFile(bytes: Uint8Array): number {
   if (bytes.length < HEADER_BYTES + 4) throw new CollectionError('truncated', `${bytes.length} byte`);
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const version = view.getUint16(8, true);
-  if (version !== FORMAT_VERSION) throw new CollectionError('version', `versione ${version}, attesa ${FORMAT_VERSION}`);
+  if (version !== FORMAT_VERSION && version !== WORDS_VERSION) throw new CollectionError('version', `versione ${version}, attesa ${FORMAT_VERSION} o ${WORDS_VERSION}`);
   const length = view.getUint32(12, true);
   if (length > bytes.length) throw new CollectionError('truncated', `${bytes.length} byte di ${length}`);
   if (length < HEADER_BYTES + 4 || length < bytes.length) throw new CollectionError('corrupted', 'lunghezza dichiarata errata');
@@ -257,9 +287,26 @@ export function parseCollection(bytes: Uint8Array): TargetCollection {
     });
     words = { vocabulary: { branches, leaves, top, leaf }, perTarget };
   }
+  const hasCentroids = (view.getUint16(10, true) & 2) !== 0;
+  if (hasCentroids !== (version === WORDS_VERSION)) throw new CollectionError('corrupted', 'versione e contenuto non corrispondono');
+  const read = hasCentroids ? targets.map((t) => {
+    need(2);
+    const n = view.getUint16(at, true);
+    at += 2;
+    need(n * CENTROID_BYTES);
+    const x = new Float32Array(n);
+    const y = new Float32Array(n);
+    for (let k = 0; k < n; k += 1) {
+      const b0 = bytes[at]!, b1 = bytes[at + 1]!, b2 = bytes[at + 2]!;
+      x[k] = (b0 | ((b1 & 0x0f) << 8)) / COORD_SCALE;
+      y[k] = ((b1 >> 4) | (b2 << 4)) / COORD_SCALE;
+      at += CENTROID_BYTES;
+    }
+    return { ...t, words: { x, y } };
+  }) : targets;
   if (at !== end) throw new CollectionError('corrupted', 'dati in eccesso');
   try {
-    return createCollection(targets, words);
+    return createCollection(read, words);
   } catch {
     throw new CollectionError('corrupted', 'nomi di pagina ripetuti');
   }

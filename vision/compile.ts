@@ -4,6 +4,7 @@ import type { Target } from './collection';
 import { extractFeatures } from './features';
 import { resize, type GreyFrame } from './frame';
 import { withDefaults, type VisionSettings } from './settings';
+import { wordCentroids } from './wordBlobs';
 
 export interface PageQuality {
   readonly features: number;
@@ -23,7 +24,10 @@ export function compileTarget(name: string, page: GreyFrame, settings?: Partial<
   const height = Math.max(1, Math.round(page.height * scale));
   const working = width === page.width && height === page.height ? page : resize(page, width, height);
   const f = extractFeatures(working, { maxFeatures: s.pageFeatures, levels: s.pageLevels, scale: s.pyramidScale, threshold: s.fastThreshold });
-  const target: Target = { name, width, height, x: f.x, y: f.y, angle: f.angle, level: f.level, descriptors: f.descriptors };
+  const target: Target = {
+    name, width, height, x: f.x, y: f.y, angle: f.angle, level: f.level, descriptors: f.descriptors,
+    ...(s.textRescue ? { words: wordCentroids(working, s) } : {}),
+  };
   return { target, quality: { features: f.count, spread: spread(target) } };
 }
 

@@ -67,6 +67,40 @@ export interface VisionSettings {
   readonly confirmWindow: number;
   /** Time below the keep threshold after which a page exits. */
   readonly exitMs: number;
+
+  // Text pages: word blobs, their arrangement hashed (a retrieval channel that bench/visionText.ts measures;
+  // not in the search) and the word check of a page verified with too few inliers (`textRescue`).
+  /** Ink: darker by `textContrast` grey levels than the mean of the square of radius `textWindow` around it. */
+  readonly textWindow: number;
+  readonly textContrast: number;
+  /** Letters join into words across gaps up to this share of the character size (each side). */
+  readonly textGap: number;
+  /** Words cover between these many squared character sizes; at most `textMaxPoints` of them are kept. */
+  readonly textMinArea: number;
+  readonly textMaxArea: number;
+  readonly textMaxPoints: number;
+  /** Neighbours around each word, the subset of them each key is made of, and levels of each ratio. */
+  readonly textNeighbours: number;
+  readonly textSubset: number;
+  readonly textLevels: number;
+  /** Keys held by this many pages or more do not vote. */
+  readonly textBucket: number;
+  /** Pages of the text channel verified after the shortlist, with at least this many votes. */
+  readonly textCandidates: number;
+  readonly textMinVotes: number;
+  /** A page word agrees when it falls within this many word spacings of a frame word. */
+  readonly textAgreeRadius: number;
+  /** Whether the compiler stores word centroids and a search that finds no page checks the words (below). */
+  readonly textRescue: boolean;
+  /**
+   * When no page reaches `minInliers`, the first `textRescueShortlist` of the shortlist are verified
+   * again: one with `textRescueInliers` inliers is recognised if at least `textAgreeWords` of its
+   * words, and `textAgreeShare` of those in view or of the frame's, agree.
+   */
+  readonly textRescueShortlist: number;
+  readonly textRescueInliers: number;
+  readonly textAgreeWords: number;
+  readonly textAgreeShare: number;
 }
 
 export const DEFAULT_SETTINGS: VisionSettings = {
@@ -107,6 +141,24 @@ export const DEFAULT_SETTINGS: VisionSettings = {
   confirmHits: 2,
   confirmWindow: 3,
   exitMs: 400,
+  textWindow: 8,
+  textContrast: 12,
+  textGap: 0.2,
+  textMinArea: 1,
+  textMaxArea: 40,
+  textMaxPoints: 600,
+  textNeighbours: 7,
+  textSubset: 6,
+  textLevels: 6,
+  textBucket: 8,
+  textCandidates: 4,
+  textMinVotes: 3,
+  textAgreeRadius: 0.25,
+  textRescue: false,
+  textRescueShortlist: 8,
+  textRescueInliers: 10,
+  textAgreeWords: 20,
+  textAgreeShare: 0.08,
 };
 
 export function withDefaults(settings?: Partial<VisionSettings>): VisionSettings {

@@ -4,8 +4,10 @@
 import type { TargetCollection } from './collection';
 import { extractFeatures, type Features } from './features';
 import { meanLuma, type GreyFrame } from './frame';
-import { buildIndex, queryOf, withQueryWords, type PageIndex } from './pageIndex';
+import { buildIndex, queryOf, withQueryWords, type FrameQuery, type PageIndex } from './pageIndex';
 import { searchPages } from './recognizer';
+import { rescueByWords } from './textSearch';
+import { wordCentroids, type TextPoints } from './wordBlobs';
 import { verifyPage, type PageMatch } from './verification';
 import { withDefaults, type VisionSettings } from './settings';
 import { INITIAL_STATE, stepTracker, type TrackState, type TrackerEvent } from './trackerState';
@@ -31,8 +33,10 @@ export interface PageRecognizer {
   readonly settings: VisionSettings;
   /** The frame's features: `frameFeatures` of them, or `count`. */
   features(frame: GreyFrame, count?: number): Features;
-  /** The best page among the whole collection, or null when none reaches `minInliers`. */
+  /** The best page among the whole collection, or null when none reaches `minInliers` nor passes the word check. */
   recognize(frame: GreyFrame): PageMatch | null;
+  /** After a search that found no page: the word check's page (with `textRescue` on and word centroids in the collection), or null. */
+  checkWords(frame: GreyFrame, query: FrameQuery, skip?: number): PageMatch | null;
 }
 
 export function createRecognizer(collection: TargetCollection, settings?: Partial<VisionSettings>, index?: PageIndex): PageRecognizer {
@@ -40,14 +44,32 @@ export function createRecognizer(collection: TargetCollection, settings?: Partia
   const built = index ?? buildIndex(collection, s);
   const features = (frame: GreyFrame, count = s.frameFeatures) =>
     extractFeatures(frame, { maxFeatures: count, levels: s.frameLevels, scale: s.pyramidScale, threshold: s.fastThreshold });
+  const check = wordCheck(collection, built, s);
   return {
     index: built,
     settings: s,
     features,
     recognize(frame) {
-      const m = searchPages(built, queryOf(built, features(frame)), s);
-      return m && m.inliers >= s.minInliers ? m : null;
+      const query = queryOf(built, features(frame));
+      const m = searchPages(built, query, s);
+      return m && m.inliers >= s.minInliers ? m : check(frame, query);
     },
+    checkWords: check,
+  };
+}
+
+/**
+ * The word check of a search that found no page, when it is on and every page
+ * has its word centroids; a page it finds counts as a recognition (its
+ * inliers as `minInliers`), never as a strong one.
+ */
+function wordCheck(collection: TargetCollection, index: PageIndex, s: VisionSettings): (frame: GreyFrame, query: FrameQuery, skip?: number) => PageMatch | null {
+  const pageWords = collection.targets.map((t) => t.words);
+  if (!s.textRescue || pageWords.some((w) => w === undefined)) return () => null;
+  const words = pageWords as TextPoints[];
+  return (frame, query, skip = -1) => {
+    const m = rescueByWords(index, query, null, words, { points: wordCentroids(frame, s), width: frame.width, height: frame.height }, s, skip);
+    return m && { ...m, inliers: Math.max(m.inliers, s.minInliers) };
   };
 }
 
@@ -66,7 +88,11 @@ export function createPageTracker(collection: TargetCollection, settings?: Parti
       let followed = 0;
       let best: PageMatch | null = null;
       if (current !== undefined) followed = verifyPage(built, query, current, s, s.keepInliers)?.inliers ?? 0;
-      if (current === undefined || followed < s.keepInliers) best = searchPages(built, withQueryWords(built, query), s, current ?? -1);
+      if (current === undefined || followed < s.keepInliers) {
+        const full = withQueryWords(built, query);
+        best = searchPages(built, full, s, current ?? -1);
+        if (!best || best.inliers < s.minInliers) best = recognizer.checkWords(frame, full, current ?? -1) ?? best;
+      }
       const step = stepTracker(state, { followed, best: best && { name: best.name, inliers: best.inliers } }, timeMs, s);
       state = step.state;
       return { events: step.events, inView: state.current, features: features.count, meanLuma: meanLuma(frame) };
