@@ -9,7 +9,7 @@ import { cpuUsage } from 'node:process';
 import { createFrameRecognition } from '../platform/browser/frameRecognition';
 import { FRAME_GATE_SETTINGS, type FrameGateSettings } from '../platform/browser/frameGate';
 import { compileTarget, createCollection, createPageTracker, DEFAULT_SETTINGS, type GreyFrame } from '../vision/index';
-import { learnWords } from '../vision/recognizer';
+import { learnWords } from '../vision/pageIndex';
 import { FRAME_H, FRAME_W, makePage, randomDistortion, renderView, seededRandom, viewHomography } from './visionScenes';
 
 const PAGES = 60;

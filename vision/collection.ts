@@ -212,6 +212,7 @@ export function checkCollectionFile(bytes: Uint8Array): number {
 export function parseCollection(bytes: Uint8Array): TargetCollection {
   const length = checkCollectionFile(bytes);
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const version = view.getUint16(8, true);
   const end = length - 4;
   const count = view.getUint32(16, true);
   const decoder = new TextDecoder('utf-8', { fatal: true });
