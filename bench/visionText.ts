@@ -7,9 +7,9 @@
 // views, wrong pages, false recognitions, ms per frame, the bytes the pages'
 // word centroids take in the collection and what each holds in memory.
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { createCollection, createRecognizer, DEFAULT_SETTINGS, fitFrame, type GreyFrame, type VisionSettings } from '../vision/index';
@@ -35,6 +35,7 @@ async function pagePoints(set: LoadedSet, n: number): Promise<TextPoints[]> {
   const cache = join(set.dir, 'compiled', `words-${key}-${n}.json`);
   if (existsSync(cache)) return (JSON.parse(readFileSync(cache, 'utf8')) as { x: number[]; y: number[] }[]).map((p) => ({ x: Float32Array.from(p.x), y: Float32Array.from(p.y) }));
   const points = await centroidsOnThreads(set, n);
+  mkdirSync(dirname(cache), { recursive: true });
   writeFileSync(cache, JSON.stringify(points.map((p) => ({ x: Array.from(p.x), y: Array.from(p.y) }))));
   return points;
 }
