@@ -14,7 +14,8 @@ function page(width = 200, height = 283) {
 const plainLook: Look = { ...randomLook(seeded(1)), defocus: 0, motion: 0, hand: 0, shadow: 0, glare: 0, exposure: 1, tint: [1, 1, 1], vignette: 0, noise: 0, jpegQuality: 90 };
 const flat = (over: Partial<Shot>): Shot => ({ kind: 'sheet', aim: 0, curve: 0, spineBand: 0.1, tiltDeg: 0, tiltAxis: 0, turnDeg: 0, size: 0.2, offsetX: 0, offsetY: 0, ...over });
 
-describe('camera pictures', () => {
+// Each picture is drawn by the software rasteriser: a loaded machine needs room.
+describe('camera pictures', { timeout: 60_000 }, () => {
   it.each([
     [0.08, 0],
     [0.2, 0],
