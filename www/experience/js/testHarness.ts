@@ -40,7 +40,7 @@ export interface ArViewSetup {
   bookPagesAtStart?: boolean;
   /** config.json's printable demo pages, as the demo sets them. */
   demoPages?: string;
-  /** A hardware back key reaches the view (default: yes, as on the phone the Parts describe). */
+  /** A hardware back key reaches the view (default: yes, as on an Android phone). */
   hasBackKey?: boolean;
 }
 
