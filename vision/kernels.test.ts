@@ -145,7 +145,7 @@ describe('descriptor kernels', () => {
     kernels.u32(top, v.top.length).set(v.top);
     kernels.u32(leaf, v.leaf.length).set(v.leaf);
     kernels.u32(desc, query.length).set(query);
-    kernels.run.assignWords(desc, 500, top, v.branches, leaf, v.leaves, branchAt, wordAt, 1);
+    kernels.run.assignWords(desc, 500, top, v.branches, leaf, v.leaves, branchAt, wordAt, 1, 0, 0);
     const branches = Array.from({ length: 500 }, (_, i) => branchOf(v, query, i));
     expect(Array.from(kernels.i32(branchAt, 500))).toEqual(branches);
     expect(Array.from(kernels.i32(wordAt, 500))).toEqual(branches.map((b, i) => wordOf(v, query, i, b)));

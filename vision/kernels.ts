@@ -6,7 +6,7 @@
 import { KERNELS_WASM } from './kernelsWasm';
 
 interface KernelExports {
-  assignWords(desc: number, n: number, top: number, branches: number, leaf: number, leaves: number, outBranch: number, outWord: number, withWords: number): void;
+  assignWords(desc: number, n: number, top: number, branches: number, leaf: number, leaves: number, outBranch: number, outWord: number, withWords: number, outSecond: number, outGap: number): void;
   scanWords(desc: number, word: number, n: number, wordStart: number, postDesc: number, voteDistance: number, margin: number, pairFrame: number, pairPost: number, capacity: number): number;
   boxSums(data: number, width: number, height: number, out: number, columns: number): void;
   detectFast(data: number, width: number, height: number, threshold: number, border: number, scores: number, candidates: number, outX: number, outY: number, outScore: number): number;

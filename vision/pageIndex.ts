@@ -60,6 +60,9 @@ export interface FrameQuery {
   readonly features: Features;
   readonly branch: Int32Array;
   readonly word: Int32Array;
+  /** With the words: each feature's second-nearest word under its branch, and how much farther its leaf is than the word's. */
+  readonly second: Int32Array;
+  readonly gap: Int32Array;
   /** Frame features grouped by branch (branch b: byBranch[branchStart[b] .. branchStart[b+1])), their descriptors in that order. */
   readonly byBranch: Int32Array;
   readonly branchStart: Int32Array;
@@ -202,7 +205,7 @@ export function indexBytes(index: PageIndex): number {
 /** The frame's branches, enough to check one page; `withWords` adds what a search of the collection needs. */
 export function queryOf(index: PageIndex, features: Features, withWords = true): FrameQuery {
   const n = features.count;
-  const { branch, word } = assigned(index, features, withWords);
+  const { branch, word, second, gap } = assigned(index, features, withWords);
   const branches = index.vocabulary.branches;
   const branchStart = new Int32Array(branches + 1);
   for (let k = 0; k < n; k += 1) branchStart[branch[k]! + 1] = branchStart[branch[k]! + 1]! + 1;
@@ -216,20 +219,23 @@ export function queryOf(index: PageIndex, features: Features, withWords = true):
     byBranch[at] = k;
     branchDesc.set(features.descriptors.subarray(k * 8, k * 8 + 8), at * 8);
   }
-  return { features, branch, word, byBranch, branchStart, branchDesc };
+  return { features, branch, word, second, gap, byBranch, branchStart, branchDesc };
 }
 
 export function withQueryWords(index: PageIndex, query: FrameQuery): FrameQuery {
   if (query.word.length === query.features.count) return query;
-  return { ...query, word: assigned(index, query.features, true).word };
+  const { word, second, gap } = assigned(index, query.features, true);
+  return { ...query, word, second, gap };
 }
 
-/** Each feature's branch, and with `withWords` its word (otherwise no words). */
-function assigned(index: PageIndex, features: Features, withWords: boolean): { branch: Int32Array; word: Int32Array } {
+/** Each feature's branch, and with `withWords` its nearest two words (otherwise no words). */
+function assigned(index: PageIndex, features: Features, withWords: boolean): { branch: Int32Array; word: Int32Array; second: Int32Array; gap: Int32Array } {
   const n = features.count;
   const { kernels, at, vocabulary } = index;
-  const [desc, branchAt, wordAt] = kernels.scratch([n * 32, n * 4, n * 4]) as [number, number, number];
+  const [desc, branchAt, wordAt, secondAt, gapAt] = kernels.scratch([n * 32, n * 4, n * 4, n * 4, n * 4]) as [number, number, number, number, number];
   kernels.u32(desc, n * 8).set(features.descriptors.subarray(0, n * 8));
-  kernels.run.assignWords(desc, n, at.top, vocabulary.branches, at.leaf, vocabulary.leaves, branchAt, wordAt, withWords ? 1 : 0);
-  return { branch: kernels.i32(branchAt, n).slice(), word: withWords ? kernels.i32(wordAt, n).slice() : new Int32Array(0) };
+  kernels.run.assignWords(desc, n, at.top, vocabulary.branches, at.leaf, vocabulary.leaves, branchAt, wordAt, withWords ? 1 : 0, withWords ? secondAt : 0, gapAt);
+  const branch = kernels.i32(branchAt, n).slice();
+  if (!withWords) return { branch, word: new Int32Array(0), second: new Int32Array(0), gap: new Int32Array(0) };
+  return { branch, word: kernels.i32(wordAt, n).slice(), second: kernels.i32(secondAt, n).slice(), gap: kernels.i32(gapAt, n).slice() };
 }

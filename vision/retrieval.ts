@@ -1,5 +1,6 @@
 // Retrieval: the few pages worth verifying, by the binary words they share
-// with the frame (an inverted file, tf-idf weighted) and the pose those
+// with the frame (an inverted file, tf-idf weighted; a frame feature near a
+// word's edge looks in the next word too) and the pose those
 // pairings agree on. Its cost grows with the postings of the frame's words,
 // not with the number of pages times their features.
 import { angleByte, type FrameQuery, type PageIndex } from './pageIndex';
@@ -7,7 +8,7 @@ import type { VisionSettings } from './settings';
 
 export type RetrievalRules = Pick<
   VisionSettings,
-  'shortlist' | 'voteDistance' | 'voteMargin' | 'pyramidScale' | 'poseTurns' | 'poseLevelSpan' | 'poseCells' | 'poseCellShare' | 'poseCandidates'
+  'shortlist' | 'voteDistance' | 'voteMargin' | 'softWords' | 'softMargin' | 'softWeight' | 'pyramidScale' | 'poseTurns' | 'poseLevelSpan' | 'poseCells' | 'poseCellShare' | 'poseCandidates'
 >;
 
 /** Slots of the pose table (a power of two); at most half of them are filled. */
@@ -73,7 +74,7 @@ export interface ScoredPage {
 
 /**
  * The `shortlist` pages with the best retrieval score, best first. Each frame
- * feature looks up the features of its word within `voteDistance` (the
+ * feature looks up the features of its words (`lookups`) within `voteDistance` (the
  * nearest and those within `voteMargin` of it). A first, coarse vote by page
  * and turn picks the candidate pages; then each of their pairings votes for
  * the pose it implies: the turn, the scale (by pyramid levels) and where the
@@ -82,24 +83,26 @@ export interface ScoredPage {
  * page, scatter over many. A page scores by its best pose.
  */
 export function shortlist(index: PageIndex, query: FrameQuery, rules: RetrievalRules): ScoredPage[] {
-  const { voteDistance, voteMargin, pyramidScale: scale } = rules;
+  const { pyramidScale: scale } = rules;
   const turns = rules.poseTurns;
   const span = rules.poseLevelSpan;
   const side = rules.poseCells;
   const pages = index.pages.length;
   const scratch = scratchOf(index);
-  const { idf, postPage, postX, postY, postAngle, postLevel } = index;
+  const { postPage, postX, postY, postAngle, postLevel } = index;
   const { x: fx, y: fy, angle: fa, level: fl } = query.features;
-  const { pairFrame, pairPost } = pairings(index, query, scratch, voteDistance, voteMargin);
+  const looks = lookups(index, query, rules);
+  const { pairFrame, pairPost } = pairings(index, query, looks, scratch, rules);
   const pairs = pairPost.length;
   const frameAngle = new Uint8Array(query.word.length);
   for (let i = 0; i < frameAngle.length; i += 1) frameAngle[i] = angleByte(fa[i]!);
   const coarse = new Float32Array(pages * turns);
   for (let k = 0; k < pairs; k += 1) {
     const at = pairPost[k]!;
-    const i = pairFrame[k]!;
+    const look = pairFrame[k]!;
+    const i = looks.feature[look]!;
     const bin = postPage[at]! * turns + ((((frameAngle[i]! - postAngle[at]! + 256) & 255) * turns) >> 8);
-    coarse[bin] = coarse[bin]! + idf[query.word[i]!]!;
+    coarse[bin] = coarse[bin]! + looks.weight[look]!;
   }
   // Candidates: the pages with the most votes in a pair of neighbouring turns.
   const coarseScore = new Float32Array(pages);
@@ -123,7 +126,8 @@ export function shortlist(index: PageIndex, query: FrameQuery, rules: RetrievalR
     const at = pairPost[k]!;
     const p = postPage[at]!;
     if (candidate[p] === 0) continue;
-    const i = pairFrame[k]!;
+    const look = pairFrame[k]!;
+    const i = looks.feature[look]!;
     const entry = index.pages[p]!;
     const turn = (frameAngle[i]! - postAngle[at]! + 256) & 255;
     const levels = fl[i]! - postLevel[at]! + span;
@@ -137,7 +141,7 @@ export function shortlist(index: PageIndex, query: FrameQuery, rules: RetrievalR
     const cx = (fx[i]! + c * vx - sn * vy) / size + side / 2;
     const cy = (fy[i]! + sn * vx + c * vy) / size + side / 2;
     if (cx < 0.5 || cy < 0.5 || cx >= side - 1 || cy >= side - 1) continue;
-    const weight = idf[query.word[i]!]!;
+    const weight = looks.weight[look]!;
     // Soft binning: the two nearest rotation bins and the four nearest cells.
     const r0 = Math.floor((turn * turns) / 256 - 0.5);
     const ix = Math.floor(cx - 0.5);
@@ -154,16 +158,53 @@ export function shortlist(index: PageIndex, query: FrameQuery, rules: RetrievalR
   return topPages(scores, rules.shortlist);
 }
 
-/** The frame's pairings with the postings of its words, as views on the kernels' memory (valid until their next call). */
-function pairings(index: PageIndex, query: FrameQuery, scratch: VoteScratch, voteDistance: number, voteMargin: number): { pairFrame: Int32Array; pairPost: Int32Array } {
-  const { kernels, at } = index;
+/** The word lists a search reads: for each, the frame feature, the word and the weight of its votes. */
+export interface Lookups {
+  readonly feature: Int32Array;
+  readonly word: Int32Array;
+  readonly weight: Float32Array;
+}
+
+/** Each frame feature's word, and with `softWords` 2 its second word where that is near enough. */
+export function lookups(index: PageIndex, query: FrameQuery, rules: Pick<RetrievalRules, 'softWords' | 'softMargin' | 'softWeight'>): Lookups {
+  const { idf } = index;
   const n = query.word.length;
+  const soft = rules.softWords >= 2 && query.second.length === n;
+  const feature = new Int32Array(soft ? 2 * n : n);
+  const word = new Int32Array(feature.length);
+  const weight = new Float32Array(feature.length);
+  let k = 0;
+  const look = (i: number, w: number, share: number) => {
+    feature[k] = i;
+    word[k] = w;
+    weight[k] = idf[w]! * share;
+    k += 1;
+  };
+  for (let i = 0; i < n; i += 1) {
+    look(i, query.word[i]!, 1);
+    if (soft && query.gap[i]! <= rules.softMargin) look(i, query.second[i]!, rules.softWeight);
+  }
+  return { feature: feature.subarray(0, k), word: word.subarray(0, k), weight: weight.subarray(0, k) };
+}
+
+/**
+ * The lookups' pairings with the postings of their words (the lookup's place
+ * and the posting), as views on the kernels' memory (valid until their next call).
+ */
+function pairings(index: PageIndex, query: FrameQuery, looks: Lookups, scratch: VoteScratch, rules: Pick<RetrievalRules, 'voteDistance' | 'voteMargin'>): { pairFrame: Int32Array; pairPost: Int32Array } {
+  const { kernels, at } = index;
+  const n = looks.word.length;
+  const d = query.features.descriptors;
   for (;;) {
     const capacity = scratch.pairCapacity;
     const [desc, word, pairFrame, pairPost] = kernels.scratch([n * 32, n * 4, capacity * 4, capacity * 4]) as [number, number, number, number];
-    kernels.u32(desc, n * 8).set(query.features.descriptors.subarray(0, n * 8));
-    kernels.i32(word, n).set(query.word);
-    const pairs = kernels.run.scanWords(desc, word, n, at.wordStart, at.postDesc, voteDistance, voteMargin, pairFrame, pairPost, capacity);
+    const descs = kernels.u32(desc, n * 8);
+    for (let k = 0; k < n; k += 1) {
+      const f = looks.feature[k]! * 8;
+      for (let q = 0; q < 8; q += 1) descs[k * 8 + q] = d[f + q]!;
+    }
+    kernels.i32(word, n).set(looks.word);
+    const pairs = kernels.run.scanWords(desc, word, n, at.wordStart, at.postDesc, rules.voteDistance, rules.voteMargin, pairFrame, pairPost, capacity);
     if (pairs >= 0) return { pairFrame: kernels.i32(pairFrame, pairs), pairPost: kernels.i32(pairPost, pairs) };
     scratch.pairCapacity = capacity * 2;
   }

@@ -24,6 +24,13 @@ export interface VisionSettings {
   readonly voteDistance: number;
   /** and no farther than this beyond the nearest of them. */
   readonly voteMargin: number;
+  /**
+   * Words a frame feature votes through: 1, its nearest; 2, also the second-nearest under its branch when that
+   * leaf is at most `softMargin` farther, with `softWeight` of the vote (blur can move a descriptor across a word's edge).
+   */
+  readonly softWords: number;
+  readonly softMargin: number;
+  readonly softWeight: number;
   /** Descriptors the vocabulary is learnt from, sampled evenly over the pages. */
   readonly vocabularySample: number;
   /** Pose vote of retrieval: turn bins, largest pyramid level difference, */
@@ -116,6 +123,9 @@ export const DEFAULT_SETTINGS: VisionSettings = {
   vocabularyLeaves: 64,
   voteDistance: 50,
   voteMargin: 3,
+  softWords: 2,
+  softMargin: 2,
+  softWeight: 1,
   vocabularySample: 60_000,
   poseTurns: 16,
   poseLevelSpan: 12,

@@ -241,3 +241,57 @@ describe('checksum', () => {
     expect(crc32(new TextEncoder().encode('123456789'))).toBe(0xcbf43926);
   });
 });
+
+describe('soft word assignment', () => {
+  // Two words, 20 bits apart. The page's features lie on the second word; the
+  // frame sees them a little blurred, 12 bits off and nearer the first word,
+  // whose only postings are a decoy's, far from every frame feature.
+  const n = 40;
+  const random = seededRandom(5);
+  const near = new Uint32Array(8);
+  const edge = Uint32Array.of(0xfffff, 0, 0, 0, 0, 0, 0, 0);
+  const vocabulary = { branches: 1, leaves: 2, top: new Uint32Array(8), leaf: Uint32Array.from([...near, ...edge]) };
+  const pageDesc = new Uint32Array(n * 8);
+  const frameDesc = new Uint32Array(n * 8);
+  for (let k = 0; k < n; k += 1) {
+    pageDesc[k * 8] = 0xfffff;
+    for (let w = 2; w < 8; w += 1) pageDesc[k * 8 + w] = (random() * 2 ** 32) >>> 0;
+    frameDesc.set(pageDesc.subarray(k * 8, k * 8 + 8), k * 8);
+    frameDesc[k * 8] = 0xff000;
+  }
+  const decoyDesc = Uint32Array.from(pageDesc, (v, i) => (i % 8 === 0 ? 0 : ~v >>> 0));
+  const place = (k: number): [number, number] => [20 + ((k * 37) % 360), 20 + ((k * 53) % 520)];
+  const target = (name: string, descriptors: Uint32Array): Target => ({
+    name,
+    width: 400,
+    height: 560,
+    x: Float32Array.from({ length: n }, (_, k) => place(k)[0]),
+    y: Float32Array.from({ length: n }, (_, k) => place(k)[1]),
+    angle: new Float32Array(n),
+    level: new Uint8Array(n),
+    descriptors,
+  });
+  const collection = createCollection([target('altra', decoyDesc), target('vera', pageDesc)], {
+    vocabulary,
+    perTarget: [new Uint16Array(n), new Uint16Array(n).fill(1)],
+  });
+  const settings = { ...DEFAULT_SETTINGS, vocabularyBranches: 1, vocabularyLeaves: 2 };
+  const index = buildIndex(collection, settings);
+  const frame = { count: n, x: Float32Array.from({ length: n }, (_, k) => 60 + place(k)[0]), y: Float32Array.from({ length: n }, (_, k) => 30 + place(k)[1]), angle: new Float32Array(n), level: new Uint8Array(n), descriptors: frameDesc };
+  const query = queryOf(index, frame);
+
+  it('gives each feature its second word and how much farther that is', () => {
+    expect(Array.from(query.word)).toEqual(new Array(n).fill(0));
+    expect(Array.from(query.second)).toEqual(new Array(n).fill(1));
+    expect(Array.from(query.gap)).toEqual(new Array(n).fill(4));
+  });
+
+  it.each([
+    ['the nearest word only', { softWords: 1 }, false],
+    ['a second word farther than the margin', { softWords: 2, softMargin: 3 }, false],
+    ['a second word within the margin', { softWords: 2, softMargin: 4 }, true],
+  ])('finds the page across the word edge through %s', (_, soft, found) => {
+    const ranked = shortlist(index, query, { ...settings, ...soft });
+    expect(ranked[0]?.page === 1).toBe(found);
+  });
+});

@@ -31,15 +31,40 @@
 
 /**
  * The vocabulary branch of each of `n` descriptors, and with `withWords`
- * their word (branch × leaves + the nearest leaf under the branch).
+ * their word (branch × leaves + the nearest leaf under the branch). With
+ * `outSecond` (not 0) also the second-nearest leaf's word under the same
+ * branch, and at `outGap` how much farther it is than the nearest.
  */
-export function assignWords(desc: usize, n: i32, top: usize, branches: i32, leaf: usize, leaves: i32, outBranch: usize, outWord: usize, withWords: bool): void {
+export function assignWords(desc: usize, n: i32, top: usize, branches: i32, leaf: usize, leaves: i32, outBranch: usize, outWord: usize, withWords: bool, outSecond: usize, outGap: usize): void {
   for (let i = 0; i < n; i++) {
     const qa = v128.load(desc + (<usize>i << 5));
     const qb = v128.load(desc + (<usize>i << 5), 16);
     const b = nearest(top, 0, branches, qa, qb);
     store<i32>(at32(outBranch, i), b);
-    if (withWords) store<i32>(at32(outWord, i), nearest(leaf, b * leaves, leaves, qa, qb));
+    if (!withWords) continue;
+    if (outSecond == 0) {
+      store<i32>(at32(outWord, i), nearest(leaf, b * leaves, leaves, qa, qb));
+      continue;
+    }
+    let best = b * leaves;
+    let bestD = 257;
+    let second = best;
+    let secondD = 257;
+    for (let c = b * leaves, end = c + leaves; c < end; c++) {
+      const d = distance(qa, qb, leaf + (<usize>c << 5));
+      if (d < bestD) {
+        second = best;
+        secondD = bestD;
+        best = c;
+        bestD = d;
+      } else if (d < secondD) {
+        second = c;
+        secondD = d;
+      }
+    }
+    store<i32>(at32(outWord, i), best);
+    store<i32>(at32(outSecond, i), second);
+    store<i32>(at32(outGap, i), secondD - bestD);
   }
 }
 
