@@ -151,6 +151,28 @@ describe('descriptor kernels', () => {
     expect(Array.from(kernels.i32(wordAt, 500))).toEqual(branches.map((b, i) => wordOf(v, query, i, b)));
   });
 
+  it('give every descriptor the second-nearest leaf under its branch and how much farther it is', () => {
+    const sample = randomDescriptors(3000, 4);
+    const v = buildVocabulary(sample, 8, 16);
+    const query = randomDescriptors(500, 5);
+    const [top, leaf, desc, branchAt, wordAt, secondAt, gapAt] = kernels.scratch([v.top.byteLength, v.leaf.byteLength, query.byteLength, 2000, 2000, 2000, 2000]) as [number, number, number, number, number, number, number];
+    kernels.u32(top, v.top.length).set(v.top);
+    kernels.u32(leaf, v.leaf.length).set(v.leaf);
+    kernels.u32(desc, query.length).set(query);
+    kernels.run.assignWords(desc, 500, top, v.branches, leaf, v.leaves, branchAt, wordAt, 1, secondAt, gapAt);
+    for (let i = 0; i < 500; i += 1) {
+      const b = branchOf(v, query, i);
+      const word = kernels.i32(wordAt, 500)[i]!;
+      const second = kernels.i32(secondAt, 500)[i]!;
+      expect(word).toBe(wordOf(v, query, i, b));
+      const others = Array.from({ length: v.leaves }, (_, k) => b * v.leaves + k).filter((w) => w !== word);
+      const nearestOther = Math.min(...others.map((w) => distance(v.leaf, w, query, i)));
+      expect(others).toContain(second);
+      expect(distance(v.leaf, second, query, i)).toBe(nearestOther);
+      expect(kernels.i32(gapAt, 500)[i]).toBe(nearestOther - distance(v.leaf, word, query, i));
+    }
+  });
+
   it('pair a frame feature with the postings of its word within the distance and the margin of the nearest', () => {
     // Postings near the frame feature at known distances: flipping bits of a copy.
     const frame = randomDescriptors(2, 3);
