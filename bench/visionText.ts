@@ -1,9 +1,7 @@
 // `npx tsx bench/visionText.ts <manifest.json> [pages] [settings as JSON]`:
-// the text experiments on a realistic set beside the plain search. The
-// channel of word arrangements (word blobs hashed by the area ratios of
-// their neighbours) adds its candidates to the shortlist's verification; the
-// word check (`textRescue`) accepts a page verified with fewer inliers when
-// its words fall on the frame's. Printed: recall overall and on text-only
+// the word check on a realistic set beside the plain search. The word check
+// (`textRescue`) accepts a page verified with fewer inliers when its words
+// fall on the frame's. Printed: recall overall and on text-only
 // views, wrong pages, false recognitions, ms per frame, the bytes the pages'
 // word centroids take in the collection and what each holds in memory.
 import { createHash } from 'node:crypto';
@@ -13,10 +11,8 @@ import { dirname, join } from 'node:path';
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { createCollection, createRecognizer, DEFAULT_SETTINGS, fitFrame, type GreyFrame, type VisionSettings } from '../vision/index';
-import { indexBytes, queryOf } from '../vision/pageIndex';
-import { searchPages } from '../vision/recognizer';
-import { buildTextIndex, textCandidates, textIndexBytes } from '../vision/textHashing';
-import { wordCentroids, type TextPoints } from '../vision/wordBlobs';
+import { indexBytes } from '../vision/pageIndex';
+import type { TextPoints } from '../vision/wordBlobs';
 import { decodeGrey } from '../tools/vision/images';
 import { loadRealisticSet, type LoadedSet } from './realistic/manifest';
 import { collectionOf, compiledPages } from './visionRealistic';
@@ -74,15 +70,11 @@ const collection = collectionOf(targets, s);
 const recognizer = createRecognizer(collection, s);
 const index = recognizer.index;
 const points = await pagePoints(set, n);
-const buildStart = performance.now();
-const text = buildTextIndex(points, s);
-const textBuildMs = performance.now() - buildStart;
 // The word check as the recognizer does it: the pages' word centroids in the collection, the setting on.
 const checked = createRecognizer(createCollection(targets.map((t, k) => ({ ...t, words: points[k]! })), collection.words), { ...s, textRescue: true }, index);
 const centroidBytes = points.reduce((a, p) => a + p.x.byteLength + p.y.byteLength, 0);
 const known = new Set(collection.names);
 const off: Outcome = { right: 0, wrong: 0, falses: 0, textRight: 0, times: [] };
-const on: Outcome = { right: 0, wrong: 0, falses: 0, textRight: 0, times: [] };
 const rescue: Outcome = { right: 0, wrong: 0, falses: 0, textRight: 0, times: [] };
 let positives = 0, negatives = 0, textViews = 0;
 /** Views the word check recognises and the plain search does not, by condition. */
@@ -109,17 +101,10 @@ for (const view of set.manifest.views) {
   const t0 = performance.now();
   const plain = recognizer.recognize(frame);
   const t1 = performance.now();
-  const query = queryOf(index, recognizer.features(frame));
-  const words = wordCentroids(frame, s);
-  const more = textCandidates(text, words, s).map((c) => c.page);
-  const found = searchPages(index, query, s, -1, more);
-  const withText = found && found.inliers >= s.minInliers ? found : null;
-  const t2 = performance.now();
   const rescued = checked.recognize(frame);
-  const t3 = performance.now();
+  const t2 = performance.now();
   score(off, plain?.name ?? null, view.accept, positive, view.conditions.textOnly, t1 - t0);
-  score(on, withText?.name ?? null, view.accept, positive, view.conditions.textOnly, t2 - t1);
-  score(rescue, rescued?.name ?? null, view.accept, positive, view.conditions.textOnly, t3 - t2);
+  score(rescue, rescued?.name ?? null, view.accept, positive, view.conditions.textOnly, t2 - t1);
   if (positive && rescued && view.accept.includes(rescued.name) && !(plain && view.accept.includes(plain.name))) {
     const c = view.conditions;
     for (const key of [c.textOnly ? 'testo' : 'figure', `sfocatura ${c.blur}`, `inclinazione ${c.tilt}`, `pagina ${c.size}`, c.curvature === 'spread' ? 'curva' : 'piana', ...(c.hand ? ['mano'] : [])]) {
@@ -132,10 +117,9 @@ const meanPoints = points.reduce((a, p) => a + p.x.length, 0) / n;
 const textKb = (2 + POINT_BYTES * meanPoints) / 1024;
 console.log(`Canale del testo, ${set.dir}: ${n} pagine, ${positives} inquadrature di pagine (${textViews} di solo testo), ${negatives} negative`);
 console.log(`  impostazioni: ${JSON.stringify(Object.fromEntries(Object.entries(s).filter(([k]) => k.startsWith('text'))))}`);
-console.log(`  centroidi per pagina ${meanPoints.toFixed(0)}, tabella ${text.keys.length} chiavi in ${textBuildMs.toFixed(0)} ms`);
+console.log(`  centroidi per pagina ${meanPoints.toFixed(0)}`);
 for (const [label, o, kb, mb] of [
   ['spento', off, 0, indexBytes(index)],
-  ['canale delle disposizioni', on, textKb, indexBytes(index) + textIndexBytes(text)],
   ['controllo delle parole (textRescue)', rescue, textKb, indexBytes(index) + centroidBytes],
 ] as const) {
   console.log(

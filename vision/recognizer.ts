@@ -10,20 +10,16 @@ import { verifyPage, type MatchRules, type PageMatch } from './verification';
  * The best verified page among the retrieval shortlist, taken best first,
  * with at least `minInliers` consistent matches to look at. A page verified
  * with `strongInliers` ends the search: a wrong page does not reach that many
- * consistent matches, and the rest of the list is spared. Pages in `more`
- * are verified after the shortlist's.
+ * consistent matches, and the rest of the list is spared.
  */
 export function searchPages(
   index: PageIndex,
   query: FrameQuery,
   settings: MatchRules & RetrievalRules & Pick<VisionSettings, 'strongInliers' | 'minInliers'>,
   skip = -1,
-  more: readonly number[] = [],
 ): PageMatch | null {
   let best: PageMatch | null = null;
   const pages = shortlist(index, query, settings).map((c) => c.page);
-  // Candidates of another retrieval channel come after the shortlist, through the same verification.
-  for (const page of more) if (!pages.includes(page)) pages.push(page);
   for (const page of pages) {
     if (page === skip) continue;
     const m = verifyPage(index, query, page, settings, settings.minInliers);

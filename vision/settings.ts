@@ -86,15 +86,6 @@ export interface VisionSettings {
   readonly textMinArea: number;
   readonly textMaxArea: number;
   readonly textMaxPoints: number;
-  /** Neighbours around each word, the subset of them each key is made of, and levels of each ratio. */
-  readonly textNeighbours: number;
-  readonly textSubset: number;
-  readonly textLevels: number;
-  /** Keys held by this many pages or more do not vote. */
-  readonly textBucket: number;
-  /** Pages of the text channel verified after the shortlist, with at least this many votes. */
-  readonly textCandidates: number;
-  readonly textMinVotes: number;
   /** A page word agrees when it falls within this many word spacings of a frame word. */
   readonly textAgreeRadius: number;
   /** Whether the compiler stores word centroids and a search that finds no page checks the words (below). */
@@ -157,12 +148,6 @@ export const DEFAULT_SETTINGS: VisionSettings = {
   textMinArea: 1,
   textMaxArea: 40,
   textMaxPoints: 600,
-  textNeighbours: 7,
-  textSubset: 6,
-  textLevels: 6,
-  textBucket: 8,
-  textCandidates: 4,
-  textMinVotes: 3,
   textAgreeRadius: 0.25,
   textRescue: false,
   textRescueShortlist: 8,

@@ -5,7 +5,6 @@ import { DEFAULT_SETTINGS } from './settings';
 import { similarity, texturedPage, warp } from './testImages';
 import { createRecognizer } from './tracker';
 import { createCollection } from './collection';
-import { buildTextIndex, neighbourRings, textCandidates, textKeys } from './textHashing';
 import { seededRandom } from './vocabulary';
 import { wordAgreement, wordSpacing } from './wordAgreement';
 import { dilate, wordCentroids, type TextPoints } from './wordBlobs';
@@ -71,43 +70,6 @@ function randomPoints(count: number, seed: number): TextPoints {
 function affine(p: TextPoints, [a, b, c, d, e, f]: readonly number[]): TextPoints {
   return { x: Float32Array.from(p.x, (x, k) => a! * x + b! * p.y[k]! + c!), y: Float32Array.from(p.x, (x, k) => d! * x + e! * p.y[k]! + f!) };
 }
-
-describe('text hashing', () => {
-  const rules = DEFAULT_SETTINGS;
-  // Turned by 30°, shrunk to 0.4, sheared a little, moved.
-  const c = Math.cos(Math.PI / 6) * 0.4, s = Math.sin(Math.PI / 6) * 0.4;
-  const view = [c, -s + 0.05, 100, s, c, 40];
-
-  it('orders each ring by turning from the nearest neighbour', () => {
-    const p = { x: Float32Array.from([0, 10, 0, -20, 0]), y: Float32Array.from([0, 0, 12, 0, -30]) };
-    expect(Array.from(neighbourRings(p, 4).subarray(0, 4))).toEqual([1, 2, 3, 4]);
-  });
-
-  it.each([
-    // A similarity keeps every ring, so every key but those of ratios on a level's edge.
-    ['turned and shrunk', [c, -s, 100, s, c, 40], 0.98],
-    // A shear changes some rings.
-    ['turned, shrunk and sheared', view, 0.6],
-  ])('gives a %s view of the points the same keys', (_, map, share) => {
-    const page = randomPoints(200, 3);
-    const edges = buildTextIndex([page], rules).edges;
-    const a = textKeys(page, rules, edges).keys;
-    const b = new Set(textKeys(affine(page, map as number[]), rules, edges).keys);
-    expect(Array.from(a).filter((k) => b.has(k)).length / a.length).toBeGreaterThan(share as number);
-  });
-
-  it('votes for the page a view shows, and hardly for any on a mirror image', () => {
-    const pages = Array.from({ length: 20 }, (_, k) => randomPoints(200, 10 + k));
-    const index = buildTextIndex(pages, rules);
-    const shown = pages[7]!;
-    // A third of the page, in view.
-    const part = { x: shown.x.filter((_, k) => shown.y[k]! < 250), y: shown.y.filter((y) => y < 250) };
-    const seen = textCandidates(index, affine(part, view), rules);
-    expect(seen[0]?.page).toBe(7);
-    const mirrored = textCandidates(index, affine(part, [-1, 0, 600, 0, 1, 0]), rules);
-    expect(mirrored[0]?.votes ?? 0).toBeLessThan(seen[0]!.votes / 5);
-  });
-});
 
 describe('word agreement', () => {
   // Page to frame: half size, moved by (40, 30).

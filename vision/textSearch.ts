@@ -1,18 +1,15 @@
-// The text channel's part of a search that found no page: pages the
-// shortlist or the word arrangement point to, verified with fewer inliers
-// than a recognition needs, are recognised when their words fall on the
-// frame's words under the homography found.
+// The word check of a search that found no page: pages of the shortlist,
+// verified with fewer inliers than a recognition needs, are recognised when
+// their words fall on the frame's words under the homography found.
 import type { FrameQuery, PageIndex } from './pageIndex';
 import { shortlist, type RetrievalRules } from './retrieval';
 import type { VisionSettings } from './settings';
-import { textCandidates, type TextIndex, type TextVoteRules } from './textHashing';
 import { verifyPage, type MatchRules, type PageMatch } from './verification';
 import { wordAgreement, type AgreementRules } from './wordAgreement';
 import type { TextPoints } from './wordBlobs';
 
 export type RescueRules = MatchRules &
   RetrievalRules &
-  TextVoteRules &
   AgreementRules &
   Pick<VisionSettings, 'textRescueShortlist' | 'textRescueInliers' | 'textAgreeWords' | 'textAgreeShare'>;
 
@@ -23,12 +20,11 @@ export interface TextView {
   readonly height: number;
 }
 
-/** The candidate with most agreeing words among those that pass, or null; `text` adds the word arrangement's candidates. */
-export function rescueByWords(index: PageIndex, query: FrameQuery, text: TextIndex | null, pageWords: readonly TextPoints[], view: TextView, rules: RescueRules, skip = -1): PageMatch | null {
+/** The candidate with most agreeing words among those that pass, or null. */
+export function rescueByWords(index: PageIndex, query: FrameQuery, pageWords: readonly TextPoints[], view: TextView, rules: RescueRules, skip = -1): PageMatch | null {
   // A frame with fewer words than must agree is spared the verifications.
   if (view.points.x.length < rules.textAgreeWords) return null;
   const pages = shortlist(index, query, rules).slice(0, rules.textRescueShortlist).map((c) => c.page);
-  if (text) for (const { page } of textCandidates(text, view.points, rules)) if (!pages.includes(page)) pages.push(page);
   let best: PageMatch | null = null;
   let bestAgree = 0;
   for (const page of pages) {

@@ -68,7 +68,7 @@ function wordCheck(collection: TargetCollection, index: PageIndex, s: VisionSett
   if (!s.textRescue || pageWords.some((w) => w === undefined)) return () => null;
   const words = pageWords as TextPoints[];
   return (frame, query, skip = -1) => {
-    const m = rescueByWords(index, query, null, words, { points: wordCentroids(frame, s), width: frame.width, height: frame.height }, s, skip);
+    const m = rescueByWords(index, query, words, { points: wordCentroids(frame, s), width: frame.width, height: frame.height }, s, skip);
     return m && { ...m, inliers: Math.max(m.inliers, s.minInliers) };
   };
 }
