@@ -20,6 +20,8 @@ export interface ExtractOptions {
   readonly levels: number;
   readonly scale: number;
   readonly threshold: number;
+  /** A level with fewer corners than its quota is searched again at lower thresholds down to this one (blur and dim light flatten corners). */
+  readonly lowThreshold?: number;
 }
 
 const BORDER = PATCH_RADIUS + 1;
@@ -113,14 +115,19 @@ export function extractFeatures(frame: GreyFrame, options: ExtractOptions): Feat
   const weights = levels.map((l) => Math.sqrt(Math.sqrt(l.width * l.height)));
   const total = weights.reduce((a, b) => a + b, 0);
   const corners = levels.map((img) => detectFast(img, options.threshold, BORDER));
+  const low = Math.min(options.threshold, options.lowThreshold ?? options.threshold);
   const picks: Int32Array[] = [];
   let carry = 0;
   let before = total;
   for (let l = levels.length - 1; l >= 0; l -= 1) {
     const after = before - weights[l]!;
     const share = Math.round((options.maxFeatures * before) / total) - Math.round((options.maxFeatures * after) / total);
-    const c = corners[l]!;
     const quota = share + carry;
+    for (let t = options.threshold; corners[l]!.count < quota && t > low; ) {
+      t = Math.max(low, Math.floor(t / 2));
+      corners[l] = detectFast(levels[l]!, t, BORDER);
+    }
+    const c = corners[l]!;
     picks[l] = spreadPick(c.x, c.y, c.score, levels[l]!.width, levels[l]!.height, quota);
     carry = quota - picks[l]!.length;
     before = after;

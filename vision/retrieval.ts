@@ -11,8 +11,13 @@ export type RetrievalRules = Pick<
   'shortlist' | 'voteDistance' | 'voteMargin' | 'softWords' | 'softMargin' | 'softWeight' | 'pyramidScale' | 'poseTurns' | 'poseLevelSpan' | 'poseCells' | 'poseCellShare' | 'poseCandidates'
 >;
 
-/** Slots of the pose table (a power of two); at most half of them are filled. */
-const VOTE_BITS = 15;
+/**
+ * Slots of the pose table (a power of two); at most half of them are filled,
+ * and pairings past that are left out. A blurred or dim frame's 2,000
+ * features over 256 candidate pages fill about 130,000, and a smaller table
+ * lost the pages its last pairings voted for.
+ */
+const VOTE_BITS = 18;
 const VOTE_SLOTS = 1 << VOTE_BITS;
 const COS = Float32Array.from({ length: 256 }, (_, k) => Math.cos((k / 256) * 2 * Math.PI));
 const SIN = Float32Array.from({ length: 256 }, (_, k) => Math.sin((k / 256) * 2 * Math.PI));

@@ -8,8 +8,9 @@ export interface VisionSettings {
   readonly followFeatures: number;
   /** Features kept per target page by the compiler. */
   readonly pageFeatures: number;
-  /** FAST intensity threshold. */
+  /** FAST intensity threshold, and the lowest it goes down to on a level short of corners. */
   readonly fastThreshold: number;
+  readonly fastLowThreshold: number;
   /** Pyramid levels and scale step on a camera frame. */
   readonly frameLevels: number;
   readonly pyramidScale: number;
@@ -41,8 +42,9 @@ export interface VisionSettings {
   readonly poseCellShare: number;
   /** and the pages (best by words and turn alone) that take part in it. */
   readonly poseCandidates: number;
-  /** Pages verified after retrieval. */
+  /** Pages retrieval passes to matching, and those of them (most matches first) verified by homography. */
   readonly shortlist: number;
+  readonly verifyPages: number;
   /** Largest Hamming distance (of 256) for a descriptor match. */
   readonly matchDistance: number;
   /** Best match must beat the second best on the same page by this ratio. */
@@ -106,6 +108,7 @@ export const DEFAULT_SETTINGS: VisionSettings = {
   followFeatures: 1000,
   pageFeatures: 1000,
   fastThreshold: 20,
+  fastLowThreshold: 5,
   frameLevels: 4,
   pyramidScale: 1.25,
   pageLevels: 10,
@@ -121,9 +124,10 @@ export const DEFAULT_SETTINGS: VisionSettings = {
   poseTurns: 16,
   poseLevelSpan: 12,
   poseCells: 32,
-  poseCellShare: 0.2,
-  poseCandidates: 64,
-  shortlist: 30,
+  poseCellShare: 0.12,
+  poseCandidates: 256,
+  shortlist: 60,
+  verifyPages: 20,
   matchDistance: 70,
   matchRatio: 0.9,
   orientationBins: 30,

@@ -80,6 +80,34 @@ describe('features over the pyramid', () => {
     expect(per[8]! + per[7]!).toBeLessThan((2 * 1000) / 9);
     expect(f.count).toBe(1000);
   });
+
+  it('fill a blurred, dim picture by looking again at lower thresholds, and only there', () => {
+    // A box blur and a quarter of the contrast: what defocus and poor light leave of a page's corners.
+    const soft = createFrame(400, 400, 0);
+    for (let y = 0; y < 400; y += 1) {
+      for (let x = 0; x < 400; x += 1) {
+        let sum = 0;
+        let n = 0;
+        for (let dy = -2; dy <= 2; dy += 1) {
+          for (let dx = -2; dx <= 2; dx += 1) {
+            const yy = Math.min(399, Math.max(0, y + dy));
+            const xx = Math.min(399, Math.max(0, x + dx));
+            sum += page.data[yy * 400 + xx]!;
+            n += 1;
+          }
+        }
+        soft.data[y * 400 + x] = 96 + Math.round(sum / n / 4);
+      }
+    }
+    const options = { maxFeatures: 600, levels: 4, scale: 1.25, threshold: 20 };
+    const strict = extractFeatures(soft, options);
+    const lowered = extractFeatures(soft, { ...options, lowThreshold: 5 });
+    expect(strict.count).toBeLessThan(300);
+    expect(lowered.count).toBe(600);
+    // A sharp picture has its corners at the first threshold: the same features either way.
+    const sharp = extractFeatures(page, options);
+    expect(Array.from(extractFeatures(page, { ...options, lowThreshold: 5 }).descriptors)).toEqual(Array.from(sharp.descriptors));
+  });
 });
 
 describe('homography', () => {

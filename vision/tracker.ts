@@ -43,7 +43,7 @@ export function createRecognizer(collection: TargetCollection, settings?: Partia
   const s = withDefaults(settings);
   const built = index ?? buildIndex(collection, s);
   const features = (frame: GreyFrame, count = s.frameFeatures) =>
-    extractFeatures(frame, { maxFeatures: count, levels: s.frameLevels, scale: s.pyramidScale, threshold: s.fastThreshold });
+    extractFeatures(frame, { maxFeatures: count, levels: s.frameLevels, scale: s.pyramidScale, threshold: s.fastThreshold, lowThreshold: s.fastLowThreshold });
   const check = wordCheck(collection, built, s);
   return {
     index: built,

@@ -18,28 +18,35 @@ export type MatchRules = Pick<
   'matchDistance' | 'matchRatio' | 'ransacThreshold' | 'ransacIterations' | 'orientationBins' | 'orientationSpread' | 'minMatches' | 'inlierSpread' | 'levelTolerance' | 'turnTolerance' | 'pyramidScale' | 'cellGrid' | 'cellCap'
 >;
 
+/** A page's descriptor matches that agree on the page's turn in the frame, best first. */
+export interface PageMatches {
+  readonly page: number;
+  /** Page features (indices into the entry's `post`) and the frame feature each matched. */
+  readonly pageFeature: Int32Array;
+  readonly frameFeature: Int32Array;
+}
+
 /**
- * Matches the frame against one page and verifies the homography; null when
- * no plausible page view is found, or when fewer than `need` matches are
- * consistent in orientation (a view with fewer inliers than that is of no use
- * to the caller, and the homography search is the costly part).
+ * The frame's matches with one page: each page feature's nearest frame
+ * feature within the same vocabulary branch that passes the distance and
+ * ratio tests, kept when their orientation change is near the commonest
+ * (the page turns by one angle in the frame). Cheap next to the homography,
+ * so a search can rank many pages by it.
  */
-export function verifyPage(index: PageIndex, query: FrameQuery, page: number, rules: MatchRules, need = 0): PageMatch | null {
-  const least = Math.max(rules.minMatches, need);
+export function matchPage(index: PageIndex, query: FrameQuery, page: number, rules: MatchRules): PageMatches | null {
   const bins = rules.orientationBins;
   const entry = index.pages[page];
   if (!entry) return null;
   const f = query.features;
-  const n = f.count;
   const features = entry.post.length;
-  const { postX, postY, postAngle } = index;
+  const { postAngle } = index;
   // Best frame feature for each page feature (one match per page feature).
   const pageBest = new Int32Array(features).fill(-1);
   const pageBestD = new Uint16Array(features).fill(0xffff);
   const post = entry.post;
   const { bestOf, bestD, secondD } = nearestOnPage(index, query, entry);
   const { byBranch } = query;
-  for (let j = 0; j < n; j += 1) {
+  for (let j = 0; j < f.count; j += 1) {
     const place = bestOf[j]!;
     const d = bestD[j]!;
     if (place < 0 || d > rules.matchDistance || d >= rules.matchRatio * secondD[j]!) continue;
@@ -49,49 +56,82 @@ export function verifyPage(index: PageIndex, query: FrameQuery, page: number, ru
       pageBest[best] = byBranch[j]!;
     }
   }
-  const pairs: number[] = [];
-  for (let k = 0; k < features; k += 1) if (pageBest[k]! >= 0) pairs.push(k);
-  if (pairs.length < least) return null;
-  // The page turns by one angle in the frame: keep matches near the commonest orientation change.
+  const binOf = new Int32Array(features);
   const hist = new Int32Array(bins);
-  const binOf = (k: number) => {
-    const turn = postAngle[post[k]!]! / 256 - f.angle[pageBest[k]!]! / (2 * Math.PI);
-    return Math.floor((turn - Math.floor(turn)) * bins) % bins;
-  };
-  for (const k of pairs) hist[binOf(k)] = hist[binOf(k)]! + 1;
+  let matched = 0;
+  for (let k = 0; k < features; k += 1) {
+    const j = pageBest[k]!;
+    if (j < 0) continue;
+    const turn = postAngle[post[k]!]! / 256 - f.angle[j]! / (2 * Math.PI);
+    const bin = Math.floor((turn - Math.floor(turn)) * bins) % bins;
+    binOf[k] = bin;
+    hist[bin] = hist[bin]! + 1;
+    matched += 1;
+  }
   let peak = 0;
   let peakSum = -1;
   for (let bin = 0; bin < bins; bin += 1) {
-    const s = hist[(bin + bins - 1) % bins]! + hist[bin]! + hist[(bin + 1) % bins]!;
-    if (s > peakSum) {
-      peakSum = s;
+    const sum = hist[(bin + bins - 1) % bins]! + hist[bin]! + hist[(bin + 1) % bins]!;
+    if (sum > peakSum) {
+      peakSum = sum;
       peak = bin;
     }
   }
-  const kept = pairs.filter((k) => {
-    const off = Math.abs(binOf(k) - peak);
-    return Math.min(off, bins - off) <= rules.orientationSpread;
-  });
-  if (kept.length < least) return null;
-  kept.sort((a, b) => pageBestD[a]! - pageBestD[b]!);
-  const src = new Float32Array(kept.length * 2);
-  const dst = new Float32Array(kept.length * 2);
-  kept.forEach((k, j) => {
-    src[2 * j] = postX[post[k]!]!;
-    src[2 * j + 1] = postY[post[k]!]!;
-    dst[2 * j] = f.x[pageBest[k]!]!;
-    dst[2 * j + 1] = f.y[pageBest[k]!]!;
-  });
-  const found = ransac(src, dst, kept.length, rules.ransacThreshold, rules.ransacIterations, 1, least);
+  const pageFeature = new Int32Array(matched);
+  let kept = 0;
+  for (let k = 0; k < features; k += 1) {
+    if (pageBest[k]! < 0) continue;
+    const off = Math.abs(binOf[k]! - peak);
+    if (Math.min(off, bins - off) <= rules.orientationSpread) {
+      pageFeature[kept] = k;
+      kept += 1;
+    }
+  }
+  // Best first: the homography search draws its samples from the front.
+  const order = Array.from(pageFeature.subarray(0, kept)).sort((x, y) => pageBestD[x]! - pageBestD[y]!);
+  return { page, pageFeature: Int32Array.from(order), frameFeature: Int32Array.from(order, (k) => pageBest[k]!) };
+}
+
+/**
+ * Matches the frame against one page and verifies the homography; null when
+ * no plausible page view is found, or when fewer than `need` matches are
+ * consistent in orientation (a view with fewer inliers than that is of no use
+ * to the caller, and the homography search is the costly part).
+ */
+export function verifyPage(index: PageIndex, query: FrameQuery, page: number, rules: MatchRules, need = 0): PageMatch | null {
+  const matches = matchPage(index, query, page, rules);
+  return matches && verifyMatches(index, query, matches, rules, need);
+}
+
+/** The homography check of `matchPage`'s matches (see `verifyPage`). */
+export function verifyMatches(index: PageIndex, query: FrameQuery, matches: PageMatches, rules: MatchRules, need = 0): PageMatch | null {
+  const least = Math.max(rules.minMatches, need);
+  const { page, pageFeature, frameFeature } = matches;
+  const count = pageFeature.length;
+  if (count < least) return null;
+  const entry = index.pages[page]!;
+  const f = query.features;
+  const { postX, postY, postAngle, postLevel } = index;
+  const post = entry.post;
+  const src = new Float32Array(count * 2);
+  const dst = new Float32Array(count * 2);
+  for (let j = 0; j < count; j += 1) {
+    src[2 * j] = postX[post[pageFeature[j]!]!]!;
+    src[2 * j + 1] = postY[post[pageFeature[j]!]!]!;
+    dst[2 * j] = f.x[frameFeature[j]!]!;
+    dst[2 * j + 1] = f.y[frameFeature[j]!]!;
+  }
+  const found = ransac(src, dst, count, rules.ransacThreshold, rules.ransacIterations, 1, least);
   if (!found) return null;
   const ix = Array.from(found.inliers, (j) => src[2 * j]!);
   const iy = Array.from(found.inliers, (j) => src[2 * j + 1]!);
   if (!plausible(found.h, entry.width, entry.height, ix, iy, rules.inlierSpread)) return null;
   const agreeing = found.inliers.filter((j) => {
-    const k = kept[j]!;
-    return agreesWithPose(found.h, postX[post[k]!]!, postY[post[k]!]!, index.postLevel[post[k]!]!, postAngle[post[k]!]!, f.level[pageBest[k]!]!, f.angle[pageBest[k]!]!, rules);
+    const at = post[pageFeature[j]!]!;
+    const i = frameFeature[j]!;
+    return agreesWithPose(found.h, postX[at]!, postY[at]!, postLevel[at]!, postAngle[at]!, f.level[i]!, f.angle[i]!, rules);
   });
-  return { page, name: entry.name, inliers: spreadCount(Array.from(agreeing, (j) => post[kept[j]!]!), index, entry, rules), h: found.h };
+  return { page, name: entry.name, inliers: spreadCount(Array.from(agreeing, (j) => post[pageFeature[j]!]!), index, entry, rules), h: found.h };
 }
 
 /**
