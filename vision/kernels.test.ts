@@ -205,8 +205,9 @@ describe('descriptor kernels', () => {
   it('find each frame feature its nearest and second-nearest page feature of the same branch', () => {
     const page = randomDescriptors(40, 5);
     const frame = randomDescriptors(30, 6);
-    // Branch of each: page features 0–19 and frame features 0–14 in branch 0, the rest in branch 2; branch 1 is empty.
-    const pageStart = Int32Array.of(0, 20, 20, 40);
+    // Branch of each: page features 0–20 and frame features 0–14 in branch 0, the rest in branch 2; branch 1 is empty.
+    // 21 and 19 page features: the kernel's groups of four and the rest after them.
+    const pageStart = Int32Array.of(0, 21, 21, 40);
     const frameStart = Int32Array.of(0, 15, 15, 30);
     const pagePost = Int32Array.from({ length: 40 }, (_, k) => 39 - k);
     const [posts, starts, fdesc, fstarts, postDesc, gather, bestOf, bestD, secondD] = kernels.scratch([160, 16, frame.byteLength, 16, page.byteLength, page.byteLength, 120, 120, 120]) as [number, number, number, number, number, number, number, number, number];
@@ -217,7 +218,7 @@ describe('descriptor kernels', () => {
     kernels.u32(postDesc, page.length).set(page);
     kernels.run.matchBranches(posts, starts, 3, fdesc, fstarts, postDesc, gather, bestOf, bestD, secondD);
     for (let j = 0; j < 30; j += 1) {
-      const places = j < 15 ? [...Array(20).keys()] : [...Array(20).keys()].map((k) => k + 20);
+      const places = j < 15 ? [...Array(21).keys()] : [...Array(19).keys()].map((k) => k + 21);
       const ds = places.map((at) => distance(page, pagePost[at]!, frame, j));
       const sorted = [...ds].sort((a, b) => a - b);
       expect([kernels.i32(bestD, 30)[j], kernels.i32(secondD, 30)[j]]).toEqual([sorted[0], sorted[1]]);

@@ -11,6 +11,24 @@
   return i32x4.extract_lane(pairs, 0) + i32x4.extract_lane(pairs, 1);
 }
 
+/** Distances of (qa, qb) to the four descriptors side by side at `p`, as four lanes. */
+@inline function distance4(qa: v128, qb: v128, p: usize): v128 {
+  const q0 = byteSums(qa, qb, p);
+  const q1 = byteSums(qa, qb, p + 32);
+  const q2 = byteSums(qa, qb, p + 64);
+  const q3 = byteSums(qa, qb, p + 96);
+  // [q0₀+q0₂, q0₁+q0₃, q1₀+q1₂, q1₁+q1₃] and the same of q2, q3; then their pairs added.
+  const a = i32x4.add(i32x4.shuffle(q0, q1, 0, 1, 4, 5), i32x4.shuffle(q0, q1, 2, 3, 6, 7));
+  const b = i32x4.add(i32x4.shuffle(q2, q3, 0, 1, 4, 5), i32x4.shuffle(q2, q3, 2, 3, 6, 7));
+  return i32x4.add(i32x4.shuffle(a, b, 0, 2, 4, 6), i32x4.shuffle(a, b, 1, 3, 5, 7));
+}
+
+/** The differing bits of (qa, qb) and the descriptor at `p`, summed into four lanes. */
+@inline function byteSums(qa: v128, qb: v128, p: usize): v128 {
+  const bytes = i8x16.add(i8x16.popcnt(v128.xor(qa, v128.load(p))), i8x16.popcnt(v128.xor(qb, v128.load(p, 16))));
+  return i32x4.extadd_pairwise_i16x8_u(i16x8.extadd_pairwise_i8x16_u(bytes));
+}
+
 @inline function at32(list: usize, k: i32): usize {
   return list + (<usize>k << 2);
 }
@@ -134,13 +152,23 @@ export function matchBranches(pagePost: usize, pageStart: usize, branches: i32, 
       v128.store(g, v128.load(p, 16), 16);
     }
     const count = end - first;
+    const fours = count & ~3;
     for (let j = from; j < to; j++) {
       const qa = v128.load(frameDesc + (<usize>j << 5));
       const qb = v128.load(frameDesc + (<usize>j << 5), 16);
       let best = 257;
       let second = 257;
       let place = -1;
-      for (let k = 0; k < count; k++) {
+      // Four page descriptors at a time: their four sums share the horizontal adds.
+      for (let k = 0; k < fours; k += 4) {
+        const d4 = distance4(qa, qb, gather + (<usize>k << 5));
+        const d0 = i32x4.extract_lane(d4, 0), d1 = i32x4.extract_lane(d4, 1), d2 = i32x4.extract_lane(d4, 2), d3 = i32x4.extract_lane(d4, 3);
+        if (d0 < best) { second = best; best = d0; place = first + k; } else if (d0 < second) second = d0;
+        if (d1 < best) { second = best; best = d1; place = first + k + 1; } else if (d1 < second) second = d1;
+        if (d2 < best) { second = best; best = d2; place = first + k + 2; } else if (d2 < second) second = d2;
+        if (d3 < best) { second = best; best = d3; place = first + k + 3; } else if (d3 < second) second = d3;
+      }
+      for (let k = fours; k < count; k++) {
         const d = distance(qa, qb, gather + (<usize>k << 5));
         if (d < best) {
           second = best;
