@@ -9,8 +9,9 @@ import { matchPage, verifyMatches, type MatchRules, type PageMatch, type PageMat
 /**
  * The best verified page among the retrieval shortlist, with at least
  * `minInliers` consistent matches to look at. The shortlist's pages are
- * matched first (cheap), and the `verifyPages` with the most matches that
- * agree on a turn are verified by homography, most first. A page verified
+ * matched in retrieval order (cheap next to the homography); one with enough
+ * matches to be strong is verified at once. Then the `verifyPages` with the
+ * most matches that agree on a turn are verified, most first. A page verified
  * with `strongInliers` ends the search: a wrong page does not reach that many
  * consistent matches, and the rest of the list is spared.
  */
@@ -21,18 +22,29 @@ export function searchPages(
   skip = -1,
 ): PageMatch | null {
   const least = Math.max(settings.minMatches, settings.minInliers);
+  const strong = settings.strongInliers;
   const matched: PageMatches[] = [];
+  let best: PageMatch | null = null;
+  const verify = (matches: PageMatches): PageMatch | null => {
+    const m = verifyMatches(index, query, matches, settings, settings.minInliers);
+    if (m && (!best || m.inliers > best.inliers)) best = m;
+    return best;
+  };
   for (const { page } of shortlist(index, query, settings)) {
     if (page === skip) continue;
     const m = matchPage(index, query, page, settings);
-    if (m && m.pageFeature.length >= least) matched.push(m);
+    if (!m || m.pageFeature.length < least) continue;
+    if (m.pageFeature.length >= strong) {
+      const found = verify(m);
+      if (found && found.inliers >= strong) return found;
+      continue;
+    }
+    matched.push(m);
   }
   matched.sort((a, b) => b.pageFeature.length - a.pageFeature.length);
-  let best: PageMatch | null = null;
   for (const matches of matched.slice(0, settings.verifyPages)) {
-    const m = verifyMatches(index, query, matches, settings, settings.minInliers);
-    if (m && (!best || m.inliers > best.inliers)) best = m;
-    if (best && best.inliers >= settings.strongInliers) break;
+    const found = verify(matches);
+    if (found && found.inliers >= strong) return found;
   }
   return best;
 }
