@@ -9,9 +9,9 @@ import { matchPage, verifyMatches, type MatchRules, type PageMatch, type PageMat
 /**
  * The best verified page among the retrieval shortlist, with at least
  * `minInliers` consistent matches to look at. The shortlist's pages are
- * matched in retrieval order (cheap next to the homography); one with enough
- * matches to be strong is verified at once. Then the `verifyPages` with the
- * most matches that agree on a turn are verified, most first. A page verified
+ * matched in retrieval order; one with enough matches to be strong is
+ * verified at once. Then the `verifyPages` with the most matches that agree
+ * on a turn are verified, most first. A page verified
  * with `strongInliers` ends the search: a wrong page does not reach that many
  * consistent matches, and the rest of the list is spared.
  */

@@ -30,8 +30,8 @@ export interface PageMatches {
  * The frame's matches with one page: each page feature's nearest frame
  * feature within the same vocabulary branch that passes the distance and
  * ratio tests, kept when their orientation change is near the commonest
- * (the page turns by one angle in the frame). Cheap next to the homography,
- * so a search can rank many pages by it.
+ * (the page turns by one angle in the frame). Their number lets a search
+ * choose which pages are worth a homography.
  */
 export function matchPage(index: PageIndex, query: FrameQuery, page: number, rules: MatchRules): PageMatches | null {
   const bins = rules.orientationBins;
