@@ -11,27 +11,21 @@ export type RetrievalRules = Pick<
   'shortlist' | 'voteDistance' | 'voteMargin' | 'softWords' | 'softMargin' | 'softWeight' | 'pyramidScale' | 'poseTurns' | 'poseLevelSpan' | 'poseCells' | 'poseCellShare' | 'poseCandidates'
 >;
 
-/**
- * Slots of the pose table (a power of two); at most half of them are filled,
- * and pairings past that are left out. A blurred or dim frame's 2,000
- * features over 256 candidate pages fill about 130,000, and a smaller table
- * lost the pages its last pairings voted for.
- */
-const VOTE_BITS = 18;
-const VOTE_SLOTS = 1 << VOTE_BITS;
 const COS = Float32Array.from({ length: 256 }, (_, k) => Math.cos((k / 256) * 2 * Math.PI));
 const SIN = Float32Array.from({ length: 256 }, (_, k) => Math.sin((k / 256) * 2 * Math.PI));
 
 /**
- * What one search reuses from the last: room for the pairings and the pose
- * table. A pose slot is four 32-bit cells side by side (frame
- * stamp, page, bin, votes), so that a probe touches one cache line.
+ * What one search reuses from the last: room for the pairings, and one
+ * page's pose table. A page's votes are counted in a table of their own,
+ * sized to its pairings, so that its probes stay in the cache; a slot is
+ * three cells side by side (stamp, bin, votes), the stamp telling a slot of
+ * this page from one left by an earlier page.
  */
 interface VoteScratch {
   stamp: number;
   pairCapacity: number;
-  readonly cells: Int32Array;
-  readonly votes: Float32Array;
+  cells: Int32Array;
+  votes: Float32Array;
 }
 
 const scratches = new WeakMap<PageIndex, VoteScratch>();
@@ -39,35 +33,43 @@ const scratches = new WeakMap<PageIndex, VoteScratch>();
 function scratchOf(index: PageIndex): VoteScratch {
   let t = scratches.get(index);
   if (!t) {
-    const buffer = new ArrayBuffer(VOTE_SLOTS * 16);
+    const buffer = new ArrayBuffer(1024 * 12);
     t = { stamp: 0, pairCapacity: 16_384, cells: new Int32Array(buffer), votes: new Float32Array(buffer) };
     scratches.set(index, t);
   }
-  t.stamp += 1;
   return t;
 }
 
-/** Adds `v` votes to (page, bin) and keeps the page's best; 1 when the bin took a new slot. */
-function addVote(cells: Int32Array, votes: Float32Array, scores: Float32Array, stamp: number, p: number, bin: number, v: number): number {
+/** A fresh table of at least `slots` slots (a power of two) for the next page; its mask. */
+function pageTable(t: VoteScratch, slots: number): number {
+  if (t.cells.length < slots * 3) {
+    const buffer = new ArrayBuffer(slots * 12);
+    t.cells = new Int32Array(buffer);
+    t.votes = new Float32Array(buffer);
+    t.stamp = 0;
+  }
+  t.stamp += 1;
+  return slots - 1;
+}
+
+/** Adds `v` votes to `bin` of the page's table; gives the bin's total. */
+function addVote(cells: Int32Array, votes: Float32Array, mask: number, stamp: number, bin: number, v: number): number {
   // Multiplicative hashing keeps its good bits at the top.
-  let h = Math.imul(Math.imul(bin, 0x85ebca77) ^ p, 0x9e3779b1) >>> (32 - VOTE_BITS);
+  let h = (Math.imul(bin, 0x9e3779b1) >>> 12) & mask;
   for (;;) {
-    const o = h * 4;
+    const o = h * 3;
     if (cells[o] !== stamp) {
       cells[o] = stamp;
-      cells[o + 1] = p;
-      cells[o + 2] = bin;
-      votes[o + 3] = v;
-      if (v > scores[p]!) scores[p] = v;
-      return 1;
+      cells[o + 1] = bin;
+      votes[o + 2] = v;
+      return v;
     }
-    if (cells[o + 1] === p && cells[o + 2] === bin) {
-      const total = votes[o + 3]! + v;
-      votes[o + 3] = total;
-      if (total > scores[p]!) scores[p] = total;
-      return 0;
+    if (cells[o + 1] === bin) {
+      const total = votes[o + 2]! + v;
+      votes[o + 2] = total;
+      return total;
     }
-    h = (h + 1) & (VOTE_SLOTS - 1);
+    h = (h + 1) & mask;
   }
 }
 
@@ -123,42 +125,67 @@ export function shortlist(index: PageIndex, query: FrameQuery, rules: RetrievalR
   const candidate = new Uint8Array(pages);
   for (const { page } of topPages(coarseScore, rules.poseCandidates)) candidate[page] = 1;
 
-  const scores = new Float32Array(pages);
-  const { stamp, cells, votes } = scratch;
-  const levelScale = Float32Array.from({ length: 2 * span + 1 }, (_, k) => scale ** (k - span));
-  let used = 0;
-  for (let k = 0; k < pairs && used < VOTE_SLOTS >> 1; k += 1) {
-    const at = pairPost[k]!;
-    const p = postPage[at]!;
+  // The candidates' pairings, page by page (in pairing order within each).
+  const first = new Int32Array(pages + 1);
+  for (let k = 0; k < pairs; k += 1) {
+    const p = postPage[pairPost[k]!]!;
+    if (candidate[p] !== 0) first[p + 1] = first[p + 1]! + 1;
+  }
+  for (let p = 0; p < pages; p += 1) first[p + 1] = first[p + 1]! + first[p]!;
+  const fill = first.slice(0, pages);
+  const byPage = new Int32Array(first[pages]!);
+  for (let k = 0; k < pairs; k += 1) {
+    const p = postPage[pairPost[k]!]!;
     if (candidate[p] === 0) continue;
-    const look = pairFrame[k]!;
-    const i = looks.feature[look]!;
+    byPage[fill[p]!] = k;
+    fill[p] = fill[p]! + 1;
+  }
+  const scores = new Float32Array(pages);
+  const levelScale = Float32Array.from({ length: 2 * span + 1 }, (_, k) => scale ** (k - span));
+  for (let p = 0; p < pages; p += 1) {
+    const from = first[p]!;
+    const to = first[p + 1]!;
+    if (from === to) continue;
+    // Eight votes a pairing, the table at most half full.
+    const mask = pageTable(scratch, 1 << Math.max(6, Math.ceil(Math.log2((to - from) * 16))));
+    const { cells, votes, stamp } = scratch;
     const entry = index.pages[p]!;
-    const turn = (frameAngle[i]! - postAngle[at]! + 256) & 255;
-    const levels = fl[i]! - postLevel[at]! + span;
-    if (levels < 0 || levels > 2 * span) continue;
-    const s = levelScale[levels]!;
-    // Where the page's centre falls in the frame if this pairing is right.
-    const vx = (entry.width / 2 - postX[at]!) * s;
-    const vy = (entry.height / 2 - postY[at]!) * s;
-    const c = COS[turn]!, sn = SIN[turn]!;
-    const size = rules.poseCellShare * Math.max(entry.width, entry.height) * s;
-    const cx = (fx[i]! + c * vx - sn * vy) / size + side / 2;
-    const cy = (fy[i]! + sn * vx + c * vy) / size + side / 2;
-    if (cx < 0.5 || cy < 0.5 || cx >= side - 1 || cy >= side - 1) continue;
-    const weight = looks.weight[look]!;
-    // Soft binning: the two nearest rotation bins and the four nearest cells.
-    const r0 = Math.floor((turn * turns) / 256 - 0.5);
-    const ix = Math.floor(cx - 0.5);
-    const iy = Math.floor(cy - 0.5);
-    for (let dr = 0; dr < 2; dr += 1) {
-      const rb = (r0 + dr + turns) % turns;
-      const at0 = (rb * (2 * span + 1) + levels) * side * side + iy * side + ix;
-      used += addVote(cells, votes, scores, stamp, p, at0, weight);
-      used += addVote(cells, votes, scores, stamp, p, at0 + 1, weight);
-      used += addVote(cells, votes, scores, stamp, p, at0 + side, weight);
-      used += addVote(cells, votes, scores, stamp, p, at0 + side + 1, weight);
+    let best = 0;
+    for (let q = from; q < to; q += 1) {
+      const k = byPage[q]!;
+      const at = pairPost[k]!;
+      const look = pairFrame[k]!;
+      const i = looks.feature[look]!;
+      const turn = (frameAngle[i]! - postAngle[at]! + 256) & 255;
+      const levels = fl[i]! - postLevel[at]! + span;
+      if (levels < 0 || levels > 2 * span) continue;
+      const s = levelScale[levels]!;
+      // Where the page's centre falls in the frame if this pairing is right.
+      const vx = (entry.width / 2 - postX[at]!) * s;
+      const vy = (entry.height / 2 - postY[at]!) * s;
+      const c = COS[turn]!, sn = SIN[turn]!;
+      const size = rules.poseCellShare * Math.max(entry.width, entry.height) * s;
+      const cx = (fx[i]! + c * vx - sn * vy) / size + side / 2;
+      const cy = (fy[i]! + sn * vx + c * vy) / size + side / 2;
+      if (cx < 0.5 || cy < 0.5 || cx >= side - 1 || cy >= side - 1) continue;
+      const weight = looks.weight[look]!;
+      // Soft binning: the two nearest rotation bins and the four nearest cells.
+      const r0 = Math.floor((turn * turns) / 256 - 0.5);
+      const ix = Math.floor(cx - 0.5);
+      const iy = Math.floor(cy - 0.5);
+      for (let dr = 0; dr < 2; dr += 1) {
+        const rb = (r0 + dr + turns) % turns;
+        const at0 = (rb * (2 * span + 1) + levels) * side * side + iy * side + ix;
+        best = Math.max(
+          best,
+          addVote(cells, votes, mask, stamp, at0, weight),
+          addVote(cells, votes, mask, stamp, at0 + 1, weight),
+          addVote(cells, votes, mask, stamp, at0 + side, weight),
+          addVote(cells, votes, mask, stamp, at0 + side + 1, weight),
+        );
+      }
     }
+    scores[p] = best;
   }
   return topPages(scores, rules.shortlist);
 }
