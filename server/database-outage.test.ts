@@ -5,24 +5,18 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createAccountApp } from './account/app';
 import { hashPassword, md5Hex } from './account/password';
 import { createContentApp } from './content/app';
 import { openPostgresRepository } from './store/postgres';
-import { closeAfter, FAST_HASH, form, readAccountReply, tempDir } from './test-helper';
-import { startThrowawayPostgres, type ThrowawayPostgres } from './throwaway-postgres';
+import { closeAfter, FAST_HASH, form, readAccountReply, tempDir, useThrowawayPostgres } from './test-helper';
+import type { ThrowawayPostgres } from './throwaway-postgres';
 
 const APP_TIMEOUT_MS = 6000;
 const SERVICE = { username: 'vesk-app', password: 'servizio-segreto' };
 
-let postgres: ThrowawayPostgres | undefined;
-beforeAll(async () => {
-  postgres = await startThrowawayPostgres();
-}, 120_000);
-afterAll(async () => {
-  await postgres?.stop();
-});
+const postgres = useThrowawayPostgres();
 
 interface Services {
   account: FastifyInstance;
@@ -30,8 +24,7 @@ interface Services {
 }
 
 async function services(): Promise<Services> {
-  if (!postgres) throw new Error('PostgreSQL did not start');
-  const repo = await openPostgresRepository({ url: await postgres.createDatabase(), poolSize: 4 });
+  const repo = await openPostgresRepository({ url: await postgres().createDatabase(), poolSize: 4 });
   closeAfter(repo);
   await repo.putUser({ email: 'anna@scuola.it', passwordHash: await hashPassword(md5Hex('Girasole7'), FAST_HASH) });
   const teacher = await repo.addTeacher('Rossi', 'Maria');
@@ -116,10 +109,9 @@ describe('the database going away under running services', () => {
     ['stopped and started again', (db) => db.halt(), (db) => db.restart()],
     ['not answering (suspended), then answering again', async (db) => db.freeze(), async (db) => db.thaw()],
   ])('%s: unavailable at once meanwhile, then served again unaided', async (_case, away, back) => {
-    if (!postgres) throw new Error('PostgreSQL did not start');
     const s = await services();
     expect(seen(await all(s))).toEqual(SERVING);
-    await away(postgres);
+    await away(postgres());
     try {
       const meanwhile = await all(s);
       expect(seen(meanwhile)).toEqual(AWAY);
@@ -129,7 +121,7 @@ describe('the database going away under running services', () => {
       expect(seen(again)).toEqual(AWAY);
       expect(slowest(again)).toBeLessThan(APP_TIMEOUT_MS);
     } finally {
-      await back(postgres);
+      await back(postgres());
     }
     expect(await servedAgain(s)).toEqual(SERVING);
   }, 90_000);

@@ -3,22 +3,15 @@
 // are all read from the database, none from one process's memory.
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createAccountApp, type ServiceAccount } from './account/app';
 import { hashPassword, md5Hex } from './account/password';
 import { loadServiceAccount } from './service-account';
 import { openPostgresRepository } from './store/postgres';
 import type { Repository } from './store/repository';
-import { closeAfter, FAST_HASH, form, readAccountReply, tempDir } from './test-helper';
-import { startThrowawayPostgres, type ThrowawayPostgres } from './throwaway-postgres';
+import { closeAfter, FAST_HASH, form, readAccountReply, tempDir, useThrowawayPostgres } from './test-helper';
 
-let postgres: ThrowawayPostgres | undefined;
-beforeAll(async () => {
-  postgres = await startThrowawayPostgres();
-}, 120_000);
-afterAll(async () => {
-  await postgres?.stop();
-});
+const postgres = useThrowawayPostgres();
 
 interface Instance {
   repo: Repository;
@@ -27,8 +20,7 @@ interface Instance {
 }
 
 async function threeInstances(): Promise<Instance[]> {
-  if (!postgres) throw new Error('PostgreSQL did not start');
-  const url = await postgres.createDatabase();
+  const url = await postgres().createDatabase();
   const legacyFile = join(await tempDir(), 'account-servizio.json');
   return Promise.all(
     [1, 2, 3].map(async () => {

@@ -1,13 +1,15 @@
 // Shared set-up for the server tests: a fresh repository per test, temporary
-// folders removed afterwards, apps driven with inject (no sockets).
+// folders removed afterwards, apps driven with inject (no sockets), a
+// throwaway PostgreSQL for the files that need one.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Window } from 'happy-dom';
-import { afterEach } from 'vitest';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import type { ScryptParams } from './account/password';
 import type { Repository } from './store/repository';
 import { openSqliteRepository } from './store/sqlite';
+import { startThrowawayPostgres, type ThrowawayPostgres } from './throwaway-postgres';
 
 /** Cheap hashing for tests that are not about the cost itself. */
 export const FAST_HASH: ScryptParams = { logN: 10, r: 8, p: 1 };
@@ -58,5 +60,20 @@ export function readAccountReply(xml: string): AccountReply {
   return {
     errors: [...doc.getElementsByTagName('error')].map((e) => ({ num: child(e, 'num'), message: child(e, 'message') })),
     results: [...doc.getElementsByTagName('result')].map((r) => ({ sessionId: child(r, 'sessionId') })),
+  };
+}
+
+/** A throwaway PostgreSQL for a test file: started before its tests, stopped after them; the getter throws when it did not start. */
+export function useThrowawayPostgres(): () => ThrowawayPostgres {
+  let postgres: ThrowawayPostgres | undefined;
+  beforeAll(async () => {
+    postgres = await startThrowawayPostgres();
+  }, 120_000);
+  afterAll(async () => {
+    await postgres?.stop();
+  });
+  return () => {
+    if (!postgres) throw new Error('PostgreSQL did not start');
+    return postgres;
   };
 }

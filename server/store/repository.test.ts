@@ -1,9 +1,8 @@
 // The repository's contract, run on both engines: SQLite, and a real
 // PostgreSQL server that these tests start themselves.
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeAfter, tempDir } from '../test-helper';
-import { startThrowawayPostgres, type ThrowawayPostgres } from '../throwaway-postgres';
+import { describe, expect, it } from 'vitest';
+import { closeAfter, tempDir, useThrowawayPostgres } from '../test-helper';
 import { openRepository } from './open';
 import { openPostgresRepository } from './postgres';
 import type { Repository } from './repository';
@@ -12,13 +11,7 @@ import { openSqliteRepository } from './sqlite';
 /** Opens a fresh store; `again()` opens one more connection to the same store, as another instance would. */
 type Store = { repo: Repository; again(): Promise<Repository> };
 
-let postgres: ThrowawayPostgres | undefined;
-beforeAll(async () => {
-  postgres = await startThrowawayPostgres();
-}, 120_000);
-afterAll(async () => {
-  await postgres?.stop();
-});
+const postgres = useThrowawayPostgres();
 
 const engines: Array<[string, () => Promise<Store>]> = [
   [
@@ -36,8 +29,7 @@ const engines: Array<[string, () => Promise<Store>]> = [
   [
     'PostgreSQL',
     async () => {
-      if (!postgres) throw new Error('PostgreSQL did not start');
-      const url = await postgres.createDatabase();
+      const url = await postgres().createDatabase();
       const open = async () => {
         const repo = await openPostgresRepository({ url, poolSize: 4 });
         closeAfter(repo);
@@ -152,8 +144,7 @@ describe('choosing the engine', () => {
     const sqlite = await openRepository({ databaseUrl: '', sqliteFile: file });
     closeAfter(sqlite);
     await sqlite.putSetting('motore', 'sqlite');
-    if (!postgres) throw new Error('PostgreSQL did not start');
-    const url = await postgres.createDatabase();
+    const url = await postgres().createDatabase();
     const pg = await openRepository({ databaseUrl: url, sqliteFile: file });
     closeAfter(pg);
     expect(await pg.setting('motore')).toBeUndefined();

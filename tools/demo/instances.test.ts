@@ -2,24 +2,16 @@
 // same secrets: the demo's state is read from the database, not a data folder.
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { ServiceAccount } from '../../server/account/app';
-import { closeAfter, tempDir } from '../../server/test-helper';
-import { startThrowawayPostgres, type ThrowawayPostgres } from '../../server/throwaway-postgres';
+import { closeAfter, tempDir, useThrowawayPostgres } from '../../server/test-helper';
 import { startDemoStack } from './stack';
 
-let postgres: ThrowawayPostgres | undefined;
-beforeAll(async () => {
-  postgres = await startThrowawayPostgres();
-}, 120_000);
-afterAll(async () => {
-  await postgres?.stop();
-});
+const postgres = useThrowawayPostgres();
 
 describe('two demo stacks with their own data folders on one PostgreSQL', () => {
   it('hand out the same service account, demo secrets and demo teacher', async () => {
-    if (!postgres) throw new Error('PostgreSQL did not start');
-    const databaseUrl = await postgres.createDatabase();
+    const databaseUrl = await postgres().createDatabase();
     const appDir = await tempDir();
     await writeFile(join(appDir, 'index.html'), '<!doctype html><title>VESK</title>');
     const [first, second] = await Promise.all(
