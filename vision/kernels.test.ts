@@ -225,4 +225,19 @@ describe('descriptor kernels', () => {
       expect(places[ds.indexOf(sorted[0]!)]).toBe(kernels.i32(bestOf, 30)[j]);
     }
   });
+
+  it('give a tie for the nearest to the earlier page feature, and the second the same distance', () => {
+    const page = randomDescriptors(8, 7);
+    // Places 2 and 5 (different lanes of a group of four, the later lane first) both hold descriptor 3.
+    const pagePost = Int32Array.of(0, 1, 3, 2, 4, 3, 5, 6);
+    const frame = page.slice(3 * 8, 4 * 8);
+    const [posts, starts, fdesc, fstarts, postDesc, gather, bestOf, bestD, secondD] = kernels.scratch([32, 8, 32, 8, page.byteLength, page.byteLength, 4, 4, 4]) as [number, number, number, number, number, number, number, number, number];
+    kernels.i32(posts, 8).set(pagePost);
+    kernels.i32(starts, 2).set([0, 8]);
+    kernels.u32(fdesc, 8).set(frame);
+    kernels.i32(fstarts, 2).set([0, 1]);
+    kernels.u32(postDesc, page.length).set(page);
+    kernels.run.matchBranches(posts, starts, 1, fdesc, fstarts, postDesc, gather, bestOf, bestD, secondD);
+    expect([kernels.i32(bestOf, 1)[0], kernels.i32(bestD, 1)[0], kernels.i32(secondD, 1)[0]]).toEqual([2, 0, 0]);
+  });
 });

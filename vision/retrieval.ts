@@ -242,19 +242,10 @@ function pairings(index: PageIndex, query: FrameQuery, looks: Lookups, scratch: 
   }
 }
 
-/** The `count` best-scoring pages, best first, with their scores. */
+/** The `count` best-scoring pages, best first (ties by page number), with their scores. */
 function topPages(scores: Float32Array, count: number): ScoredPage[] {
-  const top: number[] = [];
-  for (let p = 0, pages = scores.length; p < pages; p += 1) {
-    const sc = scores[p]!;
-    if (sc <= 0) continue;
-    if (top.length < count) {
-      top.push(p);
-      top.sort((a, b) => scores[b]! - scores[a]!);
-    } else if (sc > scores[top[count - 1]!]!) {
-      top[count - 1] = p;
-      top.sort((a, b) => scores[b]! - scores[a]!);
-    }
-  }
-  return top.map((page) => ({ page, score: scores[page]! }));
+  const scored: number[] = [];
+  for (let p = 0, pages = scores.length; p < pages; p += 1) if (scores[p]! > 0) scored.push(p);
+  scored.sort((a, b) => scores[b]! - scores[a]! || a - b);
+  return scored.slice(0, count).map((page) => ({ page, score: scores[page]! }));
 }

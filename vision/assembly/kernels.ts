@@ -101,29 +101,37 @@ export function scanWords(desc: usize, word: usize, n: i32, wordStart: usize, po
     let limit = voteDistance;
     let best = voteDistance + 1;
     const from = pairs;
-    for (let post = load<i32>(at32(wordStart, w)), end = load<i32>(at32(wordStart, w + 1)); post < end; post++) {
-      const d = distance(qa, qb, postDesc + (<usize>post << 5));
-      if (d > limit) continue;
-      if (d < best) {
-        best = d;
-        limit = min(voteDistance, best + margin);
-        // Pairings kept so far that the new limit leaves out. Until the
-        // word is done, pairFrame holds each pairing's distance.
-        let keep = from;
-        for (let k = from; k < pairs; k++) {
-          const kept = load<i32>(at32(pairFrame, k));
-          if (kept <= limit) {
-            store<i32>(at32(pairFrame, keep), kept);
-            store<i32>(at32(pairPost, keep), load<i32>(at32(pairPost, k)));
-            keep++;
+    const start = load<i32>(at32(wordStart, w));
+    const end = load<i32>(at32(wordStart, w + 1));
+    // A word's postings lie side by side: four distances at a time, and the
+    // four passed over together when none is within the limit (most are not).
+    for (let post = start; post < end; post += 4) {
+      const d4 = distance4(qa, qb, postDesc + (<usize>post << 5));
+      if (!v128.any_true(i32x4.le_s(d4, i32x4.splat(limit)))) continue;
+      for (let lane = 0, lanes = min(4, end - post); lane < lanes; lane++) {
+        const d = lane == 0 ? i32x4.extract_lane(d4, 0) : lane == 1 ? i32x4.extract_lane(d4, 1) : lane == 2 ? i32x4.extract_lane(d4, 2) : i32x4.extract_lane(d4, 3);
+        if (d > limit) continue;
+        if (d < best) {
+          best = d;
+          limit = min(voteDistance, best + margin);
+          // Pairings kept so far that the new limit leaves out. Until the
+          // word is done, pairFrame holds each pairing's distance.
+          let keep = from;
+          for (let k = from; k < pairs; k++) {
+            const kept = load<i32>(at32(pairFrame, k));
+            if (kept <= limit) {
+              store<i32>(at32(pairFrame, keep), kept);
+              store<i32>(at32(pairPost, keep), load<i32>(at32(pairPost, k)));
+              keep++;
+            }
           }
+          pairs = keep;
         }
-        pairs = keep;
+        if (pairs == capacity) return -1;
+        store<i32>(at32(pairFrame, pairs), d);
+        store<i32>(at32(pairPost, pairs), post + lane);
+        pairs++;
       }
-      if (pairs == capacity) return -1;
-      store<i32>(at32(pairFrame, pairs), d);
-      store<i32>(at32(pairPost, pairs), post);
-      pairs++;
     }
     for (let k = from; k < pairs; k++) store<i32>(at32(pairFrame, k), i);
   }
@@ -156,17 +164,34 @@ export function matchBranches(pagePost: usize, pageStart: usize, branches: i32, 
     for (let j = from; j < to; j++) {
       const qa = v128.load(frameDesc + (<usize>j << 5));
       const qb = v128.load(frameDesc + (<usize>j << 5), 16);
+      // Four page descriptors at a time, each lane keeping the best two of
+      // its own quarter (no branches), the lanes merged after.
+      let best4 = i32x4.splat(257);
+      let second4 = i32x4.splat(257);
+      let place4 = i32x4.splat(-1);
+      let k4 = i32x4(first, first + 1, first + 2, first + 3);
+      for (let k = 0; k < fours; k += 4) {
+        const d4 = distance4(qa, qb, gather + (<usize>k << 5));
+        const nearer = i32x4.lt_s(d4, best4);
+        second4 = v128.bitselect(best4, i32x4.min_s(second4, d4), nearer);
+        best4 = i32x4.min_s(best4, d4);
+        place4 = v128.bitselect(k4, place4, nearer);
+        k4 = i32x4.add(k4, i32x4.splat(4));
+      }
       let best = 257;
       let second = 257;
       let place = -1;
-      // Four page descriptors at a time: their four sums share the horizontal adds.
-      for (let k = 0; k < fours; k += 4) {
-        const d4 = distance4(qa, qb, gather + (<usize>k << 5));
-        const d0 = i32x4.extract_lane(d4, 0), d1 = i32x4.extract_lane(d4, 1), d2 = i32x4.extract_lane(d4, 2), d3 = i32x4.extract_lane(d4, 3);
-        if (d0 < best) { second = best; best = d0; place = first + k; } else if (d0 < second) second = d0;
-        if (d1 < best) { second = best; best = d1; place = first + k + 1; } else if (d1 < second) second = d1;
-        if (d2 < best) { second = best; best = d2; place = first + k + 2; } else if (d2 < second) second = d2;
-        if (d3 < best) { second = best; best = d3; place = first + k + 3; } else if (d3 < second) second = d3;
+      for (let lane = 0; lane < 4; lane++) {
+        const d = lane == 0 ? i32x4.extract_lane(best4, 0) : lane == 1 ? i32x4.extract_lane(best4, 1) : lane == 2 ? i32x4.extract_lane(best4, 2) : i32x4.extract_lane(best4, 3);
+        const at = lane == 0 ? i32x4.extract_lane(place4, 0) : lane == 1 ? i32x4.extract_lane(place4, 1) : lane == 2 ? i32x4.extract_lane(place4, 2) : i32x4.extract_lane(place4, 3);
+        const next = lane == 0 ? i32x4.extract_lane(second4, 0) : lane == 1 ? i32x4.extract_lane(second4, 1) : lane == 2 ? i32x4.extract_lane(second4, 2) : i32x4.extract_lane(second4, 3);
+        // The first of equals wins, as in one sweep in order.
+        if (d < best || (d == best && at < place)) {
+          second = min(best, next);
+          best = d;
+          place = at;
+        } else second = min(second, d);
+        second = min(second, next);
       }
       for (let k = fours; k < count; k++) {
         const d = distance(qa, qb, gather + (<usize>k << 5));
