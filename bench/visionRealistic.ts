@@ -74,8 +74,10 @@ export async function compiledPages(set: LoadedSet, count: number, threads: numb
   const targets = parts.flat();
   console.log(`  pagine compilate: ${targets.length} in ${((performance.now() - started) / 1000).toFixed(0)} s su ${threads} thread`);
   await mkdir(cacheDir, { recursive: true });
-  await writeFile(`${cache}.part`, serializeCollection(createCollection(targets)));
-  await rename(`${cache}.part`, cache);
+  // A part file of this process's own: two runs compiling at once must not rename each other's.
+  const part = `${cache}.${process.pid}.part`;
+  await writeFile(part, serializeCollection(createCollection(targets)));
+  await rename(part, cache);
   return targets;
 }
 

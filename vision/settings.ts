@@ -65,6 +65,17 @@ export interface VisionSettings {
   /** RANSAC reprojection threshold (frame pixels) and iterations. */
   readonly ransacThreshold: number;
   readonly ransacIterations: number;
+  /**
+   * When no page reaches `minInliers`, the `guidedPages` best verified with at least `guidedFrom` inliers are
+   * matched again under their pose, twice (each page feature only against frame features within `guidedRadius`
+   * pixels of where it falls); one that then holds `guidedInliers`, and `guidedMargin` times as many as any other
+   * of them, is recognised, counted as `minInliers`.
+   */
+  readonly guidedPages: number;
+  readonly guidedFrom: number;
+  readonly guidedRadius: number;
+  readonly guidedInliers: number;
+  readonly guidedMargin: number;
   /** Inliers for a recognition attempt to count as a hit. */
   readonly minInliers: number;
   /** Inliers that enter a page on a single frame. */
@@ -140,6 +151,11 @@ export const DEFAULT_SETTINGS: VisionSettings = {
   cellCap: 1,
   ransacThreshold: 8,
   ransacIterations: 150,
+  guidedPages: 3,
+  guidedFrom: 8,
+  guidedRadius: 4,
+  guidedInliers: 32,
+  guidedMargin: 1.6,
   minInliers: 14,
   strongInliers: 22,
   keepInliers: 10,

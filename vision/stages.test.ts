@@ -9,7 +9,8 @@ import { similarity, texturedPage, warp } from './testImages';
 import { buildIndex, queryOf } from './pageIndex';
 import { searchPages } from './recognizer';
 import { shortlist } from './retrieval';
-import { verifyPage } from './verification';
+import { guidedMatches, verifyUnderPose } from './guidedMatching';
+import { matchPage, verifyPage } from './verification';
 import { DEFAULT_SETTINGS } from './settings';
 import { createCollection, type Target } from './collection';
 import { buildVocabulary, seededRandom, wordOf, branchOf } from './vocabulary';
@@ -261,6 +262,75 @@ describe('retrieval by pose', () => {
     const rows = Math.ceil(70 / (truth.height / settings.cellGrid));
     expect(capped).toBeLessThanOrEqual(settings.cellCap * settings.cellGrid * rows);
     expect(capped).toBeLessThan(uncapped);
+  });
+});
+
+describe('matching again under a pose', () => {
+  // A page whose every descriptor is printed twice, 60 px apart, as the
+  // letters of a text are: a frame-wide nearest-neighbour test cannot tell
+  // the two apart. Only those in the top left corner are printed once.
+  const random = seededRandom(33);
+  const n = 300;
+  const unique = Uint32Array.from({ length: n * 8 }, () => (random() * 2 ** 32) >>> 0);
+  const spot = (k: number): [number, number] => [20 + ((k * 37) % 360), 20 + ((k * 53) % 520)];
+  const corner = (k: number) => spot(k)[0] < 140 && spot(k)[1] < 200;
+  const twice = Array.from({ length: n }, (_, k) => k).filter((k) => !corner(k));
+  const kinds = [...Array.from({ length: n }, (_, k) => k), ...twice];
+  const places = [...Array.from({ length: n }, (_, k) => spot(k)), ...twice.map((k) => [spot(k)[0] + 60, spot(k)[1]] as [number, number])];
+  const descriptors = Uint32Array.from(kinds.flatMap((k) => Array.from(unique.subarray(k * 8, k * 8 + 8))));
+  const count = kinds.length;
+  const target: Target = {
+    name: 'doppia',
+    width: 500,
+    height: 560,
+    x: Float32Array.from(places, ([x]) => x),
+    y: Float32Array.from(places, ([, y]) => y),
+    angle: new Float32Array(count),
+    level: Uint8Array.from(kinds, (k) => k % 3),
+    descriptors,
+  };
+  const decoy: Target = { ...target, name: 'altra', x: Float32Array.from(places, ([, y]) => y * 0.8), y: Float32Array.from(places, ([x]) => x) };
+  const collection = createCollection([decoy, target]);
+  const settings = { ...DEFAULT_SETTINGS, vocabularyBranches: 4, vocabularyLeaves: 4 };
+  const index = buildIndex(collection, settings);
+  const turn = Math.PI / 6;
+  const c = settings.pyramidScale * Math.cos(turn), sn = settings.pyramidScale * Math.sin(turn);
+  const pose = Float64Array.from([c, -sn, 400, sn, c, 40, 0, 0, 1]);
+  const query = queryOf(index, {
+    count,
+    x: Float32Array.from(places, ([x, y]) => c * x - sn * y + 400),
+    y: Float32Array.from(places, ([x, y]) => sn * x + c * y + 40),
+    angle: new Float32Array(count).fill(turn),
+    level: Uint8Array.from(target.level, (l) => l + 1),
+    descriptors,
+  });
+
+  it('pairs each page feature with the frame feature where the pose puts it, never with its twin', () => {
+    expect(matchPage(index, query, 1, settings)?.pageFeature.length ?? 0).toBeLessThan(n - twice.length + 5);
+    const guided = guidedMatches(index, query, 1, pose, settings);
+    expect(guided.pageFeature.length).toBeGreaterThan(0.9 * count);
+    // The frame shows the page's features in the page's own order.
+    for (let m = 0; m < guided.pageFeature.length; m += 1) expect(guided.frameFeature[m]).toBe(guided.pageFeature[m]);
+  });
+
+  it('recognises a page that only its corner verified, counted as the least inliers that recognise', () => {
+    const rough = searchPages(index, query, { ...settings, guidedPages: 0 });
+    expect(rough?.name).toBe('doppia');
+    expect(rough!.inliers).toBeGreaterThanOrEqual(settings.guidedFrom);
+    expect(rough!.inliers).toBeLessThan(settings.minInliers);
+    expect(verifyUnderPose(index, query, rough!, settings)!.inliers).toBeGreaterThanOrEqual(settings.guidedInliers);
+    const found = searchPages(index, query, settings);
+    expect(found?.name).toBe('doppia');
+    expect(found!.inliers).toBe(settings.minInliers);
+  });
+
+  it('takes no page that does not stand out from another page tried', () => {
+    // The same print under two names, as pages of one series share a header.
+    const twins = buildIndex(createCollection([target, { ...target, name: 'gemella' }]), settings);
+    const twinQuery = queryOf(twins, query.features);
+    const found = searchPages(twins, twinQuery, settings);
+    expect(found === null || found.inliers < settings.minInliers).toBe(true);
+    expect(searchPages(twins, twinQuery, { ...settings, guidedMargin: 1 })?.inliers).toBe(settings.minInliers);
   });
 });
 
