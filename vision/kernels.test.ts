@@ -202,7 +202,12 @@ describe('descriptor kernels', () => {
     expect(run(3)).toBeNull();
   });
 
-  it('find each frame feature its nearest and second-nearest page feature of the same branch', () => {
+  // Page postings at levels 0–4 (posting % 5), frame features at 0–3 (j % 4); the frame a level nearer (shift 1).
+  it.each([
+    ['every level', 255],
+    ['levels within one of the shifted level', 1],
+    ['the shifted level only', 0],
+  ])('find each frame feature its nearest and second-nearest page feature of the same branch, at %s', (_, window) => {
     const page = randomDescriptors(40, 5);
     const frame = randomDescriptors(30, 6);
     // Branch of each: page features 0–20 and frame features 0–14 in branch 0, the rest in branch 2; branch 1 is empty.
@@ -210,19 +215,29 @@ describe('descriptor kernels', () => {
     const pageStart = Int32Array.of(0, 21, 21, 40);
     const frameStart = Int32Array.of(0, 15, 15, 30);
     const pagePost = Int32Array.from({ length: 40 }, (_, k) => 39 - k);
-    const [posts, starts, fdesc, fstarts, postDesc, gather, bestOf, bestD, secondD] = kernels.scratch([160, 16, frame.byteLength, 16, page.byteLength, page.byteLength, 120, 120, 120]) as [number, number, number, number, number, number, number, number, number];
+    const postLevel = Uint8Array.from({ length: 40 }, (_, post) => post % 5);
+    const frameLevel = Uint8Array.from({ length: 30 }, (_, j) => j % 4);
+    const [posts, starts, fdesc, fstarts, postDesc, gather, bestOf, bestD, secondD, flevels, plevels, places, runs] = kernels.scratch([
+      160, 16, frame.byteLength, 16, page.byteLength, page.byteLength, 120, 120, 120, 30, 40, 160, 68,
+    ]) as number[] as [number, number, number, number, number, number, number, number, number, number, number, number, number];
     kernels.i32(posts, 40).set(pagePost);
     kernels.i32(starts, 4).set(pageStart);
     kernels.u32(fdesc, frame.length).set(frame);
     kernels.i32(fstarts, 4).set(frameStart);
     kernels.u32(postDesc, page.length).set(page);
-    kernels.run.matchBranches(posts, starts, 3, fdesc, fstarts, postDesc, gather, bestOf, bestD, secondD);
+    kernels.u8(flevels, 30).set(frameLevel);
+    kernels.u8(plevels, 40).set(postLevel);
+    kernels.run.matchBranches(posts, starts, 3, fdesc, fstarts, postDesc, gather, bestOf, bestD, secondD, flevels, plevels, 1, window, places, runs);
     for (let j = 0; j < 30; j += 1) {
-      const places = j < 15 ? [...Array(21).keys()] : [...Array(19).keys()].map((k) => k + 21);
-      const ds = places.map((at) => distance(page, pagePost[at]!, frame, j));
+      const branch = j < 15 ? [...Array(21).keys()] : [...Array(19).keys()].map((k) => k + 21);
+      // In reach, in the kernel's sweep order: by level, then by place.
+      const reach = branch
+        .filter((at) => Math.abs(postLevel[pagePost[at]!]! - (frameLevel[j]! - 1)) <= window)
+        .sort((a, b) => postLevel[pagePost[a]!]! - postLevel[pagePost[b]!]! || a - b);
+      const ds = reach.map((at) => distance(page, pagePost[at]!, frame, j));
       const sorted = [...ds].sort((a, b) => a - b);
-      expect([kernels.i32(bestD, 30)[j], kernels.i32(secondD, 30)[j]]).toEqual([sorted[0], sorted[1]]);
-      expect(places[ds.indexOf(sorted[0]!)]).toBe(kernels.i32(bestOf, 30)[j]);
+      expect([kernels.i32(bestD, 30)[j], kernels.i32(secondD, 30)[j]]).toEqual([sorted[0] ?? 257, sorted[1] ?? 257]);
+      expect(kernels.i32(bestOf, 30)[j]).toBe(reach.length > 0 ? reach[ds.indexOf(sorted[0]!)] : -1);
     }
   });
 
@@ -231,13 +246,16 @@ describe('descriptor kernels', () => {
     // Places 2 and 5 (different lanes of a group of four, the later lane first) both hold descriptor 3.
     const pagePost = Int32Array.of(0, 1, 3, 2, 4, 3, 5, 6);
     const frame = page.slice(3 * 8, 4 * 8);
-    const [posts, starts, fdesc, fstarts, postDesc, gather, bestOf, bestD, secondD] = kernels.scratch([32, 8, 32, 8, page.byteLength, page.byteLength, 4, 4, 4]) as [number, number, number, number, number, number, number, number, number];
+    const [posts, starts, fdesc, fstarts, postDesc, gather, bestOf, bestD, secondD, levels, places, runs] = kernels.scratch([
+      32, 8, 32, 8, page.byteLength, page.byteLength, 4, 4, 4, 8, 32, 68,
+    ]) as number[] as [number, number, number, number, number, number, number, number, number, number, number, number];
+    kernels.u8(levels, 8).fill(0);
     kernels.i32(posts, 8).set(pagePost);
     kernels.i32(starts, 2).set([0, 8]);
     kernels.u32(fdesc, 8).set(frame);
     kernels.i32(fstarts, 2).set([0, 1]);
     kernels.u32(postDesc, page.length).set(page);
-    kernels.run.matchBranches(posts, starts, 1, fdesc, fstarts, postDesc, gather, bestOf, bestD, secondD);
+    kernels.run.matchBranches(posts, starts, 1, fdesc, fstarts, postDesc, gather, bestOf, bestD, secondD, levels, levels, 0, 255, places, runs);
     expect([kernels.i32(bestOf, 1)[0], kernels.i32(bestD, 1)[0], kernels.i32(secondD, 1)[0]]).toEqual([2, 0, 0]);
   });
 });

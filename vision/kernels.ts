@@ -12,7 +12,10 @@ interface KernelExports {
   detectFast(data: number, width: number, height: number, threshold: number, border: number, scores: number, candidates: number, outX: number, outY: number, outScore: number): number;
   moments(data: number, width: number, xs: number, ys: number, n: number, out: number): void;
   describe(box: number, width: number, pattern: number, xs: number, ys: number, bins: number, n: number, out: number): void;
-  matchBranches(pagePost: number, pageStart: number, branches: number, frameDesc: number, frameStart: number, postDesc: number, gather: number, bestOf: number, bestD: number, secondD: number): void;
+  matchBranches(
+    pagePost: number, pageStart: number, branches: number, frameDesc: number, frameStart: number, postDesc: number, gather: number, bestOf: number, bestD: number, secondD: number,
+    frameLevel: number, postLevel: number, shift: number, window: number, gatherPlace: number, runs: number,
+  ): void;
 }
 
 const PAGE_BYTES = 65_536;

@@ -33,6 +33,8 @@ interface KernelLayout {
   readonly postDesc: number;
   /** Features of word w, over all pages: postings wordStart[w] .. wordStart[w+1]. */
   readonly wordStart: number;
+  /** Pyramid level of each posting, a byte each. */
+  readonly postLevel: number;
 }
 
 export interface PageIndex {
@@ -67,6 +69,8 @@ export interface FrameQuery {
   readonly byBranch: Int32Array;
   readonly branchStart: Int32Array;
   readonly branchDesc: Uint32Array;
+  /** Their pyramid levels in that order. */
+  readonly branchLevel: Uint8Array;
 }
 
 
@@ -133,14 +137,15 @@ export function buildIndex(collection: TargetCollection, settings: Pick<VisionSe
   for (let w = 0; w < words; w += 1) wordStart[w + 1] = wordStart[w + 1]! + wordStart[w]!;
   const { branches, leaves } = vocabulary;
   const kernels = createKernels();
-  const [top, leaf, descAt, startsAt, postsAt, pageStartsAt] = kernels.fixed([
+  const [top, leaf, descAt, startsAt, postsAt, pageStartsAt, levelsAt] = kernels.fixed([
     vocabulary.top.byteLength,
     vocabulary.leaf.byteLength,
     total * 32,
     wordStart.byteLength,
     total * 4,
     targets.length * (branches + 1) * 4,
-  ]) as [number, number, number, number, number, number];
+    total,
+  ]) as [number, number, number, number, number, number, number];
   kernels.u32(top, vocabulary.top.length).set(vocabulary.top);
   kernels.u32(leaf, vocabulary.leaf.length).set(vocabulary.leaf);
   kernels.i32(startsAt, wordStart.length).set(wordStart);
@@ -190,7 +195,8 @@ export function buildIndex(collection: TargetCollection, settings: Pick<VisionSe
     return entry;
   });
   const byName = new Map(targets.map((t, i) => [t.name, i]));
-  const at = { top, leaf, postDesc: descAt, wordStart: startsAt };
+  kernels.u8(levelsAt, total).set(postLevel);
+  const at = { top, leaf, postDesc: descAt, wordStart: startsAt, postLevel: levelsAt };
   return { vocabulary, pages, byName, idf, kernels, at, postPage, postX, postY, postAngle, postLevel };
 }
 
@@ -213,13 +219,15 @@ export function queryOf(index: PageIndex, features: Features, withWords = true):
   const slot = branchStart.slice(0, branches);
   const byBranch = new Int32Array(n);
   const branchDesc = new Uint32Array(n * 8);
+  const branchLevel = new Uint8Array(n);
   for (let k = 0; k < n; k += 1) {
     const at = slot[branch[k]!]!;
     slot[branch[k]!] = at + 1;
     byBranch[at] = k;
     branchDesc.set(features.descriptors.subarray(k * 8, k * 8 + 8), at * 8);
+    branchLevel[at] = features.level[k]!;
   }
-  return { features, branch, word, second, gap, byBranch, branchStart, branchDesc };
+  return { features, branch, word, second, gap, byBranch, branchStart, branchDesc, branchLevel };
 }
 
 export function withQueryWords(index: PageIndex, query: FrameQuery): FrameQuery {

@@ -34,9 +34,9 @@ export function searchPages(
     if (m && (!best || m.inliers > best.inliers)) best = m;
     return best;
   };
-  for (const { page } of shortlist(index, query, settings)) {
+  for (const { page, levelShift } of shortlist(index, query, settings)) {
     if (page === skip) continue;
-    const m = matchPage(index, query, page, settings);
+    const m = matchPage(index, query, page, settings, levelShift);
     if (!m || m.pageFeature.length < least) continue;
     if (m.pageFeature.length >= strong) {
       const found = verify(m);

@@ -75,8 +75,10 @@ function addVote(cells: Int32Array, votes: Float32Array, mask: number, stamp: nu
 
 export interface ScoredPage {
   readonly page: number;
-  /** The page's votes in its best pose. */
+  /** The page's votes in its best pose, */
   readonly score: number;
+  /** and that pose's frame pyramid level less the page's. */
+  readonly levelShift: number;
 }
 
 /**
@@ -141,6 +143,7 @@ export function shortlist(index: PageIndex, query: FrameQuery, rules: RetrievalR
     fill[p] = fill[p]! + 1;
   }
   const scores = new Float32Array(pages);
+  const shifts = new Int8Array(pages);
   const levelScale = Float32Array.from({ length: 2 * span + 1 }, (_, k) => scale ** (k - span));
   for (let p = 0; p < pages; p += 1) {
     const from = first[p]!;
@@ -176,18 +179,21 @@ export function shortlist(index: PageIndex, query: FrameQuery, rules: RetrievalR
       for (let dr = 0; dr < 2; dr += 1) {
         const rb = (r0 + dr + turns) % turns;
         const at0 = (rb * (2 * span + 1) + levels) * side * side + iy * side + ix;
-        best = Math.max(
-          best,
+        const most = Math.max(
           addVote(cells, votes, mask, stamp, at0, weight),
           addVote(cells, votes, mask, stamp, at0 + 1, weight),
           addVote(cells, votes, mask, stamp, at0 + side, weight),
           addVote(cells, votes, mask, stamp, at0 + side + 1, weight),
         );
+        if (most > best) {
+          best = most;
+          shifts[p] = levels - span;
+        }
       }
     }
     scores[p] = best;
   }
-  return topPages(scores, rules.shortlist);
+  return topPages(scores, rules.shortlist).map((s) => ({ ...s, levelShift: shifts[s.page]! }));
 }
 
 /** The word lists a search reads: for each, the frame feature, the word and the weight of its votes. */
@@ -243,7 +249,7 @@ function pairings(index: PageIndex, query: FrameQuery, looks: Lookups, scratch: 
 }
 
 /** The `count` best-scoring pages, best first (ties by page number), with their scores. */
-function topPages(scores: Float32Array, count: number): ScoredPage[] {
+function topPages(scores: Float32Array, count: number): { page: number; score: number }[] {
   const scored: number[] = [];
   for (let p = 0, pages = scores.length; p < pages; p += 1) if (scores[p]! > 0) scored.push(p);
   scored.sort((a, b) => scores[b]! - scores[a]! || a - b);

@@ -47,8 +47,11 @@ export interface VisionSettings {
   readonly verifyPages: number;
   /** Largest Hamming distance (of 256) for a descriptor match. */
   readonly matchDistance: number;
-  /** Best match must beat the second best on the same page by this ratio. */
+  /** Page levels either side of the one retrieval's pose puts a frame feature at, that it is matched with. */
+  readonly levelWindow: number;
+  /** Best match must beat the second best on the same page by this ratio; by `levelRatio` among the levels in the window. */
   readonly matchRatio: number;
+  readonly levelRatio: number;
   /** Orientation change histogram of verification: bins, and bins either side of the peak kept. */
   readonly orientationBins: number;
   readonly orientationSpread: number;
@@ -140,7 +143,9 @@ export const DEFAULT_SETTINGS: VisionSettings = {
   shortlist: 60,
   verifyPages: 20,
   matchDistance: 70,
+  levelWindow: 2,
   matchRatio: 0.9,
+  levelRatio: 0.85,
   orientationBins: 30,
   orientationSpread: 2,
   minMatches: 8,

@@ -216,6 +216,8 @@ describe('retrieval by pose', () => {
     const ranked = shortlist(index, queryOf(index, features), { ...settings, shortlist: 5 });
     expect(ranked[0]?.page).toBe(2);
     expect(ranked[0]!.score).toBeGreaterThan(3 * (ranked[1]?.score ?? 0));
+    // One level nearer: matching then looks at the page's features one level below each frame feature's.
+    expect(ranked[0]!.levelShift).toBe(1);
   });
 
   it('verifies that page, and no decoy', () => {

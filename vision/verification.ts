@@ -15,7 +15,7 @@ export interface PageMatch {
 
 export type MatchRules = Pick<
   VisionSettings,
-  'matchDistance' | 'matchRatio' | 'ransacThreshold' | 'ransacIterations' | 'orientationBins' | 'orientationSpread' | 'minMatches' | 'inlierSpread' | 'levelTolerance' | 'turnTolerance' | 'pyramidScale' | 'cellGrid' | 'cellCap'
+  'matchDistance' | 'matchRatio' | 'ransacThreshold' | 'ransacIterations' | 'orientationBins' | 'orientationSpread' | 'minMatches' | 'inlierSpread' | 'levelTolerance' | 'turnTolerance' | 'pyramidScale' | 'cellGrid' | 'cellCap' | 'levelWindow' | 'levelRatio'
 >;
 
 /** A page's descriptor matches that agree on the page's turn in the frame, best first. */
@@ -31,9 +31,14 @@ export interface PageMatches {
  * feature within the same vocabulary branch that passes the distance and
  * ratio tests, kept when their orientation change is near the commonest
  * (the page turns by one angle in the frame). Their number lets a search
- * choose which pages are worth a homography.
+ * choose which pages are worth a homography. With `levelShift` (the frame's
+ * pyramid level less the page's in the pose retrieval found), a frame
+ * feature is compared only with page features within `levelWindow` levels
+ * of where that puts it: fewer comparisons, and fewer near misses of
+ * another size to fail the ratio test (which is `levelRatio` then: among
+ * fewer page features, a chance match passes the test more easily).
  */
-export function matchPage(index: PageIndex, query: FrameQuery, page: number, rules: MatchRules): PageMatches | null {
+export function matchPage(index: PageIndex, query: FrameQuery, page: number, rules: MatchRules, levelShift?: number): PageMatches | null {
   const bins = rules.orientationBins;
   const entry = index.pages[page];
   if (!entry) return null;
@@ -44,12 +49,13 @@ export function matchPage(index: PageIndex, query: FrameQuery, page: number, rul
   const pageBest = new Int32Array(features).fill(-1);
   const pageBestD = new Uint16Array(features).fill(0xffff);
   const post = entry.post;
-  const { bestOf, bestD, secondD } = nearestOnPage(index, query, entry);
+  const ratio = levelShift === undefined ? rules.matchRatio : rules.levelRatio;
+  const { bestOf, bestD, secondD } = levelShift === undefined ? nearestOnPage(index, query, entry, 0, 255) : nearestOnPage(index, query, entry, levelShift, rules.levelWindow);
   const { byBranch } = query;
   for (let j = 0; j < f.count; j += 1) {
     const place = bestOf[j]!;
     const d = bestD[j]!;
-    if (place < 0 || d > rules.matchDistance || d >= rules.matchRatio * secondD[j]!) continue;
+    if (place < 0 || d > rules.matchDistance || d >= ratio * secondD[j]!) continue;
     const best = entry.order[place]!;
     if (d < pageBestD[best]!) {
       pageBestD[best] = d;
@@ -181,13 +187,25 @@ function agreesWithPose(h: Homography, x: number, y: number, pageLevel: number, 
  * nearest in the page's branch order (-1 for none); views on the kernels'
  * memory, valid until their next call.
  */
-function nearestOnPage(index: PageIndex, query: FrameQuery, entry: PageEntry): { bestOf: Int32Array; bestD: Int32Array; secondD: Int32Array } {
+function nearestOnPage(index: PageIndex, query: FrameQuery, entry: PageEntry, shift: number, window: number): { bestOf: Int32Array; bestD: Int32Array; secondD: Int32Array } {
   const { kernels, at } = index;
   const n = query.features.count;
   const branches = index.vocabulary.branches;
-  const [desc, starts, gather, bestOf, bestD, secondD] = kernels.scratch([n * 32, (branches + 1) * 4, entry.post.length * 32, n * 4, n * 4, n * 4]) as [number, number, number, number, number, number];
+  const pageFeatures = entry.post.length;
+  const [desc, starts, levels, gather, places, runs, bestOf, bestD, secondD] = kernels.scratch([
+    n * 32,
+    (branches + 1) * 4,
+    n,
+    pageFeatures * 32,
+    pageFeatures * 4,
+    17 * 4,
+    n * 4,
+    n * 4,
+    n * 4,
+  ]) as [number, number, number, number, number, number, number, number, number];
   kernels.u32(desc, n * 8).set(query.branchDesc);
   kernels.i32(starts, branches + 1).set(query.branchStart);
-  kernels.run.matchBranches(entry.postsAt, entry.startAt, branches, desc, starts, at.postDesc, gather, bestOf, bestD, secondD);
+  kernels.u8(levels, n).set(query.branchLevel);
+  kernels.run.matchBranches(entry.postsAt, entry.startAt, branches, desc, starts, at.postDesc, gather, bestOf, bestD, secondD, levels, at.postLevel, shift, window, places, runs);
   return { bestOf: kernels.i32(bestOf, n), bestD: kernels.i32(bestD, n), secondD: kernels.i32(secondD, n) };
 }

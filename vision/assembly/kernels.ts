@@ -141,37 +141,60 @@ export function scanWords(desc: usize, word: usize, n: i32, wordStart: usize, po
 /**
  * For each frame descriptor (grouped by branch: branch b holds frameStart[b]
  * .. frameStart[b+1]), the nearest and second-nearest distance among the
- * page's postings of the same branch (pagePost, grouped by pageStart), and
- * the place in pagePost of the nearest. A branch's page descriptors are first
- * gathered side by side into `gather` (room for all the page's), so that each
- * frame descriptor sweeps them with its best two in registers.
+ * page's postings of the same branch (pagePost, grouped by pageStart) whose
+ * pyramid level is within `window` of the frame feature's level less
+ * `shift`, and the place in pagePost of the nearest. A branch's page
+ * descriptors are first gathered side by side into `gather` (room for all
+ * the page's), ordered by level, their places into `gatherPlace`, so that
+ * each frame descriptor sweeps one run of them with its best two in
+ * registers. Levels are bytes (frameLevel in the frame's branch order,
+ * postLevel by posting), at most 15; `runs` has room for 17 integers, where
+ * each level's run begins.
  */
-export function matchBranches(pagePost: usize, pageStart: usize, branches: i32, frameDesc: usize, frameStart: usize, postDesc: usize, gather: usize, bestOf: usize, bestD: usize, secondD: usize): void {
+export function matchBranches(pagePost: usize, pageStart: usize, branches: i32, frameDesc: usize, frameStart: usize, postDesc: usize, gather: usize, bestOf: usize, bestD: usize, secondD: usize, frameLevel: usize, postLevel: usize, shift: i32, window: i32, gatherPlace: usize, runs: usize): void {
   for (let b = 0; b < branches; b++) {
     const from = load<i32>(at32(frameStart, b));
     const to = load<i32>(at32(frameStart, b + 1));
     const first = load<i32>(at32(pageStart, b));
     const end = load<i32>(at32(pageStart, b + 1));
     if (from == to) continue;
+    for (let l = 0; l < 17; l++) store<i32>(at32(runs, l), 0);
     for (let at = first; at < end; at++) {
-      const p = postDesc + (<usize>load<i32>(at32(pagePost, at)) << 5);
-      const g = gather + (<usize>(at - first) << 5);
+      const l = <i32>load<u8>(postLevel + <usize>load<i32>(at32(pagePost, at)));
+      store<i32>(at32(runs, l + 1), load<i32>(at32(runs, l + 1)) + 1);
+    }
+    for (let l = 0; l < 16; l++) store<i32>(at32(runs, l + 1), load<i32>(at32(runs, l + 1)) + load<i32>(at32(runs, l)));
+    for (let at = first; at < end; at++) {
+      const post = load<i32>(at32(pagePost, at));
+      const l = <i32>load<u8>(postLevel + <usize>post);
+      const k = load<i32>(at32(runs, l));
+      store<i32>(at32(runs, l), k + 1);
+      const p = postDesc + (<usize>post << 5);
+      const g = gather + (<usize>k << 5);
       v128.store(g, v128.load(p));
       v128.store(g, v128.load(p, 16), 16);
+      store<i32>(at32(gatherPlace, k), at);
     }
-    const count = end - first;
-    const fours = count & ~3;
+    // The fill moved each run's start to the next's: shift them back.
+    for (let l = 16; l > 0; l--) store<i32>(at32(runs, l), load<i32>(at32(runs, l - 1)));
+    store<i32>(at32(runs, 0), 0);
     for (let j = from; j < to; j++) {
       const qa = v128.load(frameDesc + (<usize>j << 5));
       const qb = v128.load(frameDesc + (<usize>j << 5), 16);
+      const level = <i32>load<u8>(frameLevel + <usize>j) - shift;
+      const lo = load<i32>(at32(runs, min(16, max(0, level - window))));
+      const hi = load<i32>(at32(runs, min(16, max(0, level + window + 1))));
+      const count = hi - lo;
+      const fours = count & ~3;
+      const base = gather + (<usize>lo << 5);
       // Four page descriptors at a time, each lane keeping the best two of
       // its own quarter (no branches), the lanes merged after.
       let best4 = i32x4.splat(257);
       let second4 = i32x4.splat(257);
       let place4 = i32x4.splat(-1);
-      let k4 = i32x4(first, first + 1, first + 2, first + 3);
+      let k4 = i32x4(0, 1, 2, 3);
       for (let k = 0; k < fours; k += 4) {
-        const d4 = distance4(qa, qb, gather + (<usize>k << 5));
+        const d4 = distance4(qa, qb, base + (<usize>k << 5));
         const nearer = i32x4.lt_s(d4, best4);
         second4 = v128.bitselect(best4, i32x4.min_s(second4, d4), nearer);
         best4 = i32x4.min_s(best4, d4);
@@ -194,14 +217,14 @@ export function matchBranches(pagePost: usize, pageStart: usize, branches: i32, 
         second = min(second, next);
       }
       for (let k = fours; k < count; k++) {
-        const d = distance(qa, qb, gather + (<usize>k << 5));
+        const d = distance(qa, qb, base + (<usize>k << 5));
         if (d < best) {
           second = best;
           best = d;
-          place = first + k;
+          place = k;
         } else if (d < second) second = d;
       }
-      store<i32>(at32(bestOf, j), place);
+      store<i32>(at32(bestOf, j), place < 0 ? -1 : load<i32>(at32(gatherPlace, lo + place)));
       store<i32>(at32(bestD, j), best);
       store<i32>(at32(secondD, j), second);
     }
