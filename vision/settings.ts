@@ -160,7 +160,7 @@ export const DEFAULT_SETTINGS: VisionSettings = {
   guidedFrom: 8,
   guidedRadius: 4,
   guidedInliers: 32,
-  guidedMargin: 1.6,
+  guidedMargin: 2,
   minInliers: 14,
   strongInliers: 22,
   keepInliers: 10,
