@@ -230,10 +230,10 @@ describe('descriptor kernels', () => {
     kernels.run.matchBranches(posts, starts, 3, fdesc, fstarts, postDesc, gather, bestOf, bestD, secondD, flevels, plevels, 1, window, places, runs);
     for (let j = 0; j < 30; j += 1) {
       const branch = j < 15 ? [...Array(21).keys()] : [...Array(19).keys()].map((k) => k + 21);
-      // In reach, in the kernel's sweep order: by level, then by place.
+      // In reach, in the kernel's sweep order: by level, then by place (by place alone over every level).
       const reach = branch
         .filter((at) => Math.abs(postLevel[pagePost[at]!]! - (frameLevel[j]! - 1)) <= window)
-        .sort((a, b) => postLevel[pagePost[a]!]! - postLevel[pagePost[b]!]! || a - b);
+        .sort((a, b) => (window >= 16 ? 0 : postLevel[pagePost[a]!]! - postLevel[pagePost[b]!]!) || a - b);
       const ds = reach.map((at) => distance(page, pagePost[at]!, frame, j));
       const sorted = [...ds].sort((a, b) => a - b);
       expect([kernels.i32(bestD, 30)[j], kernels.i32(secondD, 30)[j]]).toEqual([sorted[0] ?? 257, sorted[1] ?? 257]);

@@ -145,7 +145,8 @@ export function scanWords(desc: usize, word: usize, n: i32, wordStart: usize, po
  * pyramid level is within `window` of the frame feature's level less
  * `shift`, and the place in pagePost of the nearest. A branch's page
  * descriptors are first gathered side by side into `gather` (room for all
- * the page's), ordered by level, their places into `gatherPlace`, so that
+ * the page's), ordered by level unless `window` spans every level (16 or
+ * more), their places into `gatherPlace`, so that
  * each frame descriptor sweeps one run of them with its best two in
  * registers. Levels are bytes (frameLevel in the frame's branch order,
  * postLevel by posting), at most 15; `runs` has room for 17 integers, where
@@ -159,25 +160,37 @@ export function matchBranches(pagePost: usize, pageStart: usize, branches: i32, 
     const end = load<i32>(at32(pageStart, b + 1));
     if (from == to) continue;
     for (let l = 0; l < 17; l++) store<i32>(at32(runs, l), 0);
-    for (let at = first; at < end; at++) {
-      const l = <i32>load<u8>(postLevel + <usize>load<i32>(at32(pagePost, at)));
-      store<i32>(at32(runs, l + 1), load<i32>(at32(runs, l + 1)) + 1);
+    if (window >= 16) {
+      // Every level: one run, in place order.
+      for (let at = first; at < end; at++) {
+        const p = postDesc + (<usize>load<i32>(at32(pagePost, at)) << 5);
+        const g = gather + (<usize>(at - first) << 5);
+        v128.store(g, v128.load(p));
+        v128.store(g, v128.load(p, 16), 16);
+        store<i32>(at32(gatherPlace, at - first), at);
+      }
+      store<i32>(at32(runs, 16), end - first);
+    } else {
+      for (let at = first; at < end; at++) {
+        const l = <i32>load<u8>(postLevel + <usize>load<i32>(at32(pagePost, at)));
+        store<i32>(at32(runs, l + 1), load<i32>(at32(runs, l + 1)) + 1);
+      }
+      for (let l = 0; l < 16; l++) store<i32>(at32(runs, l + 1), load<i32>(at32(runs, l + 1)) + load<i32>(at32(runs, l)));
+      for (let at = first; at < end; at++) {
+        const post = load<i32>(at32(pagePost, at));
+        const l = <i32>load<u8>(postLevel + <usize>post);
+        const k = load<i32>(at32(runs, l));
+        store<i32>(at32(runs, l), k + 1);
+        const p = postDesc + (<usize>post << 5);
+        const g = gather + (<usize>k << 5);
+        v128.store(g, v128.load(p));
+        v128.store(g, v128.load(p, 16), 16);
+        store<i32>(at32(gatherPlace, k), at);
+      }
+      // The fill moved each run's start to the next's: shift them back.
+      for (let l = 16; l > 0; l--) store<i32>(at32(runs, l), load<i32>(at32(runs, l - 1)));
+      store<i32>(at32(runs, 0), 0);
     }
-    for (let l = 0; l < 16; l++) store<i32>(at32(runs, l + 1), load<i32>(at32(runs, l + 1)) + load<i32>(at32(runs, l)));
-    for (let at = first; at < end; at++) {
-      const post = load<i32>(at32(pagePost, at));
-      const l = <i32>load<u8>(postLevel + <usize>post);
-      const k = load<i32>(at32(runs, l));
-      store<i32>(at32(runs, l), k + 1);
-      const p = postDesc + (<usize>post << 5);
-      const g = gather + (<usize>k << 5);
-      v128.store(g, v128.load(p));
-      v128.store(g, v128.load(p, 16), 16);
-      store<i32>(at32(gatherPlace, k), at);
-    }
-    // The fill moved each run's start to the next's: shift them back.
-    for (let l = 16; l > 0; l--) store<i32>(at32(runs, l), load<i32>(at32(runs, l - 1)));
-    store<i32>(at32(runs, 0), 0);
     for (let j = from; j < to; j++) {
       const qa = v128.load(frameDesc + (<usize>j << 5));
       const qb = v128.load(frameDesc + (<usize>j << 5), 16);
