@@ -241,6 +241,26 @@ describe('descriptor kernels', () => {
     }
   });
 
+  it('count a page level above 15 as 15, writing nothing past their room for the level runs', () => {
+    const page = randomDescriptors(3, 8);
+    const [posts, starts, fdesc, fstarts, postDesc, gather, bestOf, bestD, secondD, flevels, plevels, places, runs] = kernels.scratch([
+      12, 8, 64, 8, page.byteLength, page.byteLength, 8, 8, 8, 2, 3, 12, 72,
+    ]) as number[] as [number, number, number, number, number, number, number, number, number, number, number, number, number];
+    kernels.i32(posts, 3).set([0, 1, 2]);
+    kernels.i32(starts, 2).set([0, 3]);
+    // Frame feature 0 is a copy of page feature 0 (level 200), frame feature 1 of page feature 1 (level 0).
+    kernels.u32(fdesc, 16).set([...page.subarray(0, 8), ...page.subarray(8, 16)]);
+    kernels.i32(fstarts, 2).set([0, 2]);
+    kernels.u32(postDesc, page.length).set(page);
+    kernels.u8(flevels, 2).set([15, 0]);
+    kernels.u8(plevels, 3).set([200, 0, 255]);
+    kernels.i32(runs + 68, 1)[0] = 0x5a5a5a5a;
+    kernels.run.matchBranches(posts, starts, 1, fdesc, fstarts, postDesc, gather, bestOf, bestD, secondD, flevels, plevels, 0, 0, places, runs);
+    expect(Array.from(kernels.i32(bestOf, 2))).toEqual([0, 1]);
+    expect(Array.from(kernels.i32(bestD, 2))).toEqual([0, 0]);
+    expect(kernels.i32(runs + 68, 1)[0]).toBe(0x5a5a5a5a);
+  });
+
   it('give a tie for the nearest to the earlier page feature, and the second the same distance', () => {
     const page = randomDescriptors(8, 7);
     // Places 2 and 5 (different lanes of a group of four, the later lane first) both hold descriptor 3.

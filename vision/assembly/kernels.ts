@@ -149,8 +149,9 @@ export function scanWords(desc: usize, word: usize, n: i32, wordStart: usize, po
  * more), their places into `gatherPlace`, so that
  * each frame descriptor sweeps one run of them with its best two in
  * registers. Levels are bytes (frameLevel in the frame's branch order,
- * postLevel by posting), at most 15; `runs` has room for 17 integers, where
- * each level's run begins.
+ * postLevel by posting); a page level above 15 counts as 15 (a collection
+ * file could hold any). `runs` has room for 17 integers, where each level's
+ * run begins.
  */
 export function matchBranches(pagePost: usize, pageStart: usize, branches: i32, frameDesc: usize, frameStart: usize, postDesc: usize, gather: usize, bestOf: usize, bestD: usize, secondD: usize, frameLevel: usize, postLevel: usize, shift: i32, window: i32, gatherPlace: usize, runs: usize): void {
   for (let b = 0; b < branches; b++) {
@@ -172,13 +173,13 @@ export function matchBranches(pagePost: usize, pageStart: usize, branches: i32, 
       store<i32>(at32(runs, 16), end - first);
     } else {
       for (let at = first; at < end; at++) {
-        const l = <i32>load<u8>(postLevel + <usize>load<i32>(at32(pagePost, at)));
+        const l = min(15, <i32>load<u8>(postLevel + <usize>load<i32>(at32(pagePost, at))));
         store<i32>(at32(runs, l + 1), load<i32>(at32(runs, l + 1)) + 1);
       }
       for (let l = 0; l < 16; l++) store<i32>(at32(runs, l + 1), load<i32>(at32(runs, l + 1)) + load<i32>(at32(runs, l)));
       for (let at = first; at < end; at++) {
         const post = load<i32>(at32(pagePost, at));
-        const l = <i32>load<u8>(postLevel + <usize>post);
+        const l = min(15, <i32>load<u8>(postLevel + <usize>post));
         const k = load<i32>(at32(runs, l));
         store<i32>(at32(runs, l), k + 1);
         const p = postDesc + (<usize>post << 5);
