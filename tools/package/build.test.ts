@@ -161,5 +161,6 @@ describe('building a book package', () => {
     const forced = await buildBook({ bookDir, contentDir, baseUrl: BASE, force: true });
     expect(forced.warnings).toEqual([expect.stringContaining('l’app rifiuterà il download del libro')]);
     expect(existsSync(join(contentDir, 'img/libro_5.zip'))).toBe(true);
-  }, 30_000);
+    // Two builds over twenty thousand files: about 25 s on this machine when idle, and past 30 s when it is busy.
+  }, 120_000);
 });
