@@ -7,7 +7,7 @@ import { distance } from './hamming';
 import type { Homography } from './homography';
 import type { FrameQuery, PageIndex } from './pageIndex';
 import type { VisionSettings } from './settings';
-import { verifyMatches, type MatchRules, type PageMatch, type PageMatches } from './verification';
+import { poseAt, verifyMatches, type MatchRules, type PageMatch, type PageMatches } from './verification';
 
 export type GuidedRules = MatchRules & Pick<VisionSettings, 'guidedRadius'>;
 
@@ -74,16 +74,9 @@ export function guidedMatches(index: PageIndex, query: FrameQuery, page: number,
     const at = entry.post[k]!;
     const x = postX[at]!;
     const y = postY[at]!;
-    const w = h[6]! * x + h[7]! * y + h[8]!;
+    const { w, u, v, scale, turn } = poseAt(h, x, y, postAngle[at]!);
     if (!(w > 0)) continue;
-    const u = (h[0]! * x + h[1]! * y + h[2]!) / w;
-    const v = (h[3]! * x + h[4]! * y + h[5]!) / w;
-    const ux = (h[0]! - u * h[6]!) / w, uy = (h[1]! - u * h[7]!) / w;
-    const vx = (h[3]! - v * h[6]!) / w, vy = (h[4]! - v * h[7]!) / w;
-    const level = postLevel[at]! + Math.log(Math.sqrt(Math.abs(ux * vy - uy * vx))) / logScale;
-    const a = (postAngle[at]! / 256) * 2 * Math.PI;
-    const c = Math.cos(a), sn = Math.sin(a);
-    const turn = Math.atan2(vx * c + vy * sn, ux * c + uy * sn);
+    const level = postLevel[at]! + Math.log(scale) / logScale;
     const x0 = Math.max(0, Math.floor((u - r) / grid.cell));
     const x1 = Math.min(grid.cols - 1, Math.floor((u + r) / grid.cell));
     const y0 = Math.max(0, Math.floor((v - r) / grid.cell));

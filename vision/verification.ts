@@ -165,20 +165,29 @@ function spreadCount(posts: readonly number[], index: PageIndex, entry: PageEntr
  * letter one text line away, mostly has neither.
  */
 function agreesWithPose(h: Homography, x: number, y: number, pageLevel: number, pageAngle: number, frameLevel: number, frameAngle: number, rules: MatchRules): boolean {
+  const pose = poseAt(h, x, y, pageAngle);
+  const levels = frameLevel - pageLevel - Math.log(pose.scale) / Math.log(rules.pyramidScale);
+  if (Math.abs(levels) > rules.levelTolerance) return false;
+  let off = Math.abs(frameAngle - pose.turn) % (2 * Math.PI);
+  if (off > Math.PI) off = 2 * Math.PI - off;
+  return off <= (rules.turnTolerance * Math.PI) / 180;
+}
+
+/**
+ * What homography `h` does at page point (x, y): where it puts it (u, v; w
+ * is the projective divisor, not above 0 behind the camera), how much it
+ * scales it, and the frame angle a page feature's angle `pageAngle` (a byte
+ * of the turn) takes there.
+ */
+export function poseAt(h: Homography, x: number, y: number, pageAngle: number): { w: number; u: number; v: number; scale: number; turn: number } {
   const w = h[6]! * x + h[7]! * y + h[8]!;
   const u = (h[0]! * x + h[1]! * y + h[2]!) / w;
   const v = (h[3]! * x + h[4]! * y + h[5]!) / w;
   const ux = (h[0]! - u * h[6]!) / w, uy = (h[1]! - u * h[7]!) / w;
   const vx = (h[3]! - v * h[6]!) / w, vy = (h[4]! - v * h[7]!) / w;
-  const scale = Math.sqrt(Math.abs(ux * vy - uy * vx));
-  const levels = frameLevel - pageLevel - Math.log(scale) / Math.log(rules.pyramidScale);
-  if (Math.abs(levels) > rules.levelTolerance) return false;
   const a = (pageAngle / 256) * 2 * Math.PI;
   const c = Math.cos(a), sn = Math.sin(a);
-  const expected = Math.atan2(vx * c + vy * sn, ux * c + uy * sn);
-  let off = Math.abs(frameAngle - expected) % (2 * Math.PI);
-  if (off > Math.PI) off = 2 * Math.PI - off;
-  return off <= (rules.turnTolerance * Math.PI) / 180;
+  return { w, u, v, scale: Math.sqrt(Math.abs(ux * vy - uy * vx)), turn: Math.atan2(vx * c + vy * sn, ux * c + uy * sn) };
 }
 
 /**
