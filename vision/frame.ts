@@ -1,4 +1,5 @@
 // Grey frames and the image steps on them: resize, pyramid step.
+import { sharedKernels } from './kernels';
 
 /** 8-bit luma, row-major, stride = width. */
 export interface GreyFrame {
@@ -73,35 +74,31 @@ export function resize(src: GreyFrame, width: number, height: number): GreyFrame
   return { width, height, data: out };
 }
 
-/** Pyramid step by a factor under 2: bilinear taps at each output pixel's centre, from tables per column. */
+/** Pyramid step by a factor under 2: bilinear taps at each output pixel's centre, from tables per row and column. */
 export function shrink(src: GreyFrame, scale: number): GreyFrame {
   const width = Math.max(1, Math.round(src.width / scale));
   const height = Math.max(1, Math.round(src.height / scale));
-  const out = new Uint8Array(width * height);
-  const s = src.data;
   const sw = src.width;
-  const xi = new Int32Array(width);
-  const xt = new Float32Array(width);
+  const size = sw * src.height;
+  const kernels = sharedKernels();
+  const [source, out, rowAt, rowWeight, columnAt, columnWeight] = kernels.scratch([size, width * height, height * 4, height * 8, width * 4, width * 4]) as [number, number, number, number, number, number];
+  kernels.u8(source, size).set(src.data.subarray(0, size));
+  const xi = kernels.i32(columnAt, width);
+  const xt = kernels.f32(columnWeight, width);
   for (let x = 0; x < width; x += 1) {
     const fx = Math.min(sw - 1.001, Math.max(0, (x + 0.5) * scale - 0.5));
     xi[x] = fx | 0;
     xt[x] = fx - (fx | 0);
   }
+  const yi = kernels.i32(rowAt, height);
+  const yt = kernels.f64(rowWeight, height);
   for (let y = 0; y < height; y += 1) {
     const fy = Math.min(src.height - 1.001, Math.max(0, (y + 0.5) * scale - 0.5));
-    const r0 = (fy | 0) * sw;
-    const r1 = r0 + sw;
-    const ty = fy - (fy | 0);
-    const o = y * width;
-    for (let x = 0; x < width; x += 1) {
-      const i = xi[x]!;
-      const tx = xt[x]!;
-      const a = s[r0 + i]! + (s[r0 + i + 1]! - s[r0 + i]!) * tx;
-      const b = s[r1 + i]! + (s[r1 + i + 1]! - s[r1 + i]!) * tx;
-      out[o + x] = a + (b - a) * ty + 0.5;
-    }
+    yi[y] = (fy | 0) * sw;
+    yt[y] = fy - (fy | 0);
   }
-  return { width, height, data: out };
+  kernels.run.shrink(source, sw, out, width, height, rowAt, rowWeight, columnAt, columnWeight);
+  return { width, height, data: kernels.u8(out, width * height).slice() };
 }
 
 export function meanLuma(frame: GreyFrame): number {

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { ANGLE_BINS, describeKeypoints, rotatedPattern } from './brief';
 import { detectFast } from './fast';
-import type { GreyFrame } from './frame';
+import { shrink, type GreyFrame } from './frame';
 import { distance } from './hamming';
 import { createKernels } from './kernels';
 import { texturedPage } from './testImages';
@@ -64,6 +64,42 @@ describe('FAST kernel', () => {
     const got = detectFast(frame, threshold, border);
     const want = fastReference(frame, threshold, border);
     expect({ x: Array.from(got.x), y: Array.from(got.y), score: Array.from(got.score) }).toEqual(want);
+  });
+});
+
+describe('pyramid step kernel', () => {
+  // The bilinear blend at each output pixel's centre, in plain double arithmetic.
+  function shrinkReference(src: GreyFrame, scale: number): number[] {
+    const width = Math.max(1, Math.round(src.width / scale));
+    const height = Math.max(1, Math.round(src.height / scale));
+    const at = (x: number, y: number) => src.data[y * src.width + x]!;
+    const out: number[] = [];
+    for (let y = 0; y < height; y += 1) {
+      const fy = Math.min(src.height - 1.001, Math.max(0, (y + 0.5) * scale - 0.5));
+      const y0 = Math.floor(fy);
+      for (let x = 0; x < width; x += 1) {
+        const fx = Math.min(src.width - 1.001, Math.max(0, (x + 0.5) * scale - 0.5));
+        const x0 = Math.floor(fx);
+        const tx = Math.fround(fx - x0);
+        const a = at(x0, y0) + (at(x0 + 1, y0) - at(x0, y0)) * tx;
+        const b = at(x0, y0 + 1) + (at(x0 + 1, y0 + 1) - at(x0, y0 + 1)) * tx;
+        out.push(Math.floor(a + (b - a) * (fy - y0) + 0.5));
+      }
+    }
+    return out;
+  }
+
+  it.each([
+    [640, 480, 1.25],
+    [203, 37, 1.5],
+    [33, 90, 1.999],
+    [8, 8, 1.1],
+  ])('blends the same pixels as the plain loop (%i×%i by %f)', (width, height, scale) => {
+    const frame = noise(width, height, width + height);
+    const got = shrink(frame, scale);
+    expect(got.width).toBe(Math.round(width / scale));
+    expect(got.height).toBe(Math.round(height / scale));
+    expect(Array.from(got.data)).toEqual(shrinkReference(frame, scale));
   });
 });
 

@@ -8,6 +8,7 @@ import { KERNELS_WASM } from './kernelsWasm';
 interface KernelExports {
   assignWords(desc: number, n: number, top: number, branches: number, leaf: number, leaves: number, outBranch: number, outWord: number, withWords: number, outSecond: number, outGap: number): void;
   scanWords(desc: number, word: number, n: number, wordStart: number, postDesc: number, voteDistance: number, margin: number, pairFrame: number, pairPost: number, capacity: number): number;
+  shrink(source: number, sourceWidth: number, out: number, width: number, height: number, rowAt: number, rowWeight: number, columnAt: number, columnWeight: number): void;
   boxSums(data: number, width: number, height: number, out: number, columns: number): void;
   detectFast(data: number, width: number, height: number, threshold: number, border: number, scores: number, candidates: number, outX: number, outY: number, outScore: number): number;
   moments(data: number, width: number, xs: number, ys: number, n: number, out: number): void;
@@ -41,6 +42,8 @@ export interface Kernels {
   u16(offset: number, length: number): Uint16Array;
   i32(offset: number, length: number): Int32Array;
   u32(offset: number, length: number): Uint32Array;
+  f32(offset: number, length: number): Float32Array;
+  f64(offset: number, length: number): Float64Array;
   /** Bytes the memory holds. */
   readonly bytes: number;
 }
@@ -74,6 +77,8 @@ export function createKernels(): Kernels {
     u16: (offset, length) => new Uint16Array(memory.buffer, offset, length),
     i32: (offset, length) => new Int32Array(memory.buffer, offset, length),
     u32: (offset, length) => new Uint32Array(memory.buffer, offset, length),
+    f32: (offset, length) => new Float32Array(memory.buffer, offset, length),
+    f64: (offset, length) => new Float64Array(memory.buffer, offset, length),
     get bytes() {
       return memory.buffer.byteLength;
     },

@@ -364,6 +364,32 @@ export function detectFast(data: usize, width: i32, height: i32, threshold: i32,
 }
 
 /**
+ * One pyramid step into the `width`×`height` picture at `out`: each pixel the
+ * bilinear blend of the source's (row length `sourceWidth`) four pixels at
+ * row offset `rowAt[y]`, column `columnAt[x]` (and the next of each), weighed
+ * by `rowWeight[y]` (f64) and `columnWeight[x]` (f32), rounded. Double
+ * arithmetic in the same order as the plain loop, so the result is the same.
+ */
+export function shrink(source: usize, sourceWidth: i32, out: usize, width: i32, height: i32, rowAt: usize, rowWeight: usize, columnAt: usize, columnWeight: usize): void {
+  const w = <usize>sourceWidth;
+  for (let y = 0; y < height; y++) {
+    const r0 = source + <usize>load<i32>(at32(rowAt, y));
+    const r1 = r0 + w;
+    const ty = load<f64>(rowWeight + (<usize>y << 3));
+    const o = out + <usize>(y * width);
+    for (let x = 0; x < width; x++) {
+      const i = <usize>load<i32>(at32(columnAt, x));
+      const tx = <f64>load<f32>(at32(columnWeight, x));
+      const p0 = <i32>load<u8>(r0 + i);
+      const p1 = <i32>load<u8>(r1 + i);
+      const a = <f64>p0 + <f64>(<i32>load<u8>(r0 + i + 1) - p0) * tx;
+      const b = <f64>p1 + <f64>(<i32>load<u8>(r1 + i + 1) - p1) * tx;
+      store<u8>(o + <usize>x, <u8>(<u32>(a + (b - a) * ty + 0.5)));
+    }
+  }
+}
+
+/**
  * Sums of the 5×5 box centred on each pixel of the `width`×`height` picture
  * at `data` into the 16-bit image `out`, for the pixels at least 2 from every
  * edge (the margin is left as it was): each row's column sums of 5 rows,
