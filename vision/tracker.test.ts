@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createCollection, parseCollection, serializeCollection } from './collection';
 import { compileTarget } from './compile';
-import { createFrame } from './frame';
+import { createFrame, type GreyFrame } from './frame';
 import { createPageTracker, createRecognizer } from './tracker';
 import { similarity, texturedPage, warp } from './testImages';
 
@@ -16,11 +16,39 @@ function view(i: number, deg: number, scale: number) {
   return warp(pages[i]!, similarity(deg, scale, 160, 120, 150, 200), 320, 240);
 }
 
+/** A box blur of the given radius, rows then columns, edges repeated. */
+function boxBlur(frame: GreyFrame, radius: number): GreyFrame {
+  const { width, height } = frame;
+  const pass = (src: Uint8Array, step: number, length: number, lines: number, lineStep: number) => {
+    const out = new Uint8Array(src.length);
+    for (let line = 0; line < lines; line += 1) {
+      for (let k = 0; k < length; k += 1) {
+        let sum = 0;
+        for (let d = -radius; d <= radius; d += 1) sum += src[line * lineStep + Math.min(length - 1, Math.max(0, k + d)) * step]!;
+        out[line * lineStep + k * step] = Math.round(sum / (2 * radius + 1));
+      }
+    }
+    return out;
+  };
+  return { width, height, data: pass(pass(frame.data, 1, width, height, width), width, height, width, 1) };
+}
+
 describe('page tracker on synthetic pages', () => {
   it('recognises each page in a single turned, scaled view and nothing in a blank frame', () => {
     const recognizer = createRecognizer(collection);
     expect([0, 1, 2].map((i) => recognizer.recognize(view(i, 25 * i - 20, 0.6))?.name)).toEqual(['pagina-1', 'pagina-2', 'pagina-3']);
     expect(recognizer.recognize(createFrame(320, 240, 120))).toBeNull();
+  });
+
+  it('finds a page that fills the frame through a heavy blur as a strong hit: the coarse levels keep its corners', () => {
+    const recognizer = createRecognizer(collection);
+    const found = [0, 1, 2].map((i) => {
+      const frame = warp(pages[i]!, similarity(25 * i - 20, 1.2, 320, 240, 150, 200), 640, 480);
+      // Two 11-pixel box passes: a defocus of about 4.5 px.
+      return recognizer.recognize(boxBlur(boxBlur(frame, 5), 5));
+    });
+    expect(found.map((m) => m?.name)).toEqual(['pagina-1', 'pagina-2', 'pagina-3']);
+    for (const m of found) expect(m!.inliers).toBeGreaterThanOrEqual(recognizer.settings.strongInliers);
   });
 
   it('sends enter, follows the page, exits when it is gone and enters the next one', () => {
