@@ -5,6 +5,9 @@ import { plausible, ransac, type Homography } from './homography';
 import type { FrameQuery, PageEntry, PageIndex } from './pageIndex';
 import type { VisionSettings } from './settings';
 
+/** A level window this wide spans every level the matching kernel tells apart (it counts levels above 15 as 15). */
+const EVERY_LEVEL = 16;
+
 export interface PageMatch {
   readonly page: number;
   readonly name: string;
@@ -50,7 +53,7 @@ export function matchPage(index: PageIndex, query: FrameQuery, page: number, rul
   const pageBestD = new Uint16Array(features).fill(0xffff);
   const post = entry.post;
   const ratio = levelShift === undefined ? rules.matchRatio : rules.levelRatio;
-  const { bestOf, bestD, secondD } = levelShift === undefined ? nearestOnPage(index, query, entry, 0, 255) : nearestOnPage(index, query, entry, levelShift, rules.levelWindow);
+  const { bestOf, bestD, secondD } = levelShift === undefined ? nearestOnPage(index, query, entry, 0, EVERY_LEVEL) : nearestOnPage(index, query, entry, levelShift, rules.levelWindow);
   const { byBranch } = query;
   for (let j = 0; j < f.count; j += 1) {
     const place = bestOf[j]!;
