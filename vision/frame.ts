@@ -115,3 +115,42 @@ export function fitFrame(frame: GreyFrame, maxSide = 640): GreyFrame {
   if (scale >= 1) return frame;
   return resize(frame, Math.max(1, Math.round(frame.width * scale)), Math.max(1, Math.round(frame.height * scale)));
 }
+
+/**
+ * The frame's noise as a Gaussian's sigma in grey levels, from the mean
+ * absolute response of a Laplacian that cancels smooth shading (read at
+ * every other pixel of every other row; print's edges add a little).
+ */
+export function noiseLevel(frame: GreyFrame): number {
+  const { width: w, height: h, data: d } = frame;
+  let sum = 0;
+  let count = 0;
+  for (let y = 1; y < h - 1; y += 2) {
+    for (let x = 1, i = y * w + 1; x < w - 1; x += 2, i += 2) {
+      const v = d[i - w - 1]! - 2 * d[i - w]! + d[i - w + 1]! - 2 * d[i - 1]! + 4 * d[i]! - 2 * d[i + 1]! + d[i + w - 1]! - 2 * d[i + w]! + d[i + w + 1]!;
+      sum += v < 0 ? -v : v;
+      count += 1;
+    }
+  }
+  return count === 0 ? 0 : (sum * Math.sqrt(Math.PI / 2)) / (6 * count);
+}
+
+/** One pass of the [1 2 1] / 4 filter along rows and then columns, the edge pixels repeated. */
+export function smoothOnce(frame: GreyFrame): GreyFrame {
+  const { width: w, height: h, data: d } = frame;
+  const rows = new Uint8Array(d.length);
+  for (let y = 0; y < h; y += 1) {
+    const o = y * w;
+    for (let x = 0; x < w; x += 1) {
+      const c = d[o + x]!;
+      rows[o + x] = ((x > 0 ? d[o + x - 1]! : c) + 2 * c + (x < w - 1 ? d[o + x + 1]! : c) + 2) >> 2;
+    }
+  }
+  const out = new Uint8Array(d.length);
+  for (let y = 0; y < h; y += 1) {
+    const up = y > 0 ? -w : 0;
+    const down = y < h - 1 ? w : 0;
+    for (let x = 0, i = y * w; x < w; x += 1, i += 1) out[i] = (rows[i + up]! + 2 * rows[i]! + rows[i + down]! + 2) >> 2;
+  }
+  return { width: w, height: h, data: out };
+}

@@ -181,7 +181,7 @@ describe('descriptor kernels', () => {
     kernels.u32(top, v.top.length).set(v.top);
     kernels.u32(leaf, v.leaf.length).set(v.leaf);
     kernels.u32(desc, query.length).set(query);
-    kernels.run.assignWords(desc, 500, top, v.branches, leaf, v.leaves, branchAt, wordAt, 1, 0, 0);
+    kernels.run.assignWords(desc, 500, top, v.branches, leaf, v.leaves, branchAt, wordAt, 1, 0, 0, 0, 0);
     const branches = Array.from({ length: 500 }, (_, i) => branchOf(v, query, i));
     expect(Array.from(kernels.i32(branchAt, 500))).toEqual(branches);
     expect(Array.from(kernels.i32(wordAt, 500))).toEqual(branches.map((b, i) => wordOf(v, query, i, b)));
@@ -195,7 +195,7 @@ describe('descriptor kernels', () => {
     kernels.u32(top, v.top.length).set(v.top);
     kernels.u32(leaf, v.leaf.length).set(v.leaf);
     kernels.u32(desc, query.length).set(query);
-    kernels.run.assignWords(desc, 500, top, v.branches, leaf, v.leaves, branchAt, wordAt, 1, secondAt, gapAt);
+    kernels.run.assignWords(desc, 500, top, v.branches, leaf, v.leaves, branchAt, wordAt, 1, secondAt, gapAt, 0, 0);
     for (let i = 0; i < 500; i += 1) {
       const b = branchOf(v, query, i);
       const word = kernels.i32(wordAt, 500)[i]!;

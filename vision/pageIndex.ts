@@ -61,16 +61,26 @@ export function angleByte(angle: number): number {
 export interface FrameQuery {
   readonly features: Features;
   readonly branch: Int32Array;
+  /** Each feature's second branch, where it is looked up under two (-1 otherwise). */
+  readonly nextBranch: Int32Array;
   readonly word: Int32Array;
   /** With the words: each feature's second-nearest word under its branch, and how much farther its leaf is than the word's. */
   readonly second: Int32Array;
   readonly gap: Int32Array;
-  /** Frame features grouped by branch (branch b: byBranch[branchStart[b] .. branchStart[b+1])), their descriptors in that order. */
-  readonly byBranch: Int32Array;
-  readonly branchStart: Int32Array;
-  readonly branchDesc: Uint32Array;
-  /** Their pyramid levels in that order. */
-  readonly branchLevel: Uint8Array;
+  /** With the words: the nearest word under the second branch (-1 for a feature with none). */
+  readonly nextWord: Int32Array;
+  /** The features grouped by their nearest branch, */
+  readonly near: BranchGroups;
+  /** and those with a second branch grouped by it. */
+  readonly next: BranchGroups;
+}
+
+/** Frame features grouped by branch (branch b: feature[start[b] .. start[b+1]]), their descriptors and pyramid levels in that order. */
+export interface BranchGroups {
+  readonly feature: Int32Array;
+  readonly start: Int32Array;
+  readonly desc: Uint32Array;
+  readonly level: Uint8Array;
 }
 
 
@@ -208,42 +218,85 @@ export function indexBytes(index: PageIndex): number {
   return bytes;
 }
 
-/** The frame's branches, enough to check one page; `withWords` adds what a search of the collection needs. */
-export function queryOf(index: PageIndex, features: Features, withWords = true): FrameQuery {
-  const n = features.count;
-  const { branch, word, second, gap } = assigned(index, features, withWords);
+/**
+ * The frame's query: its features' branches, enough to check one page, and
+ * with `withWords` what a search of the collection needs. With `branchMargin`
+ * (0 or more), a feature whose second-nearest branch is at most that much
+ * farther than its nearest is looked up under both (blur and tilt move a
+ * descriptor across a branch's edge, away from its twin on the page).
+ */
+export function queryOf(index: PageIndex, features: Features, withWords = true, branchMargin = -1): FrameQuery {
+  const { branch, word, second, gap, nextBranch } = assigned(index, features, withWords, branchMargin);
+  const nextWord = withWords ? nextWordsOf(index, features, nextBranch) : new Int32Array(0);
   const branches = index.vocabulary.branches;
-  const branchStart = new Int32Array(branches + 1);
-  for (let k = 0; k < n; k += 1) branchStart[branch[k]! + 1] = branchStart[branch[k]! + 1]! + 1;
-  for (let b = 0; b < branches; b += 1) branchStart[b + 1] = branchStart[b + 1]! + branchStart[b]!;
-  const slot = branchStart.slice(0, branches);
-  const byBranch = new Int32Array(n);
-  const branchDesc = new Uint32Array(n * 8);
-  const branchLevel = new Uint8Array(n);
-  for (let k = 0; k < n; k += 1) {
-    const at = slot[branch[k]!]!;
-    slot[branch[k]!] = at + 1;
-    byBranch[at] = k;
-    branchDesc.set(features.descriptors.subarray(k * 8, k * 8 + 8), at * 8);
-    branchLevel[at] = features.level[k]!;
+  return { features, branch, nextBranch, word, second, gap, nextWord, near: groupsOf(features, branch, branches), next: groupsOf(features, nextBranch, branches) };
+}
+
+/** The features grouped by the branch `branch` gives each (none for -1). */
+function groupsOf(features: Features, branch: Int32Array, branches: number): BranchGroups {
+  const start = new Int32Array(branches + 1);
+  for (let k = 0; k < features.count; k += 1) if (branch[k]! >= 0) start[branch[k]! + 1] = start[branch[k]! + 1]! + 1;
+  for (let b = 0; b < branches; b += 1) start[b + 1] = start[b + 1]! + start[b]!;
+  const slot = start.slice(0, branches);
+  const count = start[branches]!;
+  const feature = new Int32Array(count);
+  const desc = new Uint32Array(count * 8);
+  const level = new Uint8Array(count);
+  for (let k = 0; k < features.count; k += 1) {
+    const b = branch[k]!;
+    if (b < 0) continue;
+    const at = slot[b]!;
+    slot[b] = at + 1;
+    feature[at] = k;
+    desc.set(features.descriptors.subarray(k * 8, k * 8 + 8), at * 8);
+    level[at] = features.level[k]!;
   }
-  return { features, branch, word, second, gap, byBranch, branchStart, branchDesc, branchLevel };
+  return { feature, start, desc, level };
 }
 
 export function withQueryWords(index: PageIndex, query: FrameQuery): FrameQuery {
   if (query.word.length === query.features.count) return query;
-  const { word, second, gap } = assigned(index, query.features, true);
-  return { ...query, word, second, gap };
+  const { word, second, gap } = assigned(index, query.features, true, -1);
+  return { ...query, word, second, gap, nextWord: nextWordsOf(index, query.features, query.nextBranch) };
 }
 
-/** Each feature's branch, and with `withWords` its nearest two words (otherwise no words). */
-function assigned(index: PageIndex, features: Features, withWords: boolean): { branch: Int32Array; word: Int32Array; second: Int32Array; gap: Int32Array } {
+/**
+ * Each feature's branch; with `withWords` its nearest two words (otherwise no
+ * words); and its second-nearest branch where that is at most `margin` farther
+ * (-1 otherwise, and for every feature with a margin below 0).
+ */
+function assigned(index: PageIndex, features: Features, withWords: boolean, margin: number): { branch: Int32Array; word: Int32Array; second: Int32Array; gap: Int32Array; nextBranch: Int32Array } {
   const n = features.count;
   const { kernels, at, vocabulary } = index;
-  const [desc, branchAt, wordAt, secondAt, gapAt] = kernels.scratch([n * 32, n * 4, n * 4, n * 4, n * 4]) as [number, number, number, number, number];
+  const [desc, branchAt, wordAt, secondAt, gapAt, nextAt, branchGapAt] = kernels.scratch([n * 32, n * 4, n * 4, n * 4, n * 4, n * 4, n * 4]) as [number, number, number, number, number, number, number];
   kernels.u32(desc, n * 8).set(features.descriptors.subarray(0, n * 8));
-  kernels.run.assignWords(desc, n, at.top, vocabulary.branches, at.leaf, vocabulary.leaves, branchAt, wordAt, withWords ? 1 : 0, withWords ? secondAt : 0, gapAt);
+  kernels.run.assignWords(desc, n, at.top, vocabulary.branches, at.leaf, vocabulary.leaves, branchAt, wordAt, withWords ? 1 : 0, withWords ? secondAt : 0, gapAt, margin >= 0 ? nextAt : 0, branchGapAt);
   const branch = kernels.i32(branchAt, n).slice();
-  if (!withWords) return { branch, word: new Int32Array(0), second: new Int32Array(0), gap: new Int32Array(0) };
-  return { branch, word: kernels.i32(wordAt, n).slice(), second: kernels.i32(secondAt, n).slice(), gap: kernels.i32(gapAt, n).slice() };
+  const nextBranch = new Int32Array(n).fill(-1);
+  if (margin >= 0) {
+    const next = kernels.i32(nextAt, n);
+    const branchGap = kernels.i32(branchGapAt, n);
+    for (let k = 0; k < n; k += 1) if (branchGap[k]! <= margin) nextBranch[k] = next[k]!;
+  }
+  if (!withWords) return { branch, word: new Int32Array(0), second: new Int32Array(0), gap: new Int32Array(0), nextBranch };
+  return { branch, word: kernels.i32(wordAt, n).slice(), second: kernels.i32(secondAt, n).slice(), gap: kernels.i32(gapAt, n).slice(), nextBranch };
+}
+
+/** Each feature's nearest word under its second branch (-1 for a feature with none). */
+function nextWordsOf(index: PageIndex, features: Features, nextBranch: Int32Array): Int32Array {
+  const nextWord = new Int32Array(features.count).fill(-1);
+  const twice = Int32Array.from(nextBranch.keys()).filter((k) => nextBranch[k]! >= 0);
+  if (twice.length === 0) return nextWord;
+  const { kernels, at, vocabulary } = index;
+  const [desc, branchAt, wordAt] = kernels.scratch([twice.length * 32, twice.length * 4, twice.length * 4]) as [number, number, number];
+  const descs = kernels.u32(desc, twice.length * 8);
+  const under = kernels.i32(branchAt, twice.length);
+  twice.forEach((k, i) => {
+    descs.set(features.descriptors.subarray(k * 8, k * 8 + 8), i * 8);
+    under[i] = nextBranch[k]!;
+  });
+  kernels.run.wordsUnder(desc, twice.length, branchAt, at.leaf, vocabulary.leaves, wordAt);
+  const words = kernels.i32(wordAt, twice.length);
+  twice.forEach((k, i) => (nextWord[k] = words[i]!));
+  return nextWord;
 }

@@ -5,7 +5,9 @@ import type { FrameQuery, PageIndex } from './pageIndex';
 import { shortlist, type RetrievalRules } from './retrieval';
 import type { VisionSettings } from './settings';
 import { verifyUnderPose, type GuidedRules } from './guidedMatching';
-import { matchPage, verifyMatches, type MatchRules, type PageMatch, type PageMatches } from './verification';
+import { nearestMatches, turnConsistent, verifyMatches, type MatchRules, type PageMatch, type PageMatches, type PageNearest } from './verification';
+
+type SearchRules = MatchRules & RetrievalRules & GuidedRules & Pick<VisionSettings, 'strongInliers' | 'minInliers' | 'verifyPages' | 'guidedPages' | 'guidedFrom' | 'guidedInliers' | 'guidedMargin'>;
 
 /**
  * The best verified page among the retrieval shortlist, with at least
@@ -15,49 +17,37 @@ import { matchPage, verifyMatches, type MatchRules, type PageMatch, type PageMat
  * on a turn are verified, most first. A page verified
  * with `strongInliers` ends the search: a wrong page does not reach that many
  * consistent matches, and the rest of the list is spared. When none reaches
- * `minInliers`, the nearest misses are matched again under their own pose.
+ * `minInliers`, the features that found no match under their nearest branch
+ * are looked up under their second one, and the pages verified again; then
+ * the nearest misses are matched again under their own pose.
  */
-export function searchPages(
-  index: PageIndex,
-  query: FrameQuery,
-  settings: MatchRules & RetrievalRules & GuidedRules & Pick<VisionSettings, 'strongInliers' | 'minInliers' | 'verifyPages' | 'guidedPages' | 'guidedFrom' | 'guidedInliers' | 'guidedMargin'>,
-  skip = -1,
-): PageMatch | null {
-  const least = Math.max(settings.minMatches, settings.minInliers);
-  const strong = settings.strongInliers;
-  const matched: PageMatches[] = [];
-  let best: PageMatch | null = null;
-  const verified: PageMatch[] = [];
-  const verify = (matches: PageMatches): PageMatch | null => {
-    const m = verifyMatches(index, query, matches, settings, settings.minInliers);
-    if (m) verified.push(m);
-    if (m && (!best || m.inliers > best.inliers)) best = m;
-    return best;
+export function searchPages(index: PageIndex, query: FrameQuery, settings: SearchRules, skip = -1): PageMatch | null {
+  const list = shortlist(index, query, settings).filter(({ page }) => page !== skip);
+  const near = list.map(() => null as PageNearest | null);
+  const first = verifyStage(index, query, settings, list.keys(), (k) => {
+    near[k] = nearestMatches(index, query, list[k]!.page, settings, list[k]!.levelShift);
+    return near[k]!;
+  });
+  if (first.best && first.best.inliers >= settings.minInliers) return first.best;
+  // Every page verified, with its most inliers.
+  const tried = new Map<number, PageMatch>();
+  const keep = (verified: PageMatch[]) => {
+    for (const m of verified) if ((tried.get(m.page)?.inliers ?? -1) < m.inliers) tried.set(m.page, m);
   };
-  for (const { page, levelShift } of shortlist(index, query, settings)) {
-    if (page === skip) continue;
-    const m = matchPage(index, query, page, settings, levelShift);
-    if (!m || m.pageFeature.length < least) continue;
-    if (m.pageFeature.length >= strong) {
-      const found = verify(m);
-      if (found && found.inliers >= strong) return found;
-      continue;
-    }
-    matched.push(m);
+  keep(first.verified);
+  // Second branches only for the pages verified: a page that misses by a few
+  // matches was among them.
+  if (query.next.feature.length > 0) {
+    const second = verifyStage(index, query, settings, first.tried.values(), (k) => near[k]! && nearestMatches(index, query, list[k]!.page, settings, list[k]!.levelShift, near[k]!));
+    if (second.best && second.best.inliers >= settings.minInliers) return second.best;
+    keep(second.verified);
   }
-  matched.sort((a, b) => b.pageFeature.length - a.pageFeature.length);
-  for (const matches of matched.slice(0, settings.verifyPages)) {
-    const found = verify(matches);
-    if (found && found.inliers >= strong) return found;
-  }
-  const found = best as PageMatch | null;
-  if (found && found.inliers >= settings.minInliers) return found;
   // Near misses, matched again under their own pose. Chance matches that
   // fall in place add up on text too, and pages of one series share their
   // print: so the bar is well above `minInliers`, the page must stand out
   // from the others tried, and a page found this way is never a strong one.
-  const rough = verified.filter((m) => m.inliers >= settings.guidedFrom).sort((a, b) => b.inliers - a.inliers);
-  const again = rough.slice(0, settings.guidedPages).map((m) => verifyUnderPose(index, query, m, settings));
+  const rough = [...tried.values()].sort((a, b) => b.inliers - a.inliers);
+  const again = rough.filter((m) => m.inliers >= settings.guidedFrom).slice(0, settings.guidedPages).map((m) => verifyUnderPose(index, query, m, settings));
   const counts = again.map((m) => m?.inliers ?? 0);
   const top = counts.indexOf(Math.max(0, ...counts));
   const confirmed = top >= 0 ? again[top] : null;
@@ -65,5 +55,37 @@ export function searchPages(
   if (confirmed && confirmed.inliers >= settings.guidedInliers && confirmed.inliers >= settings.guidedMargin * runnerUp) {
     return { ...confirmed, inliers: settings.minInliers };
   }
-  return found;
+  return rough[0] ?? null;
+}
+
+/**
+ * One pass of verification over the shortlist's pages `order` (indices into
+ * it, each once), whose matches `nearOf` gives: a strong page at once, then
+ * the `verifyPages` with most matches. Stops at a strong page. Gives the
+ * best page, those verified and the indices of the pages it verified.
+ */
+function verifyStage(index: PageIndex, query: FrameQuery, settings: SearchRules, order: Iterable<number>, nearOf: (k: number) => PageNearest | null): { best: PageMatch | null; verified: PageMatch[]; tried: number[] } {
+  const least = Math.max(settings.minMatches, settings.minInliers);
+  const strong = settings.strongInliers;
+  const matched: { k: number; matches: PageMatches }[] = [];
+  const verified: PageMatch[] = [];
+  const tried: number[] = [];
+  let best: PageMatch | null = null;
+  const verify = (k: number, matches: PageMatches): boolean => {
+    tried.push(k);
+    const m = verifyMatches(index, query, matches, settings, settings.minInliers);
+    if (m) verified.push(m);
+    if (m && (!best || m.inliers > best.inliers)) best = m;
+    return m !== null && m.inliers >= strong;
+  };
+  for (const k of order) {
+    const near = nearOf(k);
+    const matches = near && turnConsistent(index, query, near, settings);
+    if (!matches || matches.pageFeature.length < least) continue;
+    if (matches.pageFeature.length < strong) matched.push({ k, matches });
+    else if (verify(k, matches)) return { best, verified, tried };
+  }
+  matched.sort((a, b) => b.matches.pageFeature.length - a.matches.pageFeature.length);
+  for (const { k, matches } of matched.slice(0, settings.verifyPages)) if (verify(k, matches)) break;
+  return { best, verified, tried };
 }

@@ -8,7 +8,7 @@ import type { VisionSettings } from './settings';
 
 export type RetrievalRules = Pick<
   VisionSettings,
-  'shortlist' | 'voteDistance' | 'voteMargin' | 'softWords' | 'softMargin' | 'softWeight' | 'pyramidScale' | 'poseTurns' | 'poseLevelSpan' | 'poseCells' | 'poseCellShare' | 'poseCandidates'
+  'shortlist' | 'voteDistance' | 'voteMargin' | 'softWords' | 'softMargin' | 'softWeight' | 'branchWeight' | 'pyramidScale' | 'poseTurns' | 'poseLevelSpan' | 'poseCells' | 'poseCellShare' | 'poseCandidates'
 >;
 
 const COS = Float32Array.from({ length: 256 }, (_, k) => Math.cos((k / 256) * 2 * Math.PI));
@@ -203,12 +203,16 @@ export interface Lookups {
   readonly weight: Float32Array;
 }
 
-/** Each frame feature's word, and with `softWords` 2 its second word where that is near enough. */
-export function lookups(index: PageIndex, query: FrameQuery, rules: Pick<RetrievalRules, 'softWords' | 'softMargin' | 'softWeight'>): Lookups {
+/**
+ * Each frame feature's word; with `softWords` 2 its second word where that is
+ * near enough; and with `branchWeight` its word under its second branch, where it has one.
+ */
+export function lookups(index: PageIndex, query: FrameQuery, rules: Pick<RetrievalRules, 'softWords' | 'softMargin' | 'softWeight' | 'branchWeight'>): Lookups {
   const { idf } = index;
   const n = query.word.length;
   const soft = rules.softWords >= 2 && query.second.length === n;
-  const feature = new Int32Array(soft ? 2 * n : n);
+  const next = rules.branchWeight > 0 && query.nextWord.length === n;
+  const feature = new Int32Array((soft ? 2 * n : n) + (next ? n : 0));
   const word = new Int32Array(feature.length);
   const weight = new Float32Array(feature.length);
   let k = 0;
@@ -221,6 +225,7 @@ export function lookups(index: PageIndex, query: FrameQuery, rules: Pick<Retriev
   for (let i = 0; i < n; i += 1) {
     look(i, query.word[i]!, 1);
     if (soft && query.gap[i]! <= rules.softMargin) look(i, query.second[i]!, rules.softWeight);
+    if (next && query.nextWord[i]! >= 0) look(i, query.nextWord[i]!, rules.branchWeight);
   }
   return { feature: feature.subarray(0, k), word: word.subarray(0, k), weight: weight.subarray(0, k) };
 }

@@ -11,6 +11,8 @@ export interface VisionSettings {
   /** FAST intensity threshold, and the lowest it goes down to on a level short of corners. */
   readonly fastThreshold: number;
   readonly fastLowThreshold: number;
+  /** A camera frame whose noise (a Gaussian's sigma, in grey levels) is above this is smoothed once before its features are found. */
+  readonly denoiseAbove: number;
   /** Pyramid levels and scale step on a camera frame. */
   readonly frameLevels: number;
   readonly pyramidScale: number;
@@ -45,6 +47,15 @@ export interface VisionSettings {
   /** Pages retrieval passes to matching, and those of them (most matches first) verified by homography. */
   readonly shortlist: number;
   readonly verifyPages: number;
+  /**
+   * A frame feature whose second-nearest vocabulary branch is at most this much farther than its nearest
+   * (below 0: none is) votes in retrieval through its word there too; and when a search finds no page
+   * under the nearest branches, one that matched nothing there is matched under that one. Blur and tilt
+   * move a descriptor across a branch's edge, away from its twin on the page.
+   */
+  readonly branchMargin: number;
+  /** The weight of a feature's retrieval votes through its word under that second branch (0: none). */
+  readonly branchWeight: number;
   /** Largest Hamming distance (of 256) for a descriptor match. */
   readonly matchDistance: number;
   /** Page levels either side of the one retrieval's pose puts a frame feature at, that it is matched with. */
@@ -123,6 +134,7 @@ export const DEFAULT_SETTINGS: VisionSettings = {
   pageFeatures: 1000,
   fastThreshold: 20,
   fastLowThreshold: 5,
+  denoiseAbove: 1,
   frameLevels: 7,
   pyramidScale: 1.25,
   pageLevels: 10,
@@ -142,6 +154,8 @@ export const DEFAULT_SETTINGS: VisionSettings = {
   poseCandidates: 192,
   shortlist: 60,
   verifyPages: 15,
+  branchMargin: 6,
+  branchWeight: 1,
   matchDistance: 70,
   levelWindow: 2,
   matchRatio: 0.9,

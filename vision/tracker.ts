@@ -3,7 +3,7 @@
 // is searched only when no page is followed or the followed one is not seen.
 import type { TargetCollection } from './collection';
 import { extractFeatures, type Features } from './features';
-import { meanLuma, type GreyFrame } from './frame';
+import { meanLuma, noiseLevel, smoothOnce, type GreyFrame } from './frame';
 import { buildIndex, queryOf, withQueryWords, type FrameQuery, type PageIndex } from './pageIndex';
 import { searchPages } from './recognizer';
 import { rescueByWords } from './textSearch';
@@ -42,15 +42,16 @@ export interface PageRecognizer {
 export function createRecognizer(collection: TargetCollection, settings?: Partial<VisionSettings>, index?: PageIndex): PageRecognizer {
   const s = withDefaults(settings);
   const built = index ?? buildIndex(collection, s);
+  // A noisy frame (dim light, a small sensor) is smoothed first: noise makes corners of its own and flips the descriptors' tests.
   const features = (frame: GreyFrame, count = s.frameFeatures) =>
-    extractFeatures(frame, { maxFeatures: count, levels: s.frameLevels, scale: s.pyramidScale, threshold: s.fastThreshold, lowThreshold: s.fastLowThreshold });
+    extractFeatures(noiseLevel(frame) > s.denoiseAbove ? smoothOnce(frame) : frame, { maxFeatures: count, levels: s.frameLevels, scale: s.pyramidScale, threshold: s.fastThreshold, lowThreshold: s.fastLowThreshold });
   const check = wordCheck(collection, built, s);
   return {
     index: built,
     settings: s,
     features,
     recognize(frame) {
-      const query = queryOf(built, features(frame));
+      const query = queryOf(built, features(frame), true, s.branchMargin);
       const m = searchPages(built, query, s);
       return m && m.inliers >= s.minInliers ? m : check(frame, query);
     },
@@ -84,7 +85,7 @@ export function createPageTracker(collection: TargetCollection, settings?: Parti
       // A page in view is checked alone, so fewer features keep it at a lower cost.
       const features = recognizer.features(frame, current === undefined ? s.frameFeatures : s.followFeatures);
       // A followed page is checked alone; the collection is searched only when it is not seen.
-      const query = queryOf(built, features, current === undefined);
+      const query = queryOf(built, features, current === undefined, s.branchMargin);
       let followed = 0;
       let best: PageMatch | null = null;
       if (current !== undefined) followed = verifyPage(built, query, current, s, s.keepInliers)?.inliers ?? 0;

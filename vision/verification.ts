@@ -2,7 +2,7 @@
 // within the same vocabulary branch, filtered by a consistent orientation
 // change and checked by a homography that must look like a view of a page.
 import { plausible, ransac, type Homography } from './homography';
-import type { FrameQuery, PageEntry, PageIndex } from './pageIndex';
+import type { BranchGroups, FrameQuery, PageEntry, PageIndex } from './pageIndex';
 import type { VisionSettings } from './settings';
 
 /** A level window this wide spans every level the matching kernel tells apart (it counts levels above 15 as 15). */
@@ -30,6 +30,17 @@ export interface PageMatches {
 }
 
 /**
+ * Each page feature's nearest frame feature so far (-1 for none), and the
+ * frame features that hold a match under their nearest branch.
+ */
+export interface PageNearest {
+  readonly page: number;
+  readonly pageBest: Int32Array;
+  readonly pageBestD: Uint16Array;
+  readonly held: Uint8Array;
+}
+
+/**
  * The frame's matches with one page: each page feature's nearest frame
  * feature within the same vocabulary branch that passes the distance and
  * ratio tests, kept when their orientation change is near the commonest
@@ -40,31 +51,50 @@ export interface PageMatches {
  * of where that puts it: fewer comparisons, and fewer near misses of
  * another size to fail the ratio test (which is `levelRatio` then: among
  * fewer page features, a chance match passes the test more easily).
+ * Features with a second branch are looked up there too (`nearestMatches`).
  */
 export function matchPage(index: PageIndex, query: FrameQuery, page: number, rules: MatchRules, levelShift?: number): PageMatches | null {
-  const bins = rules.orientationBins;
+  const near = nearestMatches(index, query, page, rules, levelShift);
+  return near && turnConsistent(index, query, query.next.feature.length > 0 ? nearestMatches(index, query, page, rules, levelShift, near)! : near, rules);
+}
+
+/**
+ * The nearest-feature matches of a page under the frame features' nearest
+ * branch; or, given those (`prior`), with the features that hold none there
+ * looked up under their second branch, the matches added in place.
+ */
+export function nearestMatches(index: PageIndex, query: FrameQuery, page: number, rules: MatchRules, levelShift?: number, prior?: PageNearest): PageNearest | null {
   const entry = index.pages[page];
   if (!entry) return null;
   const f = query.features;
-  const features = entry.post.length;
-  const { postAngle } = index;
-  // Best frame feature for each page feature (one match per page feature).
-  const pageBest = new Int32Array(features).fill(-1);
-  const pageBestD = new Uint16Array(features).fill(0xffff);
-  const post = entry.post;
+  const groups = prior ? query.next : query.near;
+  const pageBest = prior?.pageBest ?? new Int32Array(entry.post.length).fill(-1);
+  const pageBestD = prior?.pageBestD ?? new Uint16Array(entry.post.length).fill(0xffff);
+  const held = prior?.held ?? new Uint8Array(f.count);
   const ratio = levelShift === undefined ? rules.matchRatio : rules.levelRatio;
-  const { bestOf, bestD, secondD } = levelShift === undefined ? nearestOnPage(index, query, entry, 0, EVERY_LEVEL) : nearestOnPage(index, query, entry, levelShift, rules.levelWindow);
-  const { byBranch } = query;
-  for (let j = 0; j < f.count; j += 1) {
-    const place = bestOf[j]!;
+  const { bestOf, bestD, secondD } = levelShift === undefined ? nearestOnPage(index, groups, entry, 0, EVERY_LEVEL) : nearestOnPage(index, groups, entry, levelShift, rules.levelWindow);
+  for (let j = 0; j < groups.feature.length; j += 1) {
+    const i = groups.feature[j]!;
     const d = bestD[j]!;
-    if (place < 0 || d > rules.matchDistance || d >= ratio * secondD[j]!) continue;
-    const best = entry.order[place]!;
+    if (bestOf[j]! < 0 || d > rules.matchDistance || d >= ratio * secondD[j]! || (prior && held[i] === 1)) continue;
+    if (!prior) held[i] = 1;
+    const best = entry.order[bestOf[j]!]!;
     if (d < pageBestD[best]!) {
       pageBestD[best] = d;
-      pageBest[best] = byBranch[j]!;
+      pageBest[best] = i;
     }
   }
+  return { page, pageBest, pageBestD, held };
+}
+
+/** The nearest-feature matches that agree on the commonest turn, best first. */
+export function turnConsistent(index: PageIndex, query: FrameQuery, near: PageNearest, rules: MatchRules): PageMatches {
+  const bins = rules.orientationBins;
+  const { page, pageBest, pageBestD } = near;
+  const post = index.pages[page]!.post;
+  const features = post.length;
+  const f = query.features;
+  const { postAngle } = index;
   const binOf = new Int32Array(features);
   const hist = new Int32Array(bins);
   let matched = 0;
@@ -194,14 +224,14 @@ export function poseAt(h: Homography, x: number, y: number, pageAngle: number): 
 }
 
 /**
- * For each frame feature (in branch order), its nearest and second-nearest
+ * For each frame feature's place in branch order, its nearest and second-nearest
  * distance among the page's features of the same branch, and the place of the
  * nearest in the page's branch order (-1 for none); views on the kernels'
  * memory, valid until their next call.
  */
-function nearestOnPage(index: PageIndex, query: FrameQuery, entry: PageEntry, shift: number, window: number): { bestOf: Int32Array; bestD: Int32Array; secondD: Int32Array } {
+function nearestOnPage(index: PageIndex, groups: BranchGroups, entry: PageEntry, shift: number, window: number): { bestOf: Int32Array; bestD: Int32Array; secondD: Int32Array } {
   const { kernels, at } = index;
-  const n = query.features.count;
+  const n = groups.feature.length;
   const branches = index.vocabulary.branches;
   const pageFeatures = entry.post.length;
   const [desc, starts, levels, gather, places, runs, bestOf, bestD, secondD] = kernels.scratch([
@@ -215,9 +245,9 @@ function nearestOnPage(index: PageIndex, query: FrameQuery, entry: PageEntry, sh
     n * 4,
     n * 4,
   ]) as [number, number, number, number, number, number, number, number, number];
-  kernels.u32(desc, n * 8).set(query.branchDesc);
-  kernels.i32(starts, branches + 1).set(query.branchStart);
-  kernels.u8(levels, n).set(query.branchLevel);
+  kernels.u32(desc, n * 8).set(groups.desc);
+  kernels.i32(starts, branches + 1).set(groups.start);
+  kernels.u8(levels, n).set(groups.level);
   kernels.run.matchBranches(entry.postsAt, entry.startAt, branches, desc, starts, at.postDesc, gather, bestOf, bestD, secondD, levels, at.postLevel, shift, window, places, runs);
   return { bestOf: kernels.i32(bestOf, n), bestD: kernels.i32(bestD, n), secondD: kernels.i32(secondD, n) };
 }

@@ -51,13 +51,35 @@
  * The vocabulary branch of each of `n` descriptors, and with `withWords`
  * their word (branch × leaves + the nearest leaf under the branch). With
  * `outSecond` (not 0) also the second-nearest leaf's word under the same
- * branch, and at `outGap` how much farther it is than the nearest.
+ * branch, and at `outGap` how much farther it is than the nearest; with
+ * `outNextBranch` (not 0) the second-nearest branch, and at `outBranchGap`
+ * how much farther it is than the nearest.
  */
-export function assignWords(desc: usize, n: i32, top: usize, branches: i32, leaf: usize, leaves: i32, outBranch: usize, outWord: usize, withWords: bool, outSecond: usize, outGap: usize): void {
+export function assignWords(desc: usize, n: i32, top: usize, branches: i32, leaf: usize, leaves: i32, outBranch: usize, outWord: usize, withWords: bool, outSecond: usize, outGap: usize, outNextBranch: usize, outBranchGap: usize): void {
   for (let i = 0; i < n; i++) {
     const qa = v128.load(desc + (<usize>i << 5));
     const qb = v128.load(desc + (<usize>i << 5), 16);
-    const b = nearest(top, 0, branches, qa, qb);
+    let b = 0;
+    if (outNextBranch == 0) b = nearest(top, 0, branches, qa, qb);
+    else {
+      let bD = 257;
+      let next = 0;
+      let nextD = 257;
+      for (let c = 0; c < branches; c++) {
+        const d = distance(qa, qb, top + (<usize>c << 5));
+        if (d < bD) {
+          next = b;
+          nextD = bD;
+          b = c;
+          bD = d;
+        } else if (d < nextD) {
+          next = c;
+          nextD = d;
+        }
+      }
+      store<i32>(at32(outNextBranch, i), next);
+      store<i32>(at32(outBranchGap, i), nextD - bD);
+    }
     store<i32>(at32(outBranch, i), b);
     if (!withWords) continue;
     if (outSecond == 0) {
@@ -83,6 +105,15 @@ export function assignWords(desc: usize, n: i32, top: usize, branches: i32, leaf
     store<i32>(at32(outWord, i), best);
     store<i32>(at32(outSecond, i), second);
     store<i32>(at32(outGap, i), secondD - bestD);
+  }
+}
+
+/** The word (branch × leaves + the nearest leaf) of each of `n` descriptors under the branch given for it at `branch`. */
+export function wordsUnder(desc: usize, n: i32, branch: usize, leaf: usize, leaves: i32, outWord: usize): void {
+  for (let i = 0; i < n; i++) {
+    const qa = v128.load(desc + (<usize>i << 5));
+    const qb = v128.load(desc + (<usize>i << 5), 16);
+    store<i32>(at32(outWord, i), nearest(leaf, load<i32>(at32(branch, i)) * leaves, leaves, qa, qb));
   }
 }
 
