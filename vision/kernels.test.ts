@@ -187,6 +187,29 @@ describe('descriptor kernels', () => {
     expect(Array.from(kernels.i32(wordAt, 500))).toEqual(branches.map((b, i) => wordOf(v, query, i, b)));
   });
 
+  it('give every descriptor its second-nearest branch, how much farther it is, and its word under that branch', () => {
+    const sample = randomDescriptors(3000, 6);
+    const v = buildVocabulary(sample, 8, 16);
+    const query = randomDescriptors(500, 7);
+    const [top, leaf, desc, branchAt, wordAt, nextAt, gapAt, nextWordAt] = kernels.scratch([v.top.byteLength, v.leaf.byteLength, query.byteLength, 2000, 2000, 2000, 2000, 2000]) as [number, number, number, number, number, number, number, number];
+    kernels.u32(top, v.top.length).set(v.top);
+    kernels.u32(leaf, v.leaf.length).set(v.leaf);
+    kernels.u32(desc, query.length).set(query);
+    kernels.run.assignWords(desc, 500, top, v.branches, leaf, v.leaves, branchAt, wordAt, 1, 0, 0, nextAt, gapAt);
+    kernels.run.wordsUnder(desc, 500, nextAt, leaf, v.leaves, nextWordAt);
+    for (let i = 0; i < 500; i += 1) {
+      const b = branchOf(v, query, i);
+      const next = kernels.i32(nextAt, 500)[i]!;
+      const others = Array.from({ length: v.branches }, (_, k) => k).filter((k) => k !== b);
+      const nearestOther = Math.min(...others.map((k) => distance(v.top, k, query, i)));
+      expect(kernels.i32(branchAt, 500)[i]).toBe(b);
+      expect(next).not.toBe(b);
+      expect(distance(v.top, next, query, i)).toBe(nearestOther);
+      expect(kernels.i32(gapAt, 500)[i]).toBe(nearestOther - distance(v.top, b, query, i));
+      expect(kernels.i32(nextWordAt, 500)[i]).toBe(wordOf(v, query, i, next));
+    }
+  });
+
   it('give every descriptor the second-nearest leaf under its branch and how much farther it is', () => {
     const sample = randomDescriptors(3000, 4);
     const v = buildVocabulary(sample, 8, 16);

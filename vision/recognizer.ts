@@ -35,10 +35,11 @@ export function searchPages(index: PageIndex, query: FrameQuery, settings: Searc
     for (const m of verified) if ((tried.get(m.page)?.inliers ?? -1) < m.inliers) tried.set(m.page, m);
   };
   keep(first.verified);
-  // Second branches only for the pages verified: a page that misses by a few
-  // matches was among them.
+  // Second branches only for the pages verified, or the ones with most
+  // matches when fewer were: a page that misses by a few matches is there.
   if (query.next.feature.length > 0) {
-    const second = verifyStage(index, query, settings, first.tried.values(), (k) => near[k]! && nearestMatches(index, query, list[k]!.page, settings, list[k]!.levelShift, near[k]!));
+    const again = [...new Set([...first.tried, ...first.ranked])].slice(0, Math.max(first.tried.length, settings.verifyPages));
+    const second = verifyStage(index, query, settings, again, (k) => near[k]! && nearestMatches(index, query, list[k]!.page, settings, list[k]!.levelShift, near[k]!));
     if (second.best && second.best.inliers >= settings.minInliers) return second.best;
     keep(second.verified);
   }
@@ -62,12 +63,15 @@ export function searchPages(index: PageIndex, query: FrameQuery, settings: Searc
  * One pass of verification over the shortlist's pages `order` (indices into
  * it, each once), whose matches `nearOf` gives: a strong page at once, then
  * the `verifyPages` with most matches. Stops at a strong page. Gives the
- * best page, those verified and the indices of the pages it verified.
+ * best page, those verified, the indices of the pages it verified and of
+ * all it matched, most matches first.
  */
-function verifyStage(index: PageIndex, query: FrameQuery, settings: SearchRules, order: Iterable<number>, nearOf: (k: number) => PageNearest | null): { best: PageMatch | null; verified: PageMatch[]; tried: number[] } {
+function verifyStage(index: PageIndex, query: FrameQuery, settings: SearchRules, order: Iterable<number>, nearOf: (k: number) => PageNearest | null): { best: PageMatch | null; verified: PageMatch[]; tried: number[]; ranked: number[] } {
   const least = Math.max(settings.minMatches, settings.minInliers);
   const strong = settings.strongInliers;
   const matched: { k: number; matches: PageMatches }[] = [];
+  const counts: { k: number; count: number }[] = [];
+  const ranked = () => counts.sort((a, b) => b.count - a.count).map(({ k }) => k);
   const verified: PageMatch[] = [];
   const tried: number[] = [];
   let best: PageMatch | null = null;
@@ -81,11 +85,13 @@ function verifyStage(index: PageIndex, query: FrameQuery, settings: SearchRules,
   for (const k of order) {
     const near = nearOf(k);
     const matches = near && turnConsistent(index, query, near, settings);
-    if (!matches || matches.pageFeature.length < least) continue;
+    if (!matches) continue;
+    counts.push({ k, count: matches.pageFeature.length });
+    if (matches.pageFeature.length < least) continue;
     if (matches.pageFeature.length < strong) matched.push({ k, matches });
-    else if (verify(k, matches)) return { best, verified, tried };
+    else if (verify(k, matches)) return { best, verified, tried, ranked: ranked() };
   }
   matched.sort((a, b) => b.matches.pageFeature.length - a.matches.pageFeature.length);
   for (const { k, matches } of matched.slice(0, settings.verifyPages)) if (verify(k, matches)) break;
-  return { best, verified, tried };
+  return { best, verified, tried, ranked: ranked() };
 }

@@ -336,6 +336,59 @@ describe('matching again under a pose', () => {
   });
 });
 
+describe('features near a branch edge', () => {
+  // Every frame descriptor is its page twin with a few bits turned towards the
+  // twin's second-nearest branch, until that branch is its nearest: blur and
+  // tilt do the same to real descriptors. Under the nearest branches alone no
+  // feature meets its twin.
+  const random = seededRandom(41);
+  const n = 300;
+  const randomTarget = (name: string): Target => ({
+    name,
+    width: 400,
+    height: 500,
+    x: Float32Array.from({ length: n }, (_, k) => 20 + ((k * 37) % 360)),
+    y: Float32Array.from({ length: n }, (_, k) => 20 + ((k * 53) % 460)),
+    angle: new Float32Array(n),
+    level: new Uint8Array(n),
+    descriptors: Uint32Array.from({ length: n * 8 }, () => (random() * 2 ** 32) >>> 0),
+  });
+  const page = randomTarget('di-confine');
+  const settings = { ...DEFAULT_SETTINGS, vocabularyBranches: 8, vocabularyLeaves: 4 };
+  const index = buildIndex(createCollection([randomTarget('altra'), page]), settings);
+  const { top, branches } = index.vocabulary;
+  const byDistance = (d: Uint32Array) => Array.from({ length: branches }, (_, b) => b).sort((a, b) => distance(d, 0, top, a) - distance(d, 0, top, b) || a - b);
+  const moved: number[] = [];
+  const frame = new Uint32Array(n * 8);
+  for (let k = 0; k < n; k += 1) {
+    const d = page.descriptors.slice(k * 8, k * 8 + 8);
+    const [from, to] = byDistance(d) as [number, number];
+    for (let bit = 0; bit < 256 && byDistance(d)[0] !== to; bit += 1) {
+      const w = bit >> 5, m = 1 << (bit & 31);
+      if ((top[from * 8 + w]! & m) !== (top[to * 8 + w]! & m) && (d[w]! & m) === (top[from * 8 + w]! & m)) d[w] = d[w]! ^ m;
+    }
+    const [nearest, next] = byDistance(d) as [number, number];
+    if (nearest === to && next === from && distance(d, 0, top, from) - distance(d, 0, top, to) <= settings.branchMargin) moved.push(k);
+    frame.set(d, k * 8);
+  }
+  const features = {
+    count: n,
+    x: Float32Array.from(page.x, (x) => x + 30),
+    y: Float32Array.from(page.y, (y) => y + 10),
+    angle: new Float32Array(n),
+    level: new Uint8Array(n),
+    descriptors: frame,
+  };
+
+  it('are looked up under their second branch too, where their twins on the page are', () => {
+    expect(moved.length).toBeGreaterThan(0.8 * n);
+    expect(searchPages(index, queryOf(index, features), settings)).toBeNull();
+    const found = searchPages(index, queryOf(index, features, true, settings.branchMargin), settings);
+    expect(found?.name).toBe('di-confine');
+    expect(found!.inliers).toBeGreaterThanOrEqual(settings.minInliers);
+  });
+});
+
 describe('checksum', () => {
   it('is the standard CRC-32', () => {
     expect(crc32(new TextEncoder().encode('123456789'))).toBe(0xcbf43926);

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { createCollection, parseCollection, serializeCollection } from './collection';
 import { compileTarget } from './compile';
-import { createFrame, type GreyFrame } from './frame';
+import { createFrame, noiseLevel, type GreyFrame } from './frame';
 import { createPageTracker, createRecognizer } from './tracker';
 import { similarity, texturedPage, warp } from './testImages';
+import { seededRandom } from './vocabulary';
 
 // Three pages, compiled and carried through the file format as the worker gets them.
 const pages = [1, 2, 3].map((seed) => texturedPage(300, 400, seed));
@@ -33,6 +34,13 @@ function boxBlur(frame: GreyFrame, radius: number): GreyFrame {
   return { width, height, data: pass(pass(frame.data, 1, width, height, width), width, height, width, 1) };
 }
 
+/** Gaussian noise of the given sigma, seeded. */
+function withNoise(frame: GreyFrame, sigma: number, seed: number): GreyFrame {
+  const random = seededRandom(seed);
+  const data = Uint8Array.from(frame.data, (v) => Math.max(0, Math.min(255, Math.round(v + sigma * Math.sqrt(-2 * Math.log(random() + 1e-12)) * Math.cos(2 * Math.PI * random())))));
+  return { width: frame.width, height: frame.height, data };
+}
+
 describe('page tracker on synthetic pages', () => {
   it('recognises each page in a single turned, scaled view and nothing in a blank frame', () => {
     const recognizer = createRecognizer(collection);
@@ -49,6 +57,14 @@ describe('page tracker on synthetic pages', () => {
     });
     expect(found.map((m) => m?.name)).toEqual(['pagina-1', 'pagina-2', 'pagina-3']);
     for (const m of found) expect(m!.inliers).toBeGreaterThanOrEqual(recognizer.settings.strongInliers);
+  });
+
+  it('finds a small page through the sensor noise of dim light: a noisy frame is smoothed first', () => {
+    const recognizer = createRecognizer(collection);
+    const frames = [0, 1, 2].map((i) => withNoise(warp(pages[i]!, similarity(25 * i - 20, 0.4, 320, 240, 150, 200), 640, 480), 30, 7 + i));
+    // The estimate reads the noise, not the print.
+    for (const f of frames) expect(Math.abs(noiseLevel(f) - 30)).toBeLessThan(2);
+    expect(frames.map((f) => recognizer.recognize(f)?.name)).toEqual(['pagina-1', 'pagina-2', 'pagina-3']);
   });
 
   it('sends enter, follows the page, exits when it is gone and enters the next one', () => {
