@@ -7,7 +7,7 @@ import type { VisionSettings } from './settings';
 import { verifyUnderPose, type GuidedRules } from './guidedMatching';
 import { nearestMatches, turnConsistent, verifyMatches, type MatchRules, type PageMatch, type PageMatches, type PageNearest } from './verification';
 
-type SearchRules = MatchRules & RetrievalRules & GuidedRules & Pick<VisionSettings, 'strongInliers' | 'minInliers' | 'verifyPages' | 'guidedPages' | 'guidedFrom' | 'guidedInliers' | 'guidedMargin'>;
+type SearchRules = MatchRules & RetrievalRules & GuidedRules & Pick<VisionSettings, 'strongInliers' | 'minInliers' | 'nextInliers' | 'verifyPages' | 'guidedPages' | 'guidedFrom' | 'guidedInliers' | 'guidedMargin'>;
 
 /**
  * The best verified page among the retrieval shortlist, with at least
@@ -18,8 +18,9 @@ type SearchRules = MatchRules & RetrievalRules & GuidedRules & Pick<VisionSettin
  * with `strongInliers` ends the search: a wrong page does not reach that many
  * consistent matches, and the rest of the list is spared. When none reaches
  * `minInliers`, the features that found no match under their nearest branch
- * are looked up under their second one, and the pages verified again; then
- * the nearest misses are matched again under their own pose.
+ * are looked up under their second one, and the pages verified again (a page
+ * needs `nextInliers` then: more chance matches come in); then the nearest
+ * misses are matched again under their own pose.
  */
 export function searchPages(index: PageIndex, query: FrameQuery, settings: SearchRules, skip = -1): PageMatch | null {
   const list = shortlist(index, query, settings).filter(({ page }) => page !== skip);
@@ -40,7 +41,7 @@ export function searchPages(index: PageIndex, query: FrameQuery, settings: Searc
   if (query.next.feature.length > 0) {
     const again = [...new Set([...first.tried, ...first.ranked])].slice(0, Math.max(first.tried.length, settings.verifyPages));
     const second = verifyStage(index, query, settings, again, (k) => near[k]! && nearestMatches(index, query, list[k]!.page, settings, list[k]!.levelShift, near[k]!));
-    if (second.best && second.best.inliers >= settings.minInliers) return second.best;
+    if (second.best && second.best.inliers >= settings.nextInliers) return second.best;
     keep(second.verified);
   }
   // Near misses, matched again under their own pose. Chance matches that
@@ -56,7 +57,8 @@ export function searchPages(index: PageIndex, query: FrameQuery, settings: Searc
   if (confirmed && confirmed.inliers >= settings.guidedInliers && confirmed.inliers >= settings.guidedMargin * runnerUp) {
     return { ...confirmed, inliers: settings.minInliers };
   }
-  return rough[0] ?? null;
+  // The first pass's nearest miss: a second pass's is below its own bar, not always below this one.
+  return first.best;
 }
 
 /**

@@ -90,8 +90,10 @@ export interface VisionSettings {
   readonly guidedRadius: number;
   readonly guidedInliers: number;
   readonly guidedMargin: number;
-  /** Inliers for a recognition attempt to count as a hit. */
+  /** Inliers for a recognition attempt to count as a hit, */
   readonly minInliers: number;
+  /** and for one whose page was found only with the second branches (see `branchMargin`). */
+  readonly nextInliers: number;
   /** Inliers that enter a page on a single frame. */
   readonly strongInliers: number;
   /** Inliers that keep a followed page in view. */
@@ -176,6 +178,7 @@ export const DEFAULT_SETTINGS: VisionSettings = {
   guidedInliers: 34,
   guidedMargin: 2,
   minInliers: 15,
+  nextInliers: 16,
   strongInliers: 22,
   keepInliers: 10,
   confirmHits: 2,

@@ -385,7 +385,10 @@ describe('features near a branch edge', () => {
     expect(searchPages(index, queryOf(index, features), settings)).toBeNull();
     const found = searchPages(index, queryOf(index, features, true, settings.branchMargin), settings);
     expect(found?.name).toBe('di-confine');
-    expect(found!.inliers).toBeGreaterThanOrEqual(settings.minInliers);
+    expect(found!.inliers).toBeGreaterThanOrEqual(settings.nextInliers);
+    // Found only in the second pass, the page needs `nextInliers`: short of them (and not matched again under its pose) it is no hit.
+    const short = searchPages(index, queryOf(index, features, true, settings.branchMargin), { ...settings, nextInliers: found!.inliers + 1, guidedPages: 0 });
+    expect(short === null || short.inliers < settings.minInliers).toBe(true);
   });
 });
 
