@@ -47,6 +47,35 @@
   return best;
 }
 
+// The rest of `nearestTwo`'s answer: the second-nearest and both distances.
+let twoSecond: i32 = 0;
+let twoBestD: i32 = 0;
+let twoSecondD: i32 = 0;
+
+/** As `nearest`, and also the second-nearest (the first itself when there is one descriptor), with both distances, in the globals above. */
+@inline function nearestTwo(set: usize, first: i32, count: i32, qa: v128, qb: v128): i32 {
+  let best = first;
+  let bestD = 257;
+  let second = first;
+  let secondD = 257;
+  for (let c = first, end = first + count; c < end; c++) {
+    const d = distance(qa, qb, set + (<usize>c << 5));
+    if (d < bestD) {
+      second = best;
+      secondD = bestD;
+      best = c;
+      bestD = d;
+    } else if (d < secondD) {
+      second = c;
+      secondD = d;
+    }
+  }
+  twoSecond = second;
+  twoBestD = bestD;
+  twoSecondD = secondD;
+  return best;
+}
+
 /**
  * The vocabulary branch of each of `n` descriptors, and with `withWords`
  * their word (branch × leaves + the nearest leaf under the branch). With
@@ -62,23 +91,9 @@ export function assignWords(desc: usize, n: i32, top: usize, branches: i32, leaf
     let b = 0;
     if (outNextBranch == 0) b = nearest(top, 0, branches, qa, qb);
     else {
-      let bD = 257;
-      let next = 0;
-      let nextD = 257;
-      for (let c = 0; c < branches; c++) {
-        const d = distance(qa, qb, top + (<usize>c << 5));
-        if (d < bD) {
-          next = b;
-          nextD = bD;
-          b = c;
-          bD = d;
-        } else if (d < nextD) {
-          next = c;
-          nextD = d;
-        }
-      }
-      store<i32>(at32(outNextBranch, i), next);
-      store<i32>(at32(outBranchGap, i), nextD - bD);
+      b = nearestTwo(top, 0, branches, qa, qb);
+      store<i32>(at32(outNextBranch, i), twoSecond);
+      store<i32>(at32(outBranchGap, i), twoSecondD - twoBestD);
     }
     store<i32>(at32(outBranch, i), b);
     if (!withWords) continue;
@@ -86,25 +101,9 @@ export function assignWords(desc: usize, n: i32, top: usize, branches: i32, leaf
       store<i32>(at32(outWord, i), nearest(leaf, b * leaves, leaves, qa, qb));
       continue;
     }
-    let best = b * leaves;
-    let bestD = 257;
-    let second = best;
-    let secondD = 257;
-    for (let c = b * leaves, end = c + leaves; c < end; c++) {
-      const d = distance(qa, qb, leaf + (<usize>c << 5));
-      if (d < bestD) {
-        second = best;
-        secondD = bestD;
-        best = c;
-        bestD = d;
-      } else if (d < secondD) {
-        second = c;
-        secondD = d;
-      }
-    }
-    store<i32>(at32(outWord, i), best);
-    store<i32>(at32(outSecond, i), second);
-    store<i32>(at32(outGap, i), secondD - bestD);
+    store<i32>(at32(outWord, i), nearestTwo(leaf, b * leaves, leaves, qa, qb));
+    store<i32>(at32(outSecond, i), twoSecond);
+    store<i32>(at32(outGap, i), twoSecondD - twoBestD);
   }
 }
 
