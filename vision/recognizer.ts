@@ -25,10 +25,7 @@ type SearchRules = MatchRules & RetrievalRules & GuidedRules & Pick<VisionSettin
 export function searchPages(index: PageIndex, query: FrameQuery, settings: SearchRules, skip = -1): PageMatch | null {
   const list = shortlist(index, query, settings).filter(({ page }) => page !== skip);
   const near = list.map(() => null as PageNearest | null);
-  const first = verifyStage(index, query, settings, list.keys(), (k) => {
-    near[k] = nearestMatches(index, query, list[k]!.page, settings, list[k]!.levelShift);
-    return near[k]!;
-  });
+  const first = verifyStage(index, query, settings, list.keys(), (k) => (near[k] = nearestMatches(index, query, list[k]!.page, settings, list[k]!.levelShift)));
   if (first.best && first.best.inliers >= settings.minInliers) return first.best;
   // Every page verified, with its most inliers.
   const tried = new Map<number, PageMatch>();
@@ -40,7 +37,10 @@ export function searchPages(index: PageIndex, query: FrameQuery, settings: Searc
   // matches when fewer were: a page that misses by a few matches is there.
   if (query.next.feature.length > 0) {
     const again = [...new Set([...first.tried, ...first.ranked])].slice(0, Math.max(first.tried.length, settings.verifyPages));
-    const second = verifyStage(index, query, settings, again, (k) => near[k]! && nearestMatches(index, query, list[k]!.page, settings, list[k]!.levelShift, near[k]!));
+    const second = verifyStage(index, query, settings, again, (k) => {
+      const prior = near[k];
+      return prior ? nearestMatches(index, query, list[k]!.page, settings, list[k]!.levelShift, prior) : null;
+    });
     if (second.best && second.best.inliers >= settings.nextInliers) return second.best;
     keep(second.verified);
   }
