@@ -4,10 +4,11 @@
 import type { FrameQuery, PageIndex } from './pageIndex';
 import { shortlist, type RetrievalRules } from './retrieval';
 import type { VisionSettings } from './settings';
+import { project } from './homography';
 import { verifyUnderPose, type GuidedRules } from './guidedMatching';
 import { nearestMatches, turnConsistent, verifyMatches, type MatchRules, type PageMatch, type PageMatches, type PageNearest } from './verification';
 
-type SearchRules = MatchRules & RetrievalRules & GuidedRules & Pick<VisionSettings, 'strongInliers' | 'minInliers' | 'nextInliers' | 'verifyPages' | 'guidedPages' | 'guidedFrom' | 'guidedInliers' | 'guidedMargin'>;
+type SearchRules = MatchRules & RetrievalRules & GuidedRules & Pick<VisionSettings, 'strongInliers' | 'rivalShare' | 'minInliers' | 'nextInliers' | 'verifyPages' | 'guidedPages' | 'guidedFrom' | 'guidedInliers' | 'guidedMargin'>;
 
 /**
  * The best verified page among the retrieval shortlist, with at least
@@ -20,13 +21,15 @@ type SearchRules = MatchRules & RetrievalRules & GuidedRules & Pick<VisionSettin
  * `minInliers`, the features that found no match under their nearest branch
  * are looked up under their second one, and the pages verified again (a page
  * needs `nextInliers` then: more chance matches come in); then the nearest
- * misses are matched again under their own pose.
+ * misses are matched again under their own pose. A page found with fewer
+ * than `strongInliers` that another page verified nearly as well lies over
+ * (`contested`) is no page at all.
  */
 export function searchPages(index: PageIndex, query: FrameQuery, settings: SearchRules, skip = -1): PageMatch | null {
   const list = shortlist(index, query, settings).filter(({ page }) => page !== skip);
   const near = list.map(() => null as PageNearest | null);
   const first = verifyStage(index, query, settings, list.keys(), (k) => (near[k] = nearestMatches(index, query, list[k]!.page, settings, list[k]!.levelShift)));
-  if (first.best && first.best.inliers >= settings.minInliers) return first.best;
+  if (first.best && first.best.inliers >= settings.minInliers) return contested(index, first.best, first.verified, settings) ? null : first.best;
   // Every page verified, with its most inliers.
   const tried = new Map<number, PageMatch>();
   const keep = (verified: PageMatch[]) => {
@@ -41,7 +44,7 @@ export function searchPages(index: PageIndex, query: FrameQuery, settings: Searc
       const prior = near[k];
       return prior ? nearestMatches(index, query, list[k]!.page, settings, list[k]!.levelShift, prior) : null;
     });
-    if (second.best && second.best.inliers >= settings.nextInliers) return second.best;
+    if (second.best && second.best.inliers >= settings.nextInliers) return contested(index, second.best, [...first.verified, ...second.verified], settings) ? null : second.best;
     keep(second.verified);
   }
   // Near misses, matched again under their own pose. Chance matches that
@@ -59,6 +62,44 @@ export function searchPages(index: PageIndex, query: FrameQuery, settings: Searc
   }
   // The first pass's nearest miss: a second pass's is below its own bar, not always below this one.
   return first.best;
+}
+
+/**
+ * Whether a page found with fewer than `strongInliers` has a rival: another
+ * page verified with `rivalShare` of its inliers whose centre falls inside
+ * its outline in the frame, or the other way round. Pages laid out alike,
+ * as a series' pages are, both match a view of either (or of a third page
+ * of the series); the two pages of a spread lie side by side.
+ */
+function contested(index: PageIndex, found: PageMatch, verified: readonly PageMatch[], settings: Pick<SearchRules, 'strongInliers' | 'rivalShare'>): boolean {
+  if (found.inliers >= settings.strongInliers) return false;
+  const outline = outlineOf(index, found);
+  const centre = centreOf(index, found);
+  return verified.some((m) => m.page !== found.page && m.inliers >= settings.rivalShare * found.inliers && (insideConvex(outline, centreOf(index, m)) || insideConvex(outlineOf(index, m), centre)));
+}
+
+/** The page's corners in the frame. */
+function outlineOf(index: PageIndex, m: PageMatch): [number, number][] {
+  const { width, height } = index.pages[m.page]!;
+  return [project(m.h, 0, 0), project(m.h, width, 0), project(m.h, width, height), project(m.h, 0, height)];
+}
+
+function centreOf(index: PageIndex, m: PageMatch): [number, number] {
+  const { width, height } = index.pages[m.page]!;
+  return project(m.h, width / 2, height / 2);
+}
+
+/** Whether a point lies inside a convex quadrilateral: on the same side of all four edges. */
+function insideConvex(q: readonly [number, number][], [x, y]: [number, number]): boolean {
+  let sign = 0;
+  for (let k = 0; k < 4; k += 1) {
+    const [ax, ay] = q[k]!;
+    const [bx, by] = q[(k + 1) & 3]!;
+    const side = Math.sign((bx - ax) * (y - ay) - (by - ay) * (x - ax));
+    if (side !== 0 && sign !== 0 && side !== sign) return false;
+    if (side !== 0) sign = side;
+  }
+  return true;
 }
 
 /**

@@ -84,8 +84,8 @@ export interface ScoredPage {
 /**
  * The `shortlist` pages with the best retrieval score, best first. Each frame
  * feature looks up the features of its words (`lookups`) within `voteDistance` (the
- * nearest and those within `voteMargin` of it). A first, coarse vote by page
- * and turn picks the candidate pages; then each of their pairings votes for
+ * nearest and those within `voteMargin` of it). A first, coarse vote by page,
+ * turn and scale picks the candidate pages; then each of their pairings votes for
  * the pose it implies: the turn, the scale (by pyramid levels) and where the
  * page's centre falls in the frame. A page seen in the frame gathers its
  * votes in one pose; chance pairings, such as the same letter on another
@@ -105,22 +105,32 @@ export function shortlist(index: PageIndex, query: FrameQuery, rules: RetrievalR
   const pairs = pairPost.length;
   const frameAngle = new Uint8Array(query.word.length);
   for (let i = 0; i < frameAngle.length; i += 1) frameAngle[i] = angleByte(fa[i]!);
-  const coarse = new Float32Array(pages * turns);
+  // The coarse vote is by page, turn and pairs of pyramid levels: the same
+  // letter on another page pairs at any scale, a page in view at one.
+  const levelBins = span + 1;
+  const coarse = new Float32Array(pages * turns * levelBins);
   for (let k = 0; k < pairs; k += 1) {
     const at = pairPost[k]!;
     const look = pairFrame[k]!;
     const i = looks.feature[look]!;
-    const bin = postPage[at]! * turns + ((((frameAngle[i]! - postAngle[at]! + 256) & 255) * turns) >> 8);
+    const levels = fl[i]! - postLevel[at]! + span;
+    if (levels < 0 || levels > 2 * span) continue;
+    const bin = (postPage[at]! * turns + ((((frameAngle[i]! - postAngle[at]! + 256) & 255) * turns) >> 8)) * levelBins + (levels >> 1);
     coarse[bin] = coarse[bin]! + looks.weight[look]!;
   }
-  // Candidates: the pages with the most votes in a pair of neighbouring turns.
+  // Candidates: the pages with the most votes in a square of two neighbouring turns and level pairs.
   const coarseScore = new Float32Array(pages);
   for (let p = 0; p < pages; p += 1) {
     let top = 0;
-    const base = p * turns;
     for (let b = 0; b < turns; b += 1) {
-      const v = coarse[base + b]! + coarse[base + ((b + 1) % turns)]!;
-      if (v > top) top = v;
+      const row = (p * turns + b) * levelBins;
+      const next = (p * turns + ((b + 1) % turns)) * levelBins;
+      let below = coarse[row]! + coarse[next]!;
+      for (let l = 1; l < levelBins; l += 1) {
+        const here = coarse[row + l]! + coarse[next + l]!;
+        if (below + here > top) top = below + here;
+        below = here;
+      }
     }
     coarseScore[p] = top;
   }

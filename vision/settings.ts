@@ -96,6 +96,11 @@ export interface VisionSettings {
   readonly nextInliers: number;
   /** Inliers that enter a page on a single frame. */
   readonly strongInliers: number;
+  /**
+   * A page found with fewer than `strongInliers` is none when another page verified with this share of its
+   * inliers lies over the same place in the frame: pages laid out alike both match a view of either.
+   */
+  readonly rivalShare: number;
   /** Inliers that keep a followed page in view. */
   readonly keepInliers: number;
   /** A page enters after `confirmHits` hits among the last `confirmWindow` attempts. */
@@ -180,6 +185,7 @@ export const DEFAULT_SETTINGS: VisionSettings = {
   minInliers: 15,
   nextInliers: 16,
   strongInliers: 22,
+  rivalShare: 0.8,
   keepInliers: 10,
   confirmHits: 2,
   confirmWindow: 3,

@@ -220,6 +220,14 @@ describe('retrieval by pose', () => {
     expect(ranked[0]!.levelShift).toBe(1);
   });
 
+  it('takes as candidates the pages whose pairings agree on a scale as well as a turn', () => {
+    // The same print, each feature at its own scale: the pairings agree on the turn alone.
+    const scattered = { ...page('sparsa', spot), level: Uint8Array.from({ length: n }, (_, k) => (k * 5) % 9) };
+    const two = buildIndex(createCollection([scattered, truth]), settings);
+    const ranked = shortlist(two, queryOf(two, features), { ...settings, poseCandidates: 1, shortlist: 2 });
+    expect(ranked.map((r) => r.page)).toEqual([1]);
+  });
+
   it('verifies that page, and no decoy', () => {
     expect(searchPages(index, queryOf(index, features), settings)?.name).toBe('vera');
   });
@@ -264,6 +272,43 @@ describe('retrieval by pose', () => {
     const rows = Math.ceil(70 / (truth.height / settings.cellGrid));
     expect(capped).toBeLessThanOrEqual(settings.cellCap * settings.cellGrid * rows);
     expect(capped).toBeLessThan(uncapped);
+  });
+
+  describe('a page with a rival', () => {
+    // Every hit counts as a weak one here.
+    const weak = { ...settings, strongInliers: n + 1 };
+    const own = new Uint32Array(descriptors.length).map(() => (random() * 2 ** 32) >>> 0);
+
+    it('is no page when another, laid out alike, verifies nearly as well over the same place', () => {
+      // Four features in five at the same places: the page's series twin.
+      const alike = page('simile', (k) => (k % 5 === 0 ? spot((k * 7 + 3) % n) : spot(k)));
+      const pair = buildIndex(createCollection([truth, alike]), settings);
+      const query = queryOf(pair, features);
+      const inliers = [0, 1].map((p) => verifyPage(pair, query, p, settings)?.inliers ?? 0);
+      expect(inliers[1]).toBeGreaterThanOrEqual(weak.rivalShare * inliers[0]!);
+      expect(searchPages(pair, query, weak)).toBeNull();
+      expect(searchPages(pair, query, { ...weak, rivalShare: 1.01 })?.name).toBe('vera');
+      // A page as strong as a single frame allows stands.
+      expect(inliers[0]).toBeGreaterThanOrEqual(settings.strongInliers);
+      expect(searchPages(pair, query, settings)?.name).toBe('vera');
+    });
+
+    it('stands beside another page seen as well, as the two pages of a spread', () => {
+      const neighbour: Target = { ...page('vicina', spot), descriptors: own };
+      const spread = buildIndex(createCollection([truth, neighbour]), settings);
+      const both = {
+        count: 2 * n,
+        x: Float32Array.from([...features.x, ...features.x.map((x) => x + 900)]),
+        y: Float32Array.from([...features.y, ...features.y]),
+        angle: Float32Array.from([...features.angle, ...features.angle]),
+        level: Uint8Array.from([...features.level, ...features.level]),
+        descriptors: Uint32Array.from([...descriptors, ...own]),
+      };
+      const query = queryOf(spread, both);
+      const inliers = [0, 1].map((p) => verifyPage(spread, query, p, settings)?.inliers ?? 0);
+      expect(Math.min(...inliers)).toBeGreaterThanOrEqual(weak.rivalShare * Math.max(...inliers));
+      expect(['vera', 'vicina']).toContain(searchPages(spread, query, weak)?.name);
+    });
   });
 });
 
