@@ -8,7 +8,7 @@ import { project } from './homography';
 import { verifyUnderPose, type GuidedRules } from './guidedMatching';
 import { nearestMatches, turnConsistent, verifyMatches, type MatchRules, type PageMatch, type PageMatches, type PageNearest } from './verification';
 
-type SearchRules = MatchRules & RetrievalRules & GuidedRules & Pick<VisionSettings, 'strongInliers' | 'rivalShare' | 'minInliers' | 'nextInliers' | 'verifyPages' | 'guidedPages' | 'guidedFrom' | 'guidedInliers' | 'guidedMargin'>;
+type SearchRules = MatchRules & RetrievalRules & GuidedRules & Pick<VisionSettings, 'strongInliers' | 'rivalShare' | 'minInliers' | 'nextInliers' | 'secondPages' | 'verifyPages' | 'guidedPages' | 'guidedFrom' | 'guidedInliers' | 'guidedMargin'>;
 
 /**
  * The best verified page among the retrieval shortlist, with at least
@@ -36,10 +36,11 @@ export function searchPages(index: PageIndex, query: FrameQuery, settings: Searc
     for (const m of verified) if ((tried.get(m.page)?.inliers ?? -1) < m.inliers) tried.set(m.page, m);
   };
   keep(first.verified);
-  // Second branches only for the pages verified, or the ones with most
-  // matches when fewer were: a page that misses by a few matches is there.
+  // Second branches only for the pages whose homography held enough
+  // matches, and the few with most matches: a page that misses by a few
+  // inliers is there, and most pages of the list are far from it.
   if (query.next.feature.length > 0) {
-    const again = [...new Set([...first.tried, ...first.ranked])].slice(0, Math.max(first.tried.length, settings.verifyPages));
+    const again = [...new Set([...first.held, ...first.ranked.slice(0, settings.secondPages)])];
     const second = verifyStage(index, query, settings, again, (k) => {
       const prior = near[k];
       return prior ? nearestMatches(index, query, list[k]!.page, settings, list[k]!.levelShift, prior) : null;
@@ -106,22 +107,24 @@ function insideConvex(q: readonly [number, number][], [x, y]: [number, number]):
  * One pass of verification over the shortlist's pages `order` (indices into
  * it, each once), whose matches `nearOf` gives: a strong page at once, then
  * the `verifyPages` with most matches. Stops at a strong page. Gives the
- * best page, those verified, the indices of the pages it verified and of
- * all it matched, most matches first.
+ * best page, those verified, the indices of the pages whose homography
+ * held at least `minInliers` matches and of all it matched, most matches first.
  */
-function verifyStage(index: PageIndex, query: FrameQuery, settings: SearchRules, order: Iterable<number>, nearOf: (k: number) => PageNearest | null): { best: PageMatch | null; verified: PageMatch[]; tried: number[]; ranked: number[] } {
+function verifyStage(index: PageIndex, query: FrameQuery, settings: SearchRules, order: Iterable<number>, nearOf: (k: number) => PageNearest | null): { best: PageMatch | null; verified: PageMatch[]; held: number[]; ranked: number[] } {
   const least = Math.max(settings.minMatches, settings.minInliers);
   const strong = settings.strongInliers;
   const matched: { k: number; matches: PageMatches }[] = [];
   const counts: { k: number; count: number }[] = [];
   const ranked = () => counts.sort((a, b) => b.count - a.count).map(({ k }) => k);
   const verified: PageMatch[] = [];
-  const tried: number[] = [];
+  const held: number[] = [];
   let best: PageMatch | null = null;
   const verify = (k: number, matches: PageMatches): boolean => {
-    tried.push(k);
     const m = verifyMatches(index, query, matches, settings, settings.minInliers);
-    if (m) verified.push(m);
+    if (m) {
+      verified.push(m);
+      held.push(k);
+    }
     if (m && (!best || m.inliers > best.inliers)) best = m;
     return m !== null && m.inliers >= strong;
   };
@@ -132,9 +135,9 @@ function verifyStage(index: PageIndex, query: FrameQuery, settings: SearchRules,
     counts.push({ k, count: matches.pageFeature.length });
     if (matches.pageFeature.length < least) continue;
     if (matches.pageFeature.length < strong) matched.push({ k, matches });
-    else if (verify(k, matches)) return { best, verified, tried, ranked: ranked() };
+    else if (verify(k, matches)) return { best, verified, held, ranked: ranked() };
   }
   matched.sort((a, b) => b.matches.pageFeature.length - a.matches.pageFeature.length);
   for (const { k, matches } of matched.slice(0, settings.verifyPages)) if (verify(k, matches)) break;
-  return { best, verified, tried, ranked: ranked() };
+  return { best, verified, held, ranked: ranked() };
 }

@@ -56,6 +56,8 @@ export interface VisionSettings {
   readonly branchMargin: number;
   /** The weight of a feature's retrieval votes through its word under that second branch (0: none). */
   readonly branchWeight: number;
+  /** The pages matched under the second branches: those whose homography held `minInliers` matches, and this many more with the most matches. */
+  readonly secondPages: number;
   /** Largest Hamming distance (of 256) for a descriptor match. */
   readonly matchDistance: number;
   /** Page levels either side of the one retrieval's pose puts a frame feature at, that it is matched with. */
@@ -163,6 +165,7 @@ export const DEFAULT_SETTINGS: VisionSettings = {
   verifyPages: 15,
   branchMargin: 6,
   branchWeight: 1,
+  secondPages: 5,
   matchDistance: 70,
   levelWindow: 2,
   matchRatio: 0.9,
