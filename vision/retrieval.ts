@@ -8,8 +8,11 @@ import type { VisionSettings } from './settings';
 
 export type RetrievalRules = Pick<
   VisionSettings,
-  'shortlist' | 'voteDistance' | 'voteMargin' | 'softWords' | 'softMargin' | 'softWeight' | 'branchWeight' | 'pyramidScale' | 'poseTurns' | 'poseLevelSpan' | 'poseCells' | 'poseCellShare' | 'poseCandidates'
+  'shortlist' | 'voteDistance' | 'voteMargin' | 'stopShare' | 'softWords' | 'softMargin' | 'softWeight' | 'branchWeight' | 'pyramidScale' | 'poseTurns' | 'poseLevelSpan' | 'poseCells' | 'poseCellShare' | 'poseCandidates'
 >;
+
+/** Fewest features a word holds before it can count as one of the commonest (`stopShare`). */
+const STOP_FLOOR = 32;
 
 const COS = Float32Array.from({ length: 256 }, (_, k) => Math.cos((k / 256) * 2 * Math.PI));
 const SIN = Float32Array.from({ length: 256 }, (_, k) => Math.sin((k / 256) * 2 * Math.PI));
@@ -216,10 +219,14 @@ export interface Lookups {
 /**
  * Each frame feature's word; with `softWords` 2 its second word where that is
  * near enough; and with `branchWeight` its word under its second branch, where it has one.
+ * None of the commonest words (see `stopShare`).
  */
-export function lookups(index: PageIndex, query: FrameQuery, rules: Pick<RetrievalRules, 'softWords' | 'softMargin' | 'softWeight' | 'branchWeight'>): Lookups {
-  const { idf } = index;
+export function lookups(index: PageIndex, query: FrameQuery, rules: Pick<RetrievalRules, 'softWords' | 'softMargin' | 'softWeight' | 'branchWeight' | 'stopShare'>): Lookups {
+  const { idf, kernels, at } = index;
   const n = query.word.length;
+  const wordStart = kernels.i32(at.wordStart, idf.length + 1);
+  // Not below a floor: in a collection of a few pages, a word's count is mostly chance.
+  const longest = rules.stopShare > 0 ? Math.max(STOP_FLOOR, (rules.stopShare * wordStart[idf.length]!) / idf.length) : Infinity;
   const soft = rules.softWords >= 2 && query.second.length === n;
   const next = rules.branchWeight > 0 && query.nextWord.length === n;
   const feature = new Int32Array((soft ? 2 * n : n) + (next ? n : 0));
@@ -227,6 +234,7 @@ export function lookups(index: PageIndex, query: FrameQuery, rules: Pick<Retriev
   const weight = new Float32Array(feature.length);
   let k = 0;
   const look = (i: number, w: number, share: number) => {
+    if (wordStart[w + 1]! - wordStart[w]! > longest) return;
     feature[k] = i;
     word[k] = w;
     weight[k] = idf[w]! * share;

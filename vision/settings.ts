@@ -28,6 +28,12 @@ export interface VisionSettings {
   /** and no farther than this beyond the nearest of them. */
   readonly voteMargin: number;
   /**
+   * A word with more than this many times the mean number of features is not looked up (0: every word is):
+   * the commonest shapes, a letter's strokes, are on every page, so their votes are mostly chance, and
+   * their lists are the longest to read.
+   */
+  readonly stopShare: number;
+  /**
    * Words a frame feature votes through: 1, its nearest; 2, also the second-nearest under its branch when that
    * leaf is at most `softMargin` farther, with `softWeight` of the vote (blur can move a descriptor across a word's edge).
    */
@@ -152,6 +158,7 @@ export const DEFAULT_SETTINGS: VisionSettings = {
   vocabularyLeaves: 64,
   voteDistance: 50,
   voteMargin: 3,
+  stopShare: 3,
   softWords: 2,
   softMargin: 2,
   softWeight: 1,

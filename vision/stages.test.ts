@@ -8,7 +8,7 @@ import { homographyFrom4, plausible, project, ransac } from './homography';
 import { similarity, texturedPage, warp } from './testImages';
 import { buildIndex, queryOf } from './pageIndex';
 import { searchPages } from './recognizer';
-import { shortlist } from './retrieval';
+import { lookups, shortlist } from './retrieval';
 import { guidedMatches, verifyUnderPose } from './guidedMatching';
 import { matchPage, verifyPage } from './verification';
 import { DEFAULT_SETTINGS } from './settings';
@@ -494,5 +494,50 @@ describe('soft word assignment', () => {
   ])('finds the page across the word edge through %s', (_, soft, found) => {
     const ranked = shortlist(index, query, { ...settings, ...soft });
     expect(ranked[0]?.page === 1).toBe(found);
+  });
+});
+
+describe('the commonest words', () => {
+  // Word 0, a letter's stroke, is on every page `strokes` times; words 1 to 3 are each one page's own.
+  const pattern = [0, 0xffffffff, 0xffff0000, 0x0000ffff];
+  const leaf = Uint32Array.from({ length: 32 }, (_, i) => pattern[i >> 3]!);
+  const vocabulary = { branches: 1, leaves: 4, top: new Uint32Array(8), leaf };
+  const settings = { ...DEFAULT_SETTINGS, vocabularyBranches: 1, vocabularyLeaves: 4 };
+  const indexWith = (strokes: number, own: number) => {
+    const words = (word: number) => Uint16Array.from({ length: strokes + own }, (_, k) => (k < strokes ? 0 : word));
+    const page = (name: string, word: number): Target => {
+      const w = words(word);
+      return {
+        name,
+        width: 400,
+        height: 560,
+        x: Float32Array.from(w, (_, k) => 20 + ((k * 37) % 360)),
+        y: Float32Array.from(w, (_, k) => 20 + ((k * 53) % 520)),
+        angle: new Float32Array(w.length),
+        level: new Uint8Array(w.length),
+        descriptors: Uint32Array.from({ length: w.length * 8 }, (_, i) => pattern[w[i >> 3]!]!),
+      };
+    };
+    return buildIndex(createCollection([page('uno', 1), page('due', 2), page('tre', 3)], { vocabulary, perTarget: [words(1), words(2), words(3)] }), settings);
+  };
+  // Five strokes and five features of page "uno" in view.
+  const frame = {
+    count: 10,
+    x: Float32Array.from({ length: 10 }, (_, k) => 10 * k),
+    y: new Float32Array(10),
+    angle: new Float32Array(10),
+    level: new Uint8Array(10),
+    descriptors: Uint32Array.from({ length: 80 }, (_, i) => pattern[i < 40 ? 0 : 1]!),
+  };
+  const every = [0, 0, 0, 0, 0, 1, 1, 1, 1, 1];
+
+  // The stroke is 3.2 times the mean in both collections: 120 features of 150, and 24 of 30.
+  it.each([
+    ['looks up no word with more than `stopShare` times the mean features', 40, 10, 3, [1, 1, 1, 1, 1]],
+    ['looks up every word with `stopShare` 0', 40, 10, 0, every],
+    ['looks up a word above that share that holds few features, as in a collection of a few pages', 8, 2, 3, every],
+  ])('%s', (_, strokes, own, stopShare, expected) => {
+    const index = indexWith(strokes, own);
+    expect(Array.from(lookups(index, queryOf(index, frame), { ...settings, stopShare }).word)).toEqual(expected);
   });
 });
