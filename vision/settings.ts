@@ -28,7 +28,7 @@ export interface VisionSettings {
   /** and no farther than this beyond the nearest of them. */
   readonly voteMargin: number;
   /**
-   * A word with more than this many times the mean number of features is not looked up (0: every word is):
+   * A word with more than this many times the mean number of features (and more than 32) is not looked up (0: every word is):
    * the commonest shapes, a letter's strokes, are on every page, so their votes are mostly chance, and
    * their lists are the longest to read.
    */
