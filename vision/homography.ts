@@ -272,12 +272,8 @@ function collectInliers(h: Homography, src: Float32Array, dst: Float32Array, n: 
  * over the page.
  */
 export function plausible(h: Homography, pageWidth: number, pageHeight: number, inlierX: ArrayLike<number>, inlierY: ArrayLike<number>, minSpread: number): boolean {
-  const corners = [[0, 0], [pageWidth, 0], [pageWidth, pageHeight], [0, pageHeight]].map(([x, y]) => {
-    const w = h[6]! * x! + h[7]! * y! + h[8]!;
-    return w > 0 ? project(h, x!, y!) : null;
-  });
-  if (corners.some((c) => c === null)) return false;
-  const q = corners as [number, number][];
+  const q = pageOutline(h, pageWidth, pageHeight);
+  if (!q) return false;
   let sign = 0;
   for (let k = 0; k < 4; k += 1) {
     const a = q[k]!, b = q[(k + 1) & 3]!, c = q[(k + 2) & 3]!;
@@ -307,6 +303,29 @@ export function plausible(h: Homography, pageWidth: number, pageHeight: number, 
     maxY = Math.max(maxY, inlierY[k]!);
   }
   return maxX - minX >= minSpread * pageWidth && maxY - minY >= minSpread * pageHeight;
+}
+
+/** A page's corners in the frame, clockwise from the top left; null when one lies behind the camera. */
+export function pageOutline(h: Homography, pageWidth: number, pageHeight: number): [number, number][] | null {
+  const corners: [number, number][] = [];
+  for (const [x, y] of [[0, 0], [pageWidth, 0], [pageWidth, pageHeight], [0, pageHeight]] as const) {
+    if (h[6]! * x + h[7]! * y + h[8]! <= 0) return null;
+    corners.push(project(h, x, y));
+  }
+  return corners;
+}
+
+/** Whether a point lies inside a convex quadrilateral: on the same side of all four edges. */
+export function insideConvex(q: readonly [number, number][], [x, y]: readonly [number, number]): boolean {
+  let sign = 0;
+  for (let k = 0; k < 4; k += 1) {
+    const [ax, ay] = q[k]!;
+    const [bx, by] = q[(k + 1) & 3]!;
+    const side = Math.sign((bx - ax) * (y - ay) - (by - ay) * (x - ax));
+    if (side !== 0 && sign !== 0 && side !== sign) return false;
+    if (side !== 0) sign = side;
+  }
+  return true;
 }
 
 function shoelace(q: [number, number][]): number {

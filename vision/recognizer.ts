@@ -4,7 +4,7 @@
 import type { FrameQuery, PageIndex } from './pageIndex';
 import { shortlist, type RetrievalRules } from './retrieval';
 import type { VisionSettings } from './settings';
-import { project } from './homography';
+import { insideConvex, pageOutline, project } from './homography';
 import { verifyUnderPose, type GuidedRules } from './guidedMatching';
 import { nearestMatches, turnConsistent, verifyMatches, type MatchRules, type PageMatch, type PageMatches, type PageNearest } from './verification';
 
@@ -79,28 +79,15 @@ function contested(index: PageIndex, found: PageMatch, verified: readonly PageMa
   return verified.some((m) => m.page !== found.page && m.inliers >= settings.rivalShare * found.inliers && (insideConvex(outline, centreOf(index, m)) || insideConvex(outlineOf(index, m), centre)));
 }
 
-/** The page's corners in the frame. */
+/** The page's corners in the frame (a verified page is in front of the camera). */
 function outlineOf(index: PageIndex, m: PageMatch): [number, number][] {
   const { width, height } = index.pages[m.page]!;
-  return [project(m.h, 0, 0), project(m.h, width, 0), project(m.h, width, height), project(m.h, 0, height)];
+  return pageOutline(m.h, width, height)!;
 }
 
 function centreOf(index: PageIndex, m: PageMatch): [number, number] {
   const { width, height } = index.pages[m.page]!;
   return project(m.h, width / 2, height / 2);
-}
-
-/** Whether a point lies inside a convex quadrilateral: on the same side of all four edges. */
-function insideConvex(q: readonly [number, number][], [x, y]: [number, number]): boolean {
-  let sign = 0;
-  for (let k = 0; k < 4; k += 1) {
-    const [ax, ay] = q[k]!;
-    const [bx, by] = q[(k + 1) & 3]!;
-    const side = Math.sign((bx - ax) * (y - ay) - (by - ay) * (x - ax));
-    if (side !== 0 && sign !== 0 && side !== sign) return false;
-    if (side !== 0) sign = side;
-  }
-  return true;
 }
 
 /**
