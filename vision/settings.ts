@@ -144,7 +144,7 @@ export interface VisionSettings {
 }
 
 export const DEFAULT_SETTINGS: VisionSettings = {
-  frameFeatures: 2000,
+  frameFeatures: 3000,
   followFeatures: 1000,
   pageFeatures: 1000,
   fastThreshold: 20,
@@ -193,9 +193,9 @@ export const DEFAULT_SETTINGS: VisionSettings = {
   guidedInliers: 34,
   guidedMargin: 2,
   minInliers: 15,
-  nextInliers: 16,
+  nextInliers: 17,
   strongInliers: 22,
-  rivalShare: 0.8,
+  rivalShare: 0.7,
   keepInliers: 10,
   confirmHits: 2,
   confirmWindow: 3,
