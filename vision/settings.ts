@@ -109,6 +109,15 @@ export interface VisionSettings {
    * inliers lies over the same place in the frame: pages laid out alike both match a view of either.
    */
   readonly rivalShare: number;
+  /**
+   * While no page is followed, a frame noisier than `steadyNoise` (a Gaussian's sigma, in grey levels) is
+   * searched as the mean of it and up to `steadyFrames` - 1 frames before it (1: never), as long as the
+   * camera holds still: the 8-pixel blocks' means change from the last frame by at most `steadyChange`
+   * grey levels on average, beyond what the noise alone changes them by.
+   */
+  readonly steadyFrames: number;
+  readonly steadyNoise: number;
+  readonly steadyChange: number;
   /** Inliers that keep a followed page in view. */
   readonly keepInliers: number;
   /** A page enters after `confirmHits` hits among the last `confirmWindow` attempts. */
@@ -196,6 +205,9 @@ export const DEFAULT_SETTINGS: VisionSettings = {
   nextInliers: 17,
   strongInliers: 22,
   rivalShare: 0.7,
+  steadyFrames: 3,
+  steadyNoise: 2,
+  steadyChange: 3,
   keepInliers: 10,
   confirmHits: 2,
   confirmWindow: 3,

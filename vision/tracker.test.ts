@@ -5,6 +5,7 @@ import { createFrame, noiseLevel, type GreyFrame } from './frame';
 import { createPageTracker, createRecognizer } from './tracker';
 import { similarity, texturedPage, warp } from './testImages';
 import { seededRandom } from './vocabulary';
+import { DEFAULT_SETTINGS } from './settings';
 
 // Three pages, compiled and carried through the file format as the worker gets them.
 const pages = [1, 2, 3].map((seed) => texturedPage(300, 400, seed));
@@ -89,5 +90,25 @@ describe('page tracker on synthetic pages', () => {
     expect(events).toEqual(['33 enter pagina-1', '500 exit pagina-1', '633 enter pagina-2']);
     tracker.reset();
     expect(feed(blank, 700).inView).toBeNull();
+  });
+});
+
+describe('page tracker in dim light', () => {
+  /** Page `i` small in a 640×480 frame, at a fifth of its contrast, under noise of sigma 24 (seeded by frame). */
+  const dim = (i: number, k: number) => {
+    const frame = warp(pages[i]!, similarity(25 * i - 20, 0.4, 320, 240, 150, 200), 640, 480);
+    return withNoise({ ...frame, data: Uint8Array.from(frame.data, (v) => Math.round(v * 0.2 + 10)) }, 24, 100 * i + k);
+  };
+  const enteredAt = (i: number, steadyFrames: number) => {
+    const tracker = createPageTracker(collection, { steadyFrames });
+    for (let k = 0; k < 8; k += 1) if (tracker.processFrame(dim(i, k), k * 33).events.some((e) => e.type === 'enter' && e.name === `pagina-${i + 1}`)) return k;
+    return null;
+  };
+
+  it('enters a small dim page within a few frames of a steady camera, where single frames leave some pages unseen', () => {
+    const held = [0, 1, 2].map((i) => enteredAt(i, DEFAULT_SETTINGS.steadyFrames));
+    expect(held.every((k) => k !== null && k <= 4)).toBe(true);
+    // Frame by frame, without the average, the noise hides two of the three pages for all eight frames.
+    expect([0, 1, 2].map((i) => enteredAt(i, 1)).filter((k) => k === null)).toHaveLength(2);
   });
 });

@@ -3,6 +3,7 @@
 // is searched only when no page is followed or the followed one is not seen.
 import type { TargetCollection } from './collection';
 import { extractFeatures, type Features } from './features';
+import { createFrameAverage } from './frameAverage';
 import { meanLuma, noiseLevel, smoothOnce, type GreyFrame } from './frame';
 import { buildIndex, queryOf, withQueryWords, type FrameQuery, type PageIndex } from './pageIndex';
 import { searchPages } from './recognizer';
@@ -79,11 +80,13 @@ export function createPageTracker(collection: TargetCollection, settings?: Parti
   const s = recognizer.settings;
   const built = recognizer.index;
   let state: TrackState = INITIAL_STATE;
+  const average = createFrameAverage(s);
   return {
     processFrame(frame, timeMs) {
       const current = state.current === null ? undefined : built.byName.get(state.current);
+      if (current !== undefined) average.reset();
       // A page in view is checked alone, so fewer features keep it at a lower cost.
-      const features = recognizer.features(frame, current === undefined ? s.frameFeatures : s.followFeatures);
+      const features = current === undefined ? recognizer.features(average.add(frame)) : recognizer.features(frame, s.followFeatures);
       // A followed page is checked alone; the collection is searched only when it is not seen.
       const query = queryOf(built, features, current === undefined, s.branchMargin);
       let followed = 0;
@@ -100,6 +103,7 @@ export function createPageTracker(collection: TargetCollection, settings?: Parti
     },
     reset() {
       state = INITIAL_STATE;
+      average.reset();
     },
   };
 }

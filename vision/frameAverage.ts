@@ -1,0 +1,77 @@
+// Dim frames from a steady camera, averaged before a search: the sensor's
+// noise changes from frame to frame and the page does not, so the mean of a
+// few frames shows print that the noise of one frame hides. A frame that
+// moved from the last one starts the average again.
+import { noiseLevel, type GreyFrame } from './frame';
+import type { VisionSettings } from './settings';
+
+export type AverageRules = Pick<VisionSettings, 'steadyFrames' | 'steadyNoise' | 'steadyChange'>;
+
+export interface FrameAverage {
+  /** The frame to search: this one, or the mean of it and the steady dim frames just before it. */
+  add(frame: GreyFrame): GreyFrame;
+  /** Forgets the frames so far (a page is followed, or the camera starts again). */
+  reset(): void;
+}
+
+/** Side of the blocks whose means tell a moved frame: large enough to average most of the noise away. */
+const BLOCK = 8;
+/** What noise of sigma 1 alone changes two frames' block means by, on average: 2 / sqrt(pi) / BLOCK. */
+const NOISE_CHANGE = 2 / Math.sqrt(Math.PI) / BLOCK;
+
+export function createFrameAverage(rules: AverageRules): FrameAverage {
+  let frames: GreyFrame[] = [];
+  let last: Float32Array | null = null;
+  return {
+    add(frame) {
+      const noise = noiseLevel(frame);
+      const blocks = blockMeans(frame);
+      const steady = last !== null && last.length === blocks.length && meanChange(last, blocks) <= rules.steadyChange + NOISE_CHANGE * noise;
+      last = blocks;
+      if (rules.steadyFrames <= 1 || noise <= rules.steadyNoise) {
+        frames = [];
+        return frame;
+      }
+      if (!steady || frames.some((f) => f.width !== frame.width || f.height !== frame.height)) frames = [];
+      frames.push(frame);
+      if (frames.length > rules.steadyFrames) frames.shift();
+      return frames.length === 1 ? frame : meanOf(frames);
+    },
+    reset() {
+      frames = [];
+      last = null;
+    },
+  };
+}
+
+function blockMeans(frame: GreyFrame): Float32Array {
+  const cols = Math.floor(frame.width / BLOCK);
+  const rows = Math.floor(frame.height / BLOCK);
+  const out = new Float32Array(cols * rows);
+  const d = frame.data;
+  for (let y = 0; y < rows * BLOCK; y += 1) {
+    const row = Math.floor(y / BLOCK) * cols;
+    for (let x = 0, i = y * frame.width; x < cols * BLOCK; x += 1, i += 1) out[row + Math.floor(x / BLOCK)]! += d[i]!;
+  }
+  for (let k = 0; k < out.length; k += 1) out[k] = out[k]! / (BLOCK * BLOCK);
+  return out;
+}
+
+/** Mean absolute difference of two frames' block means, in grey levels. */
+function meanChange(a: Float32Array, b: Float32Array): number {
+  let sum = 0;
+  for (let k = 0; k < a.length; k += 1) sum += Math.abs(a[k]! - b[k]!);
+  return a.length === 0 ? 0 : sum / a.length;
+}
+
+function meanOf(frames: readonly GreyFrame[]): GreyFrame {
+  const { width, height } = frames[0]!;
+  const n = frames.length;
+  const data = new Uint8Array(width * height);
+  for (let i = 0; i < data.length; i += 1) {
+    let sum = 0;
+    for (const f of frames) sum += f.data[i]!;
+    data[i] = Math.round(sum / n);
+  }
+  return { width, height, data };
+}
