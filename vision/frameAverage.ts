@@ -25,13 +25,14 @@ export function createFrameAverage(rules: AverageRules): FrameAverage {
   return {
     add(frame) {
       const noise = noiseLevel(frame);
+      if (rules.steadyFrames <= 1 || noise <= rules.steadyNoise) {
+        frames = [];
+        last = null;
+        return frame;
+      }
       const blocks = blockMeans(frame);
       const steady = last !== null && last.length === blocks.length && meanChange(last, blocks) <= rules.steadyChange + NOISE_CHANGE * noise;
       last = blocks;
-      if (rules.steadyFrames <= 1 || noise <= rules.steadyNoise) {
-        frames = [];
-        return frame;
-      }
       if (!steady || frames.some((f) => f.width !== frame.width || f.height !== frame.height)) frames = [];
       frames.push(frame);
       if (frames.length > rules.steadyFrames) frames.shift();
@@ -50,8 +51,12 @@ function blockMeans(frame: GreyFrame): Float32Array {
   const out = new Float32Array(cols * rows);
   const d = frame.data;
   for (let y = 0; y < rows * BLOCK; y += 1) {
-    const row = Math.floor(y / BLOCK) * cols;
-    for (let x = 0, i = y * frame.width; x < cols * BLOCK; x += 1, i += 1) out[row + Math.floor(x / BLOCK)]! += d[i]!;
+    const row = ((y / BLOCK) | 0) * cols;
+    for (let c = 0, i = y * frame.width; c < cols; c += 1) {
+      let sum = 0;
+      for (const end = i + BLOCK; i < end; i += 1) sum += d[i]!;
+      out[row + c] = out[row + c]! + sum;
+    }
   }
   for (let k = 0; k < out.length; k += 1) out[k] = out[k]! / (BLOCK * BLOCK);
   return out;
@@ -67,11 +72,13 @@ function meanChange(a: Float32Array, b: Float32Array): number {
 function meanOf(frames: readonly GreyFrame[]): GreyFrame {
   const { width, height } = frames[0]!;
   const n = frames.length;
-  const data = new Uint8Array(width * height);
-  for (let i = 0; i < data.length; i += 1) {
-    let sum = 0;
-    for (const f of frames) sum += f.data[i]!;
-    data[i] = Math.round(sum / n);
+  const sum = new Uint16Array(width * height);
+  for (const f of frames) {
+    const d = f.data;
+    for (let i = 0; i < sum.length; i += 1) sum[i] = sum[i]! + d[i]!;
   }
+  const data = new Uint8Array(sum.length);
+  const half = n >> 1;
+  for (let i = 0; i < sum.length; i += 1) data[i] = Math.floor((sum[i]! + half) / n);
   return { width, height, data };
 }
