@@ -72,7 +72,7 @@ function meanChange(a: Float32Array, b: Float32Array): number {
 function meanOf(frames: readonly GreyFrame[]): GreyFrame {
   const { width, height } = frames[0]!;
   const n = frames.length;
-  const sum = new Uint16Array(width * height);
+  const sum = new Uint32Array(width * height);
   for (const f of frames) {
     const d = f.data;
     for (let i = 0; i < sum.length; i += 1) sum[i] = sum[i]! + d[i]!;

@@ -94,10 +94,10 @@ describe('page tracker on synthetic pages', () => {
 });
 
 describe('page tracker in dim light', () => {
-  /** Page `i` small in a 640×480 frame, at a fifth of its contrast, under noise of sigma 24 (seeded by frame). */
+  /** Page `i` small in a 640×480 frame, at a fifth of its contrast, under noise of sigma 24 (a seed of its own for each frame). */
   const dim = (i: number, k: number) => {
     const frame = warp(pages[i]!, similarity(25 * i - 20, 0.4, 320, 240, 150, 200), 640, 480);
-    return withNoise({ ...frame, data: Uint8Array.from(frame.data, (v) => Math.round(v * 0.2 + 10)) }, 24, 100 * i + k);
+    return withNoise({ ...frame, data: Uint8Array.from(frame.data, (v) => Math.round(v * 0.2 + 10)) }, 24, 100 * i + k + 1);
   };
   const enteredAt = (i: number, steadyFrames: number) => {
     const tracker = createPageTracker(collection, { steadyFrames });
@@ -105,10 +105,10 @@ describe('page tracker in dim light', () => {
     return null;
   };
 
-  it('enters a small dim page within a few frames of a steady camera, where single frames leave some pages unseen', () => {
+  it('enters a small dim page within a few frames of a steady camera, where single frames never show it', () => {
     const held = [0, 1, 2].map((i) => enteredAt(i, DEFAULT_SETTINGS.steadyFrames));
     expect(held.every((k) => k !== null && k <= 4)).toBe(true);
-    // Frame by frame, without the average, the noise hides two of the three pages for all eight frames.
-    expect([0, 1, 2].map((i) => enteredAt(i, 1)).filter((k) => k === null)).toHaveLength(2);
+    // Frame by frame, without the mean, the noise hides every page for all eight frames.
+    expect([0, 1, 2].map((i) => enteredAt(i, 1))).toEqual([null, null, null]);
   });
 });
