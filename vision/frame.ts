@@ -154,3 +154,10 @@ export function smoothOnce(frame: GreyFrame): GreyFrame {
   }
   return { width: w, height: h, data: out };
 }
+
+/** Mean absolute difference of two equally long lists of brightness means (a frame's cells, say), in grey levels. */
+export function meanChange(a: Float32Array, b: Float32Array): number {
+  let sum = 0;
+  for (let k = 0; k < a.length; k += 1) sum += Math.abs(a[k]! - b[k]!);
+  return a.length === 0 ? 0 : sum / a.length;
+}

@@ -2,7 +2,7 @@
 // noise changes from frame to frame and the page does not, so the mean of a
 // few frames shows print that the noise of one frame hides. A frame that
 // moved from the last one starts the average again.
-import { noiseLevel, type GreyFrame } from './frame';
+import { meanChange, noiseLevel, type GreyFrame } from './frame';
 import type { VisionSettings } from './settings';
 
 export type AverageRules = Pick<VisionSettings, 'steadyFrames' | 'steadyNoise' | 'steadyChange'>;
@@ -21,7 +21,8 @@ const NOISE_CHANGE = 2 / Math.sqrt(Math.PI) / BLOCK;
 
 export function createFrameAverage(rules: AverageRules): FrameAverage {
   let frames: GreyFrame[] = [];
-  let last: Float32Array | null = null;
+  /** The last frame's size and block means, while the average runs. */
+  let last: { width: number; height: number; blocks: Float32Array } | null = null;
   return {
     add(frame) {
       const noise = noiseLevel(frame);
@@ -31,9 +32,9 @@ export function createFrameAverage(rules: AverageRules): FrameAverage {
         return frame;
       }
       const blocks = blockMeans(frame);
-      const steady = last !== null && last.length === blocks.length && meanChange(last, blocks) <= rules.steadyChange + NOISE_CHANGE * noise;
-      last = blocks;
-      if (!steady || frames.some((f) => f.width !== frame.width || f.height !== frame.height)) frames = [];
+      const steady = last !== null && last.width === frame.width && last.height === frame.height && meanChange(last.blocks, blocks) <= rules.steadyChange + NOISE_CHANGE * noise;
+      last = { width: frame.width, height: frame.height, blocks };
+      if (!steady) frames = [];
       frames.push(frame);
       if (frames.length > rules.steadyFrames) frames.shift();
       return frames.length === 1 ? frame : meanOf(frames);
@@ -60,13 +61,6 @@ function blockMeans(frame: GreyFrame): Float32Array {
   }
   for (let k = 0; k < out.length; k += 1) out[k] = out[k]! / (BLOCK * BLOCK);
   return out;
-}
-
-/** Mean absolute difference of two frames' block means, in grey levels. */
-function meanChange(a: Float32Array, b: Float32Array): number {
-  let sum = 0;
-  for (let k = 0; k < a.length; k += 1) sum += Math.abs(a[k]! - b[k]!);
-  return a.length === 0 ? 0 : sum / a.length;
 }
 
 function meanOf(frames: readonly GreyFrame[]): GreyFrame {

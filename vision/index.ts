@@ -2,7 +2,7 @@
 // TypeScript on typed arrays with WebAssembly kernels for the hot loops, no DOM
 // and no Node modules (it runs in a Worker).
 export type { GreyFrame } from './frame';
-export { createFrame, fitFrame, lumaOf, resize } from './frame';
+export { createFrame, fitFrame, lumaOf, meanChange, resize } from './frame';
 export type { TrackerEvent } from './trackerState';
 export type { FrameResult, PageTracker, PageRecognizer } from './tracker';
 export { createPageTracker, createRecognizer } from './tracker';

@@ -5,7 +5,7 @@
 // the frames already looked at. However a frame looks, one is looked at at
 // least every `recheckMs`, so a followed page that went away is still reported
 // gone and a slow change of light is seen.
-import type { GreyFrame } from '../../vision/index';
+import { meanChange, type GreyFrame } from '../../vision/index';
 
 export interface FrameGateSettings {
   /** Mean brightness (0–255) below which a frame is too dark. */
@@ -81,12 +81,6 @@ export function lookAt(frame: GreyFrame): FrameLook {
   return { meanLuma: samples === 0 ? 0 : sum / samples, detail, cells };
 }
 
-function change(a: Float32Array, b: Float32Array): number {
-  let total = 0;
-  for (let i = 0; i < a.length; i += 1) total += Math.abs((a[i] ?? 0) - (b[i] ?? 0));
-  return total / a.length;
-}
-
 export interface FrameGate {
   /** null: recognise this frame; otherwise why it is skipped. */
   judge(look: FrameLook, timeMs: number): SkipReason | null;
@@ -105,7 +99,7 @@ export function createFrameGate(settings: FrameGateSettings = FRAME_GATE_SETTING
     if (look.meanLuma < settings.darkLuma) return 'dark';
     if (look.detail < settings.minDetail) return 'blurry';
     if (blurred) return 'blurry';
-    if (still && change(look.cells, still) < settings.stillChange && stillCount >= settings.stillFrames) return 'unchanged';
+    if (still && meanChange(look.cells, still) < settings.stillChange && stillCount >= settings.stillFrames) return 'unchanged';
     return null;
   }
 
@@ -115,7 +109,7 @@ export function createFrameGate(settings: FrameGateSettings = FRAME_GATE_SETTING
       const wait = skip === 'blurry' && blurred && look.detail >= settings.minDetail ? settings.blurRecheckMs : settings.recheckMs;
       if (skip !== null && timeMs - lastLookedMs < wait) return skip;
       lastLookedMs = timeMs;
-      if (still && change(look.cells, still) < settings.stillChange) stillCount += 1;
+      if (still && meanChange(look.cells, still) < settings.stillChange) stillCount += 1;
       else {
         still = look.cells;
         stillCount = 1;
