@@ -23,6 +23,11 @@ export function createBrowserFileSystem(win: Window): FileSystem {
     return rootHandle;
   }
 
+  // The browser takes several milliseconds to open the origin's storage the
+  // first time in a page, and a start reads it first: begun now, it overlaps
+  // the rest of the page's start.
+  void root().catch(() => undefined);
+
   const folders = createFolderCache(root);
   const { folderAt, locate, freshOnNotFound } = folders;
   /**
@@ -73,7 +78,8 @@ export function createBrowserFileSystem(win: Window): FileSystem {
     async makeDir(path) {
       const { parent, name } = await locate(path);
       try {
-        await parent.getDirectoryHandle(name, { create: true });
+        // Kept: the next folder made is usually one inside this one.
+        folders.keep(path, await parent.getDirectoryHandle(name, { create: true }));
       } catch (error) {
         throw fileErrorFrom(error, path);
       }

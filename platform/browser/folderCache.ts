@@ -13,6 +13,8 @@ export interface FolderCache {
   folderAt(segments: readonly string[], path: string): Promise<FileSystemDirectoryHandle>;
   /** The folder holding `path` and the name inside it. */
   locate(path: string): Promise<{ parent: FileSystemDirectoryHandle; name: string }>;
+  /** Keeps the handle of the folder at `path`, just made or opened. */
+  keep(path: string, handle: FileSystemDirectoryHandle): void;
   /** Drops the kept handles of the folder at `path` and of every folder in it. */
   forgetBelow(path: string): void;
   /**
@@ -68,6 +70,9 @@ export function createFolderCache(root: () => Promise<FileSystemDirectoryHandle>
       const segments = pathSegments(path);
       const name = segments.pop() as string;
       return { parent: await folderAt(segments, path), name };
+    },
+    keep(path, handle) {
+      folders.set(pathSegments(path).join('/'), Promise.resolve(handle));
     },
     forgetBelow(path) {
       for (const key of [...folders.keys()]) if (key === path || key.startsWith(`${path}/`)) folders.delete(key);

@@ -1,7 +1,6 @@
 // The launcher's platform: the common services plus the launcher's own, on the
 // launcher page's window. The AR engine is built elsewhere and handed in.
-import type { AppShell, ArLauncher, LauncherPlatform } from '../types';
-import { createBrowserCommonPlatform } from './commonPlatform';
+import type { AppShell, ArLauncher, CommonPlatform, LauncherPlatform } from '../types';
 import { createBrowserCredentials } from './credentials';
 import { createBrowserDeviceInfo } from './device';
 import { createBrowserDialogs } from './dialogs';
@@ -16,10 +15,12 @@ import { createZipExtractorOnDemand } from './zipOnDemand';
 export interface BrowserLauncherOptions {
   ar: ArLauncher;
   appShell: AppShell;
+  /** Built at the page's start (createBrowserCommonPlatform), before the settings are read. */
+  common: CommonPlatform;
 }
 
 export function createBrowserLauncherPlatform(win: Window, options: BrowserLauncherOptions): LauncherPlatform {
-  const common = createBrowserCommonPlatform(win);
+  const { common } = options;
   const dialogs = createBrowserDialogs(win.document, common.timers);
   return {
     ...common,

@@ -2,6 +2,7 @@
 // and starts the launcher on the page's body.
 import { createBrowserAppShell } from '../../platform/browser/appShell';
 import { createBrowserArLauncher } from '../../platform/browser/arLauncher';
+import { createBrowserCommonPlatform } from '../../platform/browser/commonPlatform';
 import { createBrowserHttpClient } from '../../platform/browser/http';
 import { createBrowserLauncherPlatform } from '../../platform/browser/launcherPlatform';
 import type { ConfigResult } from '../../shared/config';
@@ -16,10 +17,12 @@ async function main(configReply: Promise<ConfigResult>): Promise<void> {
   }
   const { config } = loaded;
   const ar = createBrowserArLauncher(window, { tracker: config.arEngine.tracker });
-  const platform = createBrowserLauncherPlatform(window, { ar, appShell });
+  const platform = createBrowserLauncherPlatform(window, { ar, appShell, common });
   startLauncher({ platform, config, root: document.body });
 }
 
+// Failures are watched from here on, and the storage opens while the rest starts.
+const common = createBrowserCommonPlatform(window);
 // The app shell works offline once the service worker has cached it.
 const appShell = createBrowserAppShell(window, './sw.js');
 const shell = appShell.start();

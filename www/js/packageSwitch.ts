@@ -259,19 +259,34 @@ export interface RecoveryReport {
   discarded: string[];
 }
 
+/** The temporary files of cut-off writes in the data folder and its sub-folders; a missing folder has none. */
+async function removeTemporaryFiles(files: FileSystem): Promise<void> {
+  const folders = [DATA_FOLDER, ...SUB_FOLDERS.map((sub) => `${DATA_FOLDER}/${sub}`)];
+  await Promise.all(
+    folders.map((folder) =>
+      files.removeTemporary(folder).catch((error: unknown) => {
+        if (!isNotFound(error)) throw error;
+      }),
+    ),
+  );
+}
+
 /**
  * At start: finish any switch-over that was committed, drop staging that was
  * not, and remove the temporary files of writes that a reload or a kill cut off.
  */
 export async function recoverPackages(files: FileSystem): Promise<RecoveryReport> {
   const report: RecoveryReport = { finished: [], discarded: [] };
-  let names: string[];
-  try {
-    names = await files.list(DATA_FOLDER);
-  } catch (error) {
-    if (isNotFound(error) || failedWith(error, 'unavailable')) return report;
-    throw error;
+  // Each folder's leftovers are removed at once, side by side: every step is a
+  // storage round trip and the start waits for them all. Before any switch-over
+  // is finished, whose own writes leave temporary files for a moment.
+  const [listed, removed] = await Promise.allSettled([files.list(DATA_FOLDER), removeTemporaryFiles(files)]);
+  if (listed.status === 'rejected') {
+    if (isNotFound(listed.reason) || failedWith(listed.reason, 'unavailable')) return report;
+    throw listed.reason;
   }
+  if (removed.status === 'rejected') throw removed.reason;
+  const names = listed.value;
   for (const name of names) {
     if (!name.startsWith(STAGING_PREFIX)) continue;
     const id = bookIdText(name.slice(STAGING_PREFIX.length));
@@ -284,13 +299,6 @@ export async function recoverPackages(files: FileSystem): Promise<RecoveryReport
       const current = (await files.stat(dataPaths.bookVersion(id))) === 'file';
       await discardStaging(files, id, current ? 'staged' : 'live');
       report.discarded.push(id);
-    }
-  }
-  for (const folder of [DATA_FOLDER, ...SUB_FOLDERS.map((sub) => `${DATA_FOLDER}/${sub}`)]) {
-    try {
-      await files.removeTemporary(folder);
-    } catch (error) {
-      if (!isNotFound(error)) throw error;
     }
   }
   return report;
