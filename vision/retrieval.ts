@@ -8,7 +8,7 @@ import type { VisionSettings } from './settings';
 
 export type RetrievalRules = Pick<
   VisionSettings,
-  'shortlist' | 'voteDistance' | 'voteMargin' | 'stopShare' | 'softWords' | 'softMargin' | 'softWeight' | 'branchWeight' | 'pyramidScale' | 'poseTurns' | 'poseLevelSpan' | 'poseCells' | 'poseCellShare' | 'poseCandidates'
+  'shortlist' | 'voteDistance' | 'voteMargin' | 'stopShare' | 'softWords' | 'softMargin' | 'softWeight' | 'branchWeight' | 'pyramidScale' | 'poseTurns' | 'poseLevelSpan' | 'poseCells' | 'poseCellShare' | 'poseCandidates' | 'poseLevelWeight'
 >;
 
 /** Fewest features a word holds before it can count as one of the commonest (`stopShare`). */
@@ -90,7 +90,8 @@ export interface ScoredPage {
  * nearest and those within `voteMargin` of it). A first, coarse vote by page,
  * turn and scale picks the candidate pages; then each of their pairings votes for
  * the pose it implies: the turn, the scale (by pyramid levels) and where the
- * page's centre falls in the frame. A page seen in the frame gathers its
+ * page's centre falls in the frame, and with `poseLevelWeight` of its weight
+ * the same at the levels beside its own. A page seen in the frame gathers its
  * votes in one pose; chance pairings, such as the same letter on another
  * page, scatter over many. A page scores by its best pose.
  */
@@ -158,14 +159,18 @@ export function shortlist(index: PageIndex, query: FrameQuery, rules: RetrievalR
   const scores = new Float32Array(pages);
   const shifts = new Int8Array(pages);
   const levelScale = Float32Array.from({ length: 2 * span + 1 }, (_, k) => scale ** (k - span));
+  // Levels either side of a pairing's own that it votes at too.
+  const spread = rules.poseLevelWeight > 0 ? 1 : 0;
+  const reach = 2 * spread + 1;
   for (let p = 0; p < pages; p += 1) {
     const from = first[p]!;
     const to = first[p + 1]!;
     if (from === to) continue;
-    // Eight votes a pairing, the table at most half full.
-    const mask = pageTable(scratch, 1 << Math.max(6, Math.ceil(Math.log2((to - from) * 16))));
+    // Eight votes a pairing at each level it votes at, the table at most half full.
+    const mask = pageTable(scratch, 1 << Math.max(6, Math.ceil(Math.log2((to - from) * 16 * reach))));
     const { cells, votes, stamp } = scratch;
     const entry = index.pages[p]!;
+    const cellSize = rules.poseCellShare * Math.max(entry.width, entry.height);
     let best = 0;
     for (let q = from; q < to; q += 1) {
       const k = byPage[q]!;
@@ -173,34 +178,38 @@ export function shortlist(index: PageIndex, query: FrameQuery, rules: RetrievalR
       const look = pairFrame[k]!;
       const i = looks.feature[look]!;
       const turn = (frameAngle[i]! - postAngle[at]! + 256) & 255;
-      const levels = fl[i]! - postLevel[at]! + span;
-      if (levels < 0 || levels > 2 * span) continue;
-      const s = levelScale[levels]!;
-      // Where the page's centre falls in the frame if this pairing is right.
-      const vx = (entry.width / 2 - postX[at]!) * s;
-      const vy = (entry.height / 2 - postY[at]!) * s;
+      const own = fl[i]! - postLevel[at]! + span;
+      if (own < 0 || own > 2 * span) continue;
+      // The page centre's offset from the feature, and the frame cell it falls in at a pose's scale.
+      const ox = entry.width / 2 - postX[at]!;
+      const oy = entry.height / 2 - postY[at]!;
       const c = COS[turn]!, sn = SIN[turn]!;
-      const size = rules.poseCellShare * Math.max(entry.width, entry.height) * s;
-      const cx = (fx[i]! + c * vx - sn * vy) / size + side / 2;
-      const cy = (fy[i]! + sn * vx + c * vy) / size + side / 2;
-      if (cx < 0.5 || cy < 0.5 || cx >= side - 1 || cy >= side - 1) continue;
-      const weight = looks.weight[look]!;
-      // Soft binning: the two nearest rotation bins and the four nearest cells.
+      const rx = (c * ox - sn * oy) / cellSize;
+      const ry = (sn * ox + c * oy) / cellSize;
       const r0 = Math.floor((turn * turns) / 256 - 0.5);
-      const ix = Math.floor(cx - 0.5);
-      const iy = Math.floor(cy - 0.5);
-      for (let dr = 0; dr < 2; dr += 1) {
-        const rb = (r0 + dr + turns) % turns;
-        const at0 = (rb * (2 * span + 1) + levels) * side * side + iy * side + ix;
-        const most = Math.max(
-          addVote(cells, votes, mask, stamp, at0, weight),
-          addVote(cells, votes, mask, stamp, at0 + 1, weight),
-          addVote(cells, votes, mask, stamp, at0 + side, weight),
-          addVote(cells, votes, mask, stamp, at0 + side + 1, weight),
-        );
-        if (most > best) {
-          best = most;
-          shifts[p] = levels - span;
+      for (let levels = Math.max(0, own - spread), last = Math.min(2 * span, own + spread); levels <= last; levels += 1) {
+        const s = levelScale[levels]!;
+        // Where the page's centre falls in the frame if this pairing is right.
+        const cx = fx[i]! / (cellSize * s) + rx + side / 2;
+        const cy = fy[i]! / (cellSize * s) + ry + side / 2;
+        if (cx < 0.5 || cy < 0.5 || cx >= side - 1 || cy >= side - 1) continue;
+        const weight = looks.weight[look]! * (levels === own ? 1 : rules.poseLevelWeight);
+        // Soft binning: the two nearest rotation bins and the four nearest cells.
+        const ix = Math.floor(cx - 0.5);
+        const iy = Math.floor(cy - 0.5);
+        for (let dr = 0; dr < 2; dr += 1) {
+          const rb = (r0 + dr + turns) % turns;
+          const at0 = (rb * (2 * span + 1) + levels) * side * side + iy * side + ix;
+          const most = Math.max(
+            addVote(cells, votes, mask, stamp, at0, weight),
+            addVote(cells, votes, mask, stamp, at0 + 1, weight),
+            addVote(cells, votes, mask, stamp, at0 + side, weight),
+            addVote(cells, votes, mask, stamp, at0 + side + 1, weight),
+          );
+          if (most > best) {
+            best = most;
+            shifts[p] = levels - span;
+          }
         }
       }
     }

@@ -50,6 +50,11 @@ export interface VisionSettings {
   readonly poseCellShare: number;
   /** and the pages (best by words and turn alone) that take part in it. */
   readonly poseCandidates: number;
+  /**
+   * A pairing also votes, with this share of its weight, for the poses one pyramid level either side
+   * of its own (0: at its own only): a tilted page's scale changes across it, so its pairings spread over neighbouring levels.
+   */
+  readonly poseLevelWeight: number;
   /** Pages retrieval passes to matching, and those of them (most matches first) verified by homography. */
   readonly shortlist: number;
   readonly verifyPages: number;
@@ -177,6 +182,7 @@ export const DEFAULT_SETTINGS: VisionSettings = {
   poseCells: 32,
   poseCellShare: 0.12,
   poseCandidates: 192,
+  poseLevelWeight: 0.5,
   shortlist: 60,
   verifyPages: 15,
   branchMargin: 6,

@@ -312,6 +312,51 @@ describe('retrieval by pose', () => {
   });
 });
 
+describe('retrieval of a page seen between two pyramid levels', () => {
+  // Seen at a scale halfway between two levels (as across a tilted page), the
+  // page's pairings split over both. "metà" is the same print as one half of
+  // it, so it gathers the very votes of that half at one level.
+  const random = seededRandom(5);
+  const n = 240;
+  const descriptors = Uint32Array.from({ length: n * 8 }, () => (random() * 2 ** 32) >>> 0);
+  const place = (k: number): [number, number] => [20 + ((k * 37) % 360), 20 + ((k * 53) % 520)];
+  const target = (name: string, ks: number[]): Target => ({
+    name,
+    width: 400,
+    height: 560,
+    x: Float32Array.from(ks, (k) => place(k)[0]),
+    y: Float32Array.from(ks, (k) => place(k)[1]),
+    angle: new Float32Array(ks.length),
+    level: new Uint8Array(ks.length),
+    descriptors: Uint32Array.from(ks.flatMap((k) => Array.from(descriptors.subarray(k * 8, k * 8 + 8)))),
+  });
+  const all = Array.from({ length: n }, (_, k) => k);
+  const collection = createCollection([target('metà', all.filter((k) => k % 2 === 0)), target('intera', all)]);
+  const settings = { ...DEFAULT_SETTINGS, vocabularyBranches: 4, vocabularyLeaves: 4 };
+  const index = buildIndex(collection, settings);
+  const scale = settings.pyramidScale ** 1.5;
+  const features = {
+    count: n,
+    x: Float32Array.from(all, (k) => 60 + scale * place(k)[0]),
+    y: Float32Array.from(all, (k) => 30 + scale * place(k)[1]),
+    angle: new Float32Array(n),
+    level: Uint8Array.from(all, (k) => 1 + (k % 2)),
+    descriptors,
+  };
+  const scores = (poseLevelWeight: number) => {
+    const ranked = shortlist(index, queryOf(index, features), { ...settings, poseLevelWeight });
+    return { first: ranked[0]?.page, whole: ranked.find((r) => r.page === 1)?.score ?? 0, half: ranked.find((r) => r.page === 0)?.score ?? 0 };
+  };
+
+  it('ranks the whole page first when a pairing votes at the levels beside its own too', () => {
+    const own = scores(0);
+    expect(own.whole).toBeLessThan(1.1 * own.half);
+    const beside = scores(DEFAULT_SETTINGS.poseLevelWeight);
+    expect(beside.first).toBe(1);
+    expect(beside.whole).toBeGreaterThan(1.3 * beside.half);
+  });
+});
+
 describe('matching again under a pose', () => {
   // A page whose every descriptor is printed twice, 60 px apart, as the
   // letters of a text are: a frame-wide nearest-neighbour test cannot tell
