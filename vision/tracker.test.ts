@@ -94,10 +94,10 @@ describe('page tracker on synthetic pages', () => {
 });
 
 describe('page tracker in dim light', () => {
-  /** Page `i` small in a 640×480 frame, at a fifth of its contrast, under noise of sigma 24 (a seed of its own for each frame). */
+  /** Page `i` small in a 640×480 frame, at 18% of its contrast, under noise of sigma 24 (a seed of its own for each frame). */
   const dim = (i: number, k: number) => {
     const frame = warp(pages[i]!, similarity(25 * i - 20, 0.4, 320, 240, 150, 200), 640, 480);
-    return withNoise({ ...frame, data: Uint8Array.from(frame.data, (v) => Math.round(v * 0.2 + 10)) }, 24, 100 * i + k + 1);
+    return withNoise({ ...frame, data: Uint8Array.from(frame.data, (v) => Math.round(v * 0.18 + 10)) }, 24, 100 * i + k + 1);
   };
   const enteredAt = (i: number, steadyFrames: number) => {
     const tracker = createPageTracker(collection, { steadyFrames });
