@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryFileSystem, type MemoryFileSystem } from '../../platform/memory/files';
-import type { FileSystem } from '../../platform/types';
+import { FileError, type FileSystem } from '../../platform/types';
 import { createFolderTree } from '../../shared/dataFolder';
 import { commitStaging, prepareStaging, recoverPackages, stagingPaths } from './packageSwitch';
 
@@ -147,5 +147,18 @@ describe('package switch-over', () => {
   it('a start on a device without a data folder has nothing to do', async () => {
     fs = createMemoryFileSystem();
     expect(await recoverPackages(fs)).toEqual({ finished: [], discarded: [] });
+  });
+
+  it('a start whose clean-up of one folder fails still finishes a committed switch-over, then reports the failure', async () => {
+    await stageNew();
+    await fs.writeText(stagingPaths('5').ready, 'staged\np1.png\ncartella/p2.png');
+    const failing: FileSystem = {
+      ...fs,
+      removeTemporary: (folder) => (folder === 'VESKdata/tracks' ? Promise.reject(new FileError('io', 'disco illeggibile')) : fs.removeTemporary(folder)),
+    };
+    await expect(recoverPackages(failing)).rejects.toThrow('disco illeggibile');
+    const { 'VESKdata/img/libro_5.voci.json': _, ...withoutIndex } = NEW;
+    expect(contents()).toEqual(withoutIndex);
+    expect(await fs.stat(stagingPaths('5').folder)).toBeNull();
   });
 });

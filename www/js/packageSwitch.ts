@@ -279,13 +279,13 @@ export async function recoverPackages(files: FileSystem): Promise<RecoveryReport
   const report: RecoveryReport = { finished: [], discarded: [] };
   // Each folder's leftovers are removed at once, side by side: every step is a
   // storage round trip and the start waits for them all. Before any switch-over
-  // is finished, whose own writes leave temporary files for a moment.
+  // is finished, whose own writes leave temporary files for a moment; a failed
+  // removal is reported only after, so that it never leaves a package half switched.
   const [listed, removed] = await Promise.allSettled([files.list(DATA_FOLDER), removeTemporaryFiles(files)]);
   if (listed.status === 'rejected') {
     if (isNotFound(listed.reason) || failedWith(listed.reason, 'unavailable')) return report;
     throw listed.reason;
   }
-  if (removed.status === 'rejected') throw removed.reason;
   const names = listed.value;
   for (const name of names) {
     if (!name.startsWith(STAGING_PREFIX)) continue;
@@ -301,5 +301,6 @@ export async function recoverPackages(files: FileSystem): Promise<RecoveryReport
       report.discarded.push(id);
     }
   }
+  if (removed.status === 'rejected') throw removed.reason;
   return report;
 }
