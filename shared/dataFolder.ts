@@ -3,7 +3,9 @@
 import type { FileSystem } from '../platform/types';
 
 export const DATA_FOLDER = 'VESKdata';
-export const SUB_FOLDERS = ['vers', 'tracks', 'img', 'jsonLibri'] as const;
+const SUB_FOLDERS = ['vers', 'tracks', 'img', 'jsonLibri'] as const;
+/** The folder tree's paths, the data folder first, each folder after the one it is made after. */
+export const TREE_FOLDERS: readonly string[] = [DATA_FOLDER, ...SUB_FOLDERS.map((name) => `${DATA_FOLDER}/${name}`)];
 
 /** A book id as the decimal text used in file names, keys and queries; null when it is not a whole number. */
 export function bookIdText(id: unknown): string | null {
@@ -67,7 +69,7 @@ export type FolderTreeOutcome =
 /** Whether the data folder and every sub-folder exist; a storage that cannot be read counts as missing. */
 export async function folderTreePresent(files: FileSystem): Promise<boolean> {
   // Asked all at once: each is a storage round trip, and none depends on another.
-  const kinds = await Promise.all([DATA_FOLDER, ...SUB_FOLDERS.map((name) => `${DATA_FOLDER}/${name}`)].map((folder) => files.stat(folder).catch(() => null)));
+  const kinds = await Promise.all(TREE_FOLDERS.map((folder) => files.stat(folder).catch(() => null)));
   return kinds.every((kind) => kind === 'dir');
 }
 
@@ -78,7 +80,7 @@ export async function createFolderTree(files: FileSystem): Promise<FolderTreeOut
   } catch (error) {
     return { ok: false, stage: 'storage', error };
   }
-  for (const folder of [DATA_FOLDER, ...SUB_FOLDERS.map((name) => `${DATA_FOLDER}/${name}`)]) {
+  for (const folder of TREE_FOLDERS) {
     try {
       await files.makeDir(folder);
     } catch (error) {

@@ -3,7 +3,6 @@
 import { createBrowserAppShell } from '../../platform/browser/appShell';
 import { createBrowserArLauncher } from '../../platform/browser/arLauncher';
 import { createBrowserCommonPlatform } from '../../platform/browser/commonPlatform';
-import { createBrowserHttpClient } from '../../platform/browser/http';
 import { createBrowserLauncherPlatform } from '../../platform/browser/launcherPlatform';
 import type { ConfigResult } from '../../shared/config';
 import { loadAppConfig, showConfigError } from '../common/appConfig';
@@ -28,7 +27,7 @@ const appShell = createBrowserAppShell(window, './sw.js');
 const shell = appShell.start();
 // The settings, which the view needs before anything else, are asked for at
 // once, beside the service worker's check.
-const configReply = loadAppConfig(createBrowserHttpClient(window), './config.json');
+const configReply = loadAppConfig(common.http, './config.json');
 
 void shell.then((start) => {
   if (start === 'ready') void main(configReply);

@@ -7,7 +7,7 @@
 // writes only the images that changed: the others stay where they are.
 import { FileError, type FileSystem, type ZipEntryInfo } from '../../platform/types';
 import { joinPath, parentOf } from '../../platform/paths';
-import { DATA_FOLDER, SUB_FOLDERS, bookIdText, dataPaths } from '../../shared/dataFolder';
+import { DATA_FOLDER, TREE_FOLDERS, bookIdText, dataPaths } from '../../shared/dataFolder';
 
 const STAGING_PREFIX = '.nuovo-libro_';
 
@@ -261,9 +261,8 @@ export interface RecoveryReport {
 
 /** The temporary files of cut-off writes in the data folder and its sub-folders; a missing folder has none. */
 async function removeTemporaryFiles(files: FileSystem): Promise<void> {
-  const folders = [DATA_FOLDER, ...SUB_FOLDERS.map((sub) => `${DATA_FOLDER}/${sub}`)];
   await Promise.all(
-    folders.map((folder) =>
+    TREE_FOLDERS.map((folder) =>
       files.removeTemporary(folder).catch((error: unknown) => {
         if (!isNotFound(error)) throw error;
       }),
