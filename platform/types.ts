@@ -51,7 +51,11 @@ export interface FileSystem {
    * exist. One step: readers see the file at one place or the other.
    */
   moveFile(from: string, to: string): Promise<void>;
-  /** Remove the temporary files that interrupted writers left directly in `folder`. */
+  /**
+   * Remove the temporary files that interrupted writers left directly in
+   * `folder`. Those of this file system's own writers are kept, so a sweep may
+   * run beside writes still under way.
+   */
   removeTemporary(folder: string): Promise<void>;
   /** Bytes the app may still store (the storage estimate's quota less its usage); null when unknown. */
   freeSpace(): Promise<number | null>;

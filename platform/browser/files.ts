@@ -10,6 +10,8 @@ import { createFolderCache } from './folderCache';
 
 export function createBrowserFileSystem(win: Window): FileSystem {
   let rootHandle: Promise<FileSystemDirectoryHandle> | null = null;
+  // This page's temporary files carry a mark of its own: its sweeps leave them to their writers.
+  const mark = `${win.crypto.randomUUID().slice(0, 8)}-`;
 
   function root(): Promise<FileSystemDirectoryHandle> {
     const storage = win.navigator.storage as StorageManager | undefined;
@@ -53,7 +55,7 @@ export function createBrowserFileSystem(win: Window): FileSystem {
   async function createWriter(path: string, options: WriterOptions = {}): Promise<FileWriter> {
     const { parent, name } = await locate(path);
     forgetWritten(path);
-    return createFileWriter(parent, name, path, options, () => win.crypto.randomUUID(), (handle) => written.set(path, handle));
+    return createFileWriter(parent, name, path, options, () => `${mark}${win.crypto.randomUUID()}`, (handle) => written.set(path, handle));
   }
 
   async function replace(path: string, data: Uint8Array): Promise<void> {
@@ -150,7 +152,7 @@ export function createBrowserFileSystem(win: Window): FileSystem {
       const folder = await folderAt(pathSegments(path), path);
       const stale: string[] = [];
       try {
-        for await (const name of folder.keys()) if (name.startsWith(TEMPORARY_PREFIX)) stale.push(name);
+        for await (const name of folder.keys()) if (name.startsWith(TEMPORARY_PREFIX) && !name.startsWith(`${TEMPORARY_PREFIX}${mark}`)) stale.push(name);
         for (const name of stale) await folder.removeEntry(name, { recursive: true });
       } catch (error) {
         throw fileErrorFrom(error, path);

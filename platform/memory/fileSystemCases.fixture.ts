@@ -160,6 +160,18 @@ export const fileSystemCases: readonly FileSystemCase[] = [
     expected: ['ok', [], null],
   },
   {
+    name: 'a sweep beside a write still under way leaves its temporary file, so the write completes',
+    run: async (fs) => {
+      const writer = await fs.createWriter('VESKdata/tracks/new.json');
+      await writer.write(bytes('{"a":'));
+      await fs.removeTemporary('VESKdata/tracks');
+      await writer.write(bytes('1}'));
+      await writer.commit();
+      return fs.readText('VESKdata/tracks/new.json');
+    },
+    expected: '{"a":1}',
+  },
+  {
     name: 'sweeps the temporary files of a folder, and needs the folder',
     run: async (fs) => [await codeOf(fs.removeTemporary('VESKdata/tracks')), await codeOf(fs.removeTemporary('VESKdata/none'))],
     expected: ['ok', 'not-found'],

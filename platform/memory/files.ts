@@ -30,6 +30,8 @@ export function createMemoryFileSystem(): MemoryFileSystem {
   const files = new Map<string, Uint8Array>();
   const dirs = new Set<string>(['']);
   let temp = 0;
+  /** The temporary files of writers still open: a sweep leaves them to their writers. */
+  const writing = new Set<string>();
 
   function requireDir(path: string): void {
     if (!dirs.has(path)) throw new FileError(files.has(path) ? 'not-a-file' : 'not-found', `cartella assente: ${path}`);
@@ -122,7 +124,7 @@ export function createMemoryFileSystem(): MemoryFileSystem {
     async removeTemporary(folder) {
       requireDir(folder);
       for (const key of [...files.keys(), ...dirs]) {
-        if (parentOf(key) === folder && isTemporary(key)) await fs.remove(key);
+        if (parentOf(key) === folder && isTemporary(key) && !writing.has(key)) await fs.remove(key);
       }
     },
     async freeSpace() {
@@ -143,6 +145,7 @@ export function createMemoryFileSystem(): MemoryFileSystem {
       let open = true;
       const tempName = joinPath(parentOf(path), `${TEMPORARY_PREFIX}${(temp += 1)}`);
       files.set(tempName, new Uint8Array());
+      writing.add(tempName);
       const writer: FileWriter = {
         async write(chunk) {
           if (!open) throw new FileError('io', 'scrittura già chiusa');
@@ -154,6 +157,7 @@ export function createMemoryFileSystem(): MemoryFileSystem {
           if (!open) throw new FileError('io', 'scrittura già chiusa');
           open = false;
           files.delete(tempName);
+          writing.delete(tempName);
           const size = chunks.reduce((n, c) => n + c.length, 0);
           const whole = new Uint8Array(size);
           let at = 0;
@@ -166,6 +170,7 @@ export function createMemoryFileSystem(): MemoryFileSystem {
         async abort() {
           open = false;
           files.delete(tempName);
+          writing.delete(tempName);
         },
       };
       return writer;

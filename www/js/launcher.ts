@@ -9,7 +9,7 @@ import { releaseBackKey } from './backKey';
 import { initialLauncherState, type Launcher, type LauncherRegions } from './context';
 import { fail } from './fail';
 import { createNavigator } from './navigator';
-import { recoverPackages } from './packageSwitch';
+import { recoverPackages, removeTemporaryFiles } from './packageSwitch';
 import { buildSignInForm } from './signIn';
 import { receivedEvent } from './startup';
 import { registerUncaughtHandler } from './uncaught';
@@ -100,6 +100,8 @@ export function startLauncher(options: StartLauncherOptions): Launcher {
         ),
         () => undefined,
       );
+      // The leftovers of cut-off writes go beside the start: nothing waits for them.
+      loop.await(removeTemporaryFiles(platform.files), () => undefined, (error) => fail(app, error));
       receivedEvent(app, eventName);
     }),
   );

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryFileSystem, type MemoryFileSystem } from '../../platform/memory/files';
 import { FileError, type FileSystem } from '../../platform/types';
 import { createFolderTree } from '../../shared/dataFolder';
-import { commitStaging, prepareStaging, recoverPackages, stagingPaths } from './packageSwitch';
+import { commitStaging, prepareStaging, recoverPackages, removeTemporaryFiles, stagingPaths } from './packageSwitch';
 
 const OLD = {
   'VESKdata/vers/vers5.json': '1',
@@ -116,6 +116,7 @@ describe('package switch-over', () => {
       await fs.writeText(`${folder}/.tmp-3`, 'half');
     }
     expect(await recoverPackages(fs)).toEqual({ finished: [], discarded: ['5'] });
+    await removeTemporaryFiles(fs);
     expect(contents()).toEqual(Object.fromEntries(Object.entries(OLD)));
     for (const folder of ['VESKdata', 'VESKdata/img', 'VESKdata/tracks', 'VESKdata/vers', 'VESKdata/jsonLibri']) {
       expect(await fs.stat(`${folder}/.tmp-3`)).toBeNull();
@@ -149,14 +150,15 @@ describe('package switch-over', () => {
     expect(await recoverPackages(fs)).toEqual({ finished: [], discarded: [] });
   });
 
-  it('a start whose clean-up of one folder fails still finishes a committed switch-over, then reports the failure', async () => {
+  it('a clean-up that fails in one folder is its own failure: the committed switch-over is finished all the same', async () => {
     await stageNew();
     await fs.writeText(stagingPaths('5').ready, 'staged\np1.png\ncartella/p2.png');
     const failing: FileSystem = {
       ...fs,
       removeTemporary: (folder) => (folder === 'VESKdata/tracks' ? Promise.reject(new FileError('io', 'disco illeggibile')) : fs.removeTemporary(folder)),
     };
-    await expect(recoverPackages(failing)).rejects.toThrow('disco illeggibile');
+    await expect(removeTemporaryFiles(failing)).rejects.toThrow('disco illeggibile');
+    expect(await recoverPackages(failing)).toEqual({ finished: ['5'], discarded: [] });
     const { 'VESKdata/img/libro_5.voci.json': _, ...withoutIndex } = NEW;
     expect(contents()).toEqual(withoutIndex);
     expect(await fs.stat(stagingPaths('5').folder)).toBeNull();

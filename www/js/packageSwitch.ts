@@ -259,8 +259,12 @@ export interface RecoveryReport {
   discarded: string[];
 }
 
-/** The temporary files of cut-off writes in the data folder and its sub-folders; a missing folder has none. */
-async function removeTemporaryFiles(files: FileSystem): Promise<void> {
+/**
+ * At start: the temporary files of writes that a reload or a kill cut off, in
+ * the data folder and its sub-folders, go (a missing folder has none). This
+ * page's own writes keep theirs, so it may run beside the start's writes.
+ */
+export async function removeTemporaryFiles(files: FileSystem): Promise<void> {
   await Promise.all(
     TREE_FOLDERS.map((folder) =>
       files.removeTemporary(folder).catch((error: unknown) => {
@@ -270,22 +274,16 @@ async function removeTemporaryFiles(files: FileSystem): Promise<void> {
   );
 }
 
-/**
- * At start: finish any switch-over that was committed, drop staging that was
- * not, and remove the temporary files of writes that a reload or a kill cut off.
- */
+/** At start: finish any switch-over that was committed, and drop staging that was not. */
 export async function recoverPackages(files: FileSystem): Promise<RecoveryReport> {
   const report: RecoveryReport = { finished: [], discarded: [] };
-  // Each folder's leftovers are removed at once, side by side: every step is a
-  // storage round trip and the start waits for them all. Before any switch-over
-  // is finished, whose own writes leave temporary files for a moment; a failed
-  // removal is reported only after, so that it never leaves a package half switched.
-  const [listed, removed] = await Promise.allSettled([files.list(DATA_FOLDER), removeTemporaryFiles(files)]);
-  if (listed.status === 'rejected') {
-    if (isNotFound(listed.reason) || failedWith(listed.reason, 'unavailable')) return report;
-    throw listed.reason;
+  let names: string[];
+  try {
+    names = await files.list(DATA_FOLDER);
+  } catch (error) {
+    if (isNotFound(error) || failedWith(error, 'unavailable')) return report;
+    throw error;
   }
-  const names = listed.value;
   for (const name of names) {
     if (!name.startsWith(STAGING_PREFIX)) continue;
     const id = bookIdText(name.slice(STAGING_PREFIX.length));
@@ -300,6 +298,5 @@ export async function recoverPackages(files: FileSystem): Promise<RecoveryReport
       report.discarded.push(id);
     }
   }
-  if (removed.status === 'rejected') throw removed.reason;
   return report;
 }
