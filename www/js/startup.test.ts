@@ -452,6 +452,26 @@ describe('later start', () => {
     expect(t.logs()).not.toContain('CONSOLLE: Entro in creaStrutturaApp');
   });
 
+  it('shows the form without waiting for the sweep of cut-off writes, and the refresh stores its files beside it', async () => {
+    const device = await deviceAfterFirstRun(books);
+    serveCatalogue(device, books, '2');
+    await device.files.writeText('VESKdata/tracks/.tmp-9', 'half a file');
+    const sweep = gate();
+    const removeTemporary = device.files.removeTemporary.bind(device.files);
+    device.files.removeTemporary = async (folder) => {
+      await sweep.responder();
+      await removeTemporary(folder);
+    };
+    const t = start(device);
+    await settle();
+    expect(formShown(t)).toBe(true);
+    expect(t.logs()).toContain('CONSOLLE: download complete: VESKdata/vers/elenco.json');
+    sweep.reply({ body: '' });
+    await settle();
+    expect(await device.files.stat('VESKdata/tracks/.tmp-9')).toBeNull();
+    expect(await device.files.readText(dataPaths.catalogueVersion)).toBe('2');
+  });
+
   it('keeps what the user typed when the refresh ends: the form is not shown a second time', async () => {
     const device = await deviceAfterFirstRun(books);
     const catalogue = gate();
