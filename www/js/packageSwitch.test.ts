@@ -150,6 +150,11 @@ describe('package switch-over', () => {
     expect(await recoverPackages(fs)).toEqual({ finished: [], discarded: [] });
   });
 
+  it('a clean-up finds nothing to do on a device without storage', async () => {
+    const without: FileSystem = { ...fs, removeTemporary: () => Promise.reject(new FileError('unavailable', 'memoria persistente non disponibile')) };
+    await expect(removeTemporaryFiles(without)).resolves.toBeUndefined();
+  });
+
   it('a clean-up that fails in one folder is its own failure: the committed switch-over is finished all the same', async () => {
     await stageNew();
     await fs.writeText(stagingPaths('5').ready, 'staged\np1.png\ncartella/p2.png');

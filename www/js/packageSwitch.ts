@@ -261,14 +261,15 @@ export interface RecoveryReport {
 
 /**
  * At start: the temporary files of writes that a reload or a kill cut off, in
- * the data folder and its sub-folders, go (a missing folder has none). This
- * page's own writes keep theirs, so it may run beside the start's writes.
+ * the data folder and its sub-folders, go (a missing folder or storage has
+ * none). This page's own writes keep theirs, so it may run beside the start's
+ * writes.
  */
 export async function removeTemporaryFiles(files: FileSystem): Promise<void> {
   await Promise.all(
     TREE_FOLDERS.map((folder) =>
       files.removeTemporary(folder).catch((error: unknown) => {
-        if (!isNotFound(error)) throw error;
+        if (!isNotFound(error) && !failedWith(error, 'unavailable')) throw error;
       }),
     ),
   );
