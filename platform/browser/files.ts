@@ -12,6 +12,7 @@ export function createBrowserFileSystem(win: Window): FileSystem {
   let rootHandle: Promise<FileSystemDirectoryHandle> | null = null;
   // This page's temporary files carry a mark of its own: its sweeps leave them to their writers.
   const mark = `${win.crypto.randomUUID().slice(0, 8)}-`;
+  const ownTemporary = `${TEMPORARY_PREFIX}${mark}`;
 
   function root(): Promise<FileSystemDirectoryHandle> {
     const storage = win.navigator.storage as StorageManager | undefined;
@@ -152,7 +153,7 @@ export function createBrowserFileSystem(win: Window): FileSystem {
       const folder = await folderAt(pathSegments(path), path);
       const stale: string[] = [];
       try {
-        for await (const name of folder.keys()) if (name.startsWith(TEMPORARY_PREFIX) && !name.startsWith(`${TEMPORARY_PREFIX}${mark}`)) stale.push(name);
+        for await (const name of folder.keys()) if (name.startsWith(TEMPORARY_PREFIX) && !name.startsWith(ownTemporary)) stale.push(name);
         for (const name of stale) await folder.removeEntry(name, { recursive: true });
       } catch (error) {
         throw fileErrorFrom(error, path);

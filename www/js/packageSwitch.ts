@@ -34,6 +34,11 @@ function isNotFound(error: unknown): boolean {
   return failedWith(error, 'not-found');
 }
 
+/** A start's recovery and sweep have nothing to do without the data folder, or without storage at all. */
+function nothingStored(error: unknown): boolean {
+  return isNotFound(error) || failedWith(error, 'unavailable');
+}
+
 /**
  * Where the new package's images go. While the book has no current package (no
  * version file) there is nothing to keep whole, so they are unpacked straight
@@ -269,7 +274,7 @@ export async function removeTemporaryFiles(files: FileSystem): Promise<void> {
   await Promise.all(
     TREE_FOLDERS.map((folder) =>
       files.removeTemporary(folder).catch((error: unknown) => {
-        if (!isNotFound(error) && !failedWith(error, 'unavailable')) throw error;
+        if (!nothingStored(error)) throw error;
       }),
     ),
   );
@@ -282,7 +287,7 @@ export async function recoverPackages(files: FileSystem): Promise<RecoveryReport
   try {
     names = await files.list(DATA_FOLDER);
   } catch (error) {
-    if (isNotFound(error) || failedWith(error, 'unavailable')) return report;
+    if (nothingStored(error)) return report;
     throw error;
   }
   for (const name of names) {

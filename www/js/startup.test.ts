@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createMemoryDevice, settle, type MemoryDevice } from '../../platform/memory/index';
 import type { MemoryReply } from '../../platform/memory/server';
+import { FileError } from '../../platform/types';
 import { dataPaths } from '../../shared/dataFolder';
 import { FIRST_REFRESH_FAILED, FIRST_RUN_OFFLINE, FOLDER_TREE_FAILED } from './startup';
 import {
@@ -470,6 +471,16 @@ describe('later start', () => {
     await settle();
     expect(await device.files.stat('VESKdata/tracks/.tmp-9')).toBeNull();
     expect(await device.files.readText(dataPaths.catalogueVersion)).toBe('2');
+  });
+
+  it('reports a sweep that fails with the storage failure log, and shows the form all the same', async () => {
+    const device = await deviceAfterFirstRun(books);
+    serveCatalogue(device, books, '2');
+    device.files.removeTemporary = (folder) => Promise.reject(new FileError('io', `disco illeggibile: ${folder}`));
+    const t = start(device);
+    await settle();
+    expect(t.logs()).toContain('CONSOLLE: creazione directory non riuscita: io');
+    expect(formShown(t)).toBe(true);
   });
 
   it('keeps what the user typed when the refresh ends: the form is not shown a second time', async () => {
