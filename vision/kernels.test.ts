@@ -247,18 +247,36 @@ describe('descriptor kernels', () => {
     postings.forEach((d, k) => postDesc.set(d, k * 8));
     const wordStart = Int32Array.of(0, 8, 11);
     const run = (capacity: number) => {
-      const [desc, word, starts, posts, pairFrame, pairPost] = kernels.scratch([64, 8, 12, postDesc.byteLength, capacity * 4, capacity * 4]) as [number, number, number, number, number, number];
+      const [desc, word, starts, posts, pairFrame, pairPost, distances] = kernels.scratch([64, 8, 12, postDesc.byteLength, capacity * 4, capacity * 4, 11 * 4]) as [number, number, number, number, number, number, number];
       kernels.u32(desc, 16).set(frame);
       kernels.i32(word, 2).set([0, 1]);
       kernels.i32(starts, 3).set(wordStart);
       kernels.u32(posts, postDesc.length).set(postDesc);
-      const n = kernels.run.scanWords(desc, word, 2, starts, posts, 50, 3, pairFrame, pairPost, capacity);
+      const n = kernels.run.scanWords(desc, word, 2, starts, posts, 50, 3, pairFrame, pairPost, capacity, distances);
       return n < 0 ? null : Array.from({ length: n }, (_, k) => [kernels.i32(pairFrame, n)[k], kernels.i32(pairPost, n)[k]]);
     };
     // Feature 0: nearest at 5 bits, so 5, 7 and 8 (postings 1, 5, 4) in list order; feature 1: 3 bits only.
     expect(run(16)).toEqual([[0, 1], [0, 4], [0, 5], [1, 10]]);
     expect(distance(postDesc, 4, frame, 0)).toBe(8);
     expect(run(3)).toBeNull();
+  });
+
+  it("stop a word's sweep at its last posting, though the next word's postings lie just after and nearer", () => {
+    const frame = randomDescriptors(1, 4);
+    const near = (bits: number) => {
+      const d = frame.slice();
+      for (let b = 0; b < bits; b += 1) d[b >> 5] = (d[b >> 5]! ^ (1 << (b & 31))) >>> 0;
+      return d;
+    };
+    // Word 0: postings 0–4 at 30, 12, 40, 45, 20 bits (its last block holds one); word 1: postings 5–7, 2 bits away.
+    const postings = [30, 12, 40, 45, 20, 2, 2, 2].map(near);
+    const [desc, word, starts, posts, pairFrame, pairPost, distances] = kernels.scratch([32, 4, 12, postings.length * 32, 64, 64, 9 * 4]) as [number, number, number, number, number, number, number];
+    kernels.u32(desc, 8).set(frame);
+    kernels.i32(word, 1).set([0]);
+    kernels.i32(starts, 3).set([0, 5, 8]);
+    postings.forEach((d, k) => kernels.u32(posts + k * 32, 8).set(d));
+    const n = kernels.run.scanWords(desc, word, 1, starts, posts, 50, 10, pairFrame, pairPost, 16, distances);
+    expect(Array.from(kernels.i32(pairPost, n))).toEqual([1, 4]);
   });
 
   // Page postings at levels 0–4 (posting % 5), frame features at 0–3 (j % 4); the frame a level nearer (shift 1).

@@ -8,7 +8,7 @@ import { KERNELS_WASM } from './kernelsWasm';
 interface KernelExports {
   assignWords(desc: number, n: number, top: number, branches: number, leaf: number, leaves: number, outBranch: number, outWord: number, withWords: number, outSecond: number, outGap: number, outNextBranch: number, outBranchGap: number): void;
   wordsUnder(desc: number, n: number, branch: number, leaf: number, leaves: number, outWord: number): void;
-  scanWords(desc: number, word: number, n: number, wordStart: number, postDesc: number, voteDistance: number, margin: number, pairFrame: number, pairPost: number, capacity: number): number;
+  scanWords(desc: number, word: number, n: number, wordStart: number, postDesc: number, voteDistance: number, margin: number, pairFrame: number, pairPost: number, capacity: number, distances: number): number;
   shrink(source: number, sourceWidth: number, out: number, width: number, height: number, rowAt: number, rowWeight: number, columnAt: number, columnWeight: number): void;
   boxSums(data: number, width: number, height: number, out: number, columns: number): void;
   detectFast(data: number, width: number, height: number, threshold: number, border: number, scores: number, candidates: number, outX: number, outY: number, outScore: number): number;

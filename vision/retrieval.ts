@@ -265,16 +265,19 @@ function pairings(index: PageIndex, query: FrameQuery, looks: Lookups, scratch: 
   const { kernels, at } = index;
   const n = looks.word.length;
   const d = query.features.descriptors;
+  const wordStart = kernels.i32(at.wordStart, index.idf.length + 1);
+  let longest = 0;
+  for (let k = 0; k < n; k += 1) longest = Math.max(longest, wordStart[looks.word[k]! + 1]! - wordStart[looks.word[k]!]!);
   for (;;) {
     const capacity = scratch.pairCapacity;
-    const [desc, word, pairFrame, pairPost] = kernels.scratch([n * 32, n * 4, capacity * 4, capacity * 4]) as [number, number, number, number];
+    const [desc, word, pairFrame, pairPost, distances] = kernels.scratch([n * 32, n * 4, capacity * 4, capacity * 4, (longest + 3) * 4]) as [number, number, number, number, number];
     const descs = kernels.u32(desc, n * 8);
     for (let k = 0; k < n; k += 1) {
       const f = looks.feature[k]! * 8;
       for (let q = 0; q < 8; q += 1) descs[k * 8 + q] = d[f + q]!;
     }
     kernels.i32(word, n).set(looks.word);
-    const pairs = kernels.run.scanWords(desc, word, n, at.wordStart, at.postDesc, rules.voteDistance, rules.voteMargin, pairFrame, pairPost, capacity);
+    const pairs = kernels.run.scanWords(desc, word, n, at.wordStart, at.postDesc, rules.voteDistance, rules.voteMargin, pairFrame, pairPost, capacity, distances);
     if (pairs >= 0) return { pairFrame: kernels.i32(pairFrame, pairs), pairPost: kernels.i32(pairPost, pairs) };
     scratch.pairCapacity = capacity * 2;
   }

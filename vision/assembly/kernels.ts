@@ -119,51 +119,46 @@ export function wordsUnder(desc: usize, n: i32, branch: usize, leaf: usize, leav
 /**
  * Pairs each of `n` frame descriptors with the postings of its word within
  * `voteDistance` and within `margin` of the nearest of them. Writes the
- * pairing's frame feature and posting; gives the number of pairings, or -1
- * when more than `capacity` would be needed.
+ * pairing's frame feature and posting, in posting order within each
+ * descriptor; gives the number of pairings, or -1 when more than `capacity`
+ * would be needed. `distances` has room for the longest word's postings
+ * and 3 more, as 32-bit integers.
  */
-export function scanWords(desc: usize, word: usize, n: i32, wordStart: usize, postDesc: usize, voteDistance: i32, margin: i32, pairFrame: usize, pairPost: usize, capacity: i32): i32 {
+export function scanWords(desc: usize, word: usize, n: i32, wordStart: usize, postDesc: usize, voteDistance: i32, margin: i32, pairFrame: usize, pairPost: usize, capacity: i32, distances: usize): i32 {
   let pairs = 0;
+  const lanes = i32x4(0, 1, 2, 3);
+  const far = i32x4.splat(257);
   for (let i = 0; i < n; i++) {
     const w = load<i32>(at32(word, i));
     const qa = v128.load(desc + (<usize>i << 5));
     const qb = v128.load(desc + (<usize>i << 5), 16);
-    let limit = voteDistance;
-    let best = voteDistance + 1;
-    const from = pairs;
     const start = load<i32>(at32(wordStart, w));
-    const end = load<i32>(at32(wordStart, w + 1));
-    // A word's postings lie side by side: four distances at a time, and the
-    // four passed over together when none is within the limit (most are not).
-    for (let post = start; post < end; post += 4) {
-      const d4 = distance4(qa, qb, postDesc + (<usize>post << 5));
-      if (!v128.any_true(i32x4.le_s(d4, i32x4.splat(limit)))) continue;
-      for (let lane = 0, lanes = min(4, end - post); lane < lanes; lane++) {
-        const d = lane == 0 ? i32x4.extract_lane(d4, 0) : lane == 1 ? i32x4.extract_lane(d4, 1) : lane == 2 ? i32x4.extract_lane(d4, 2) : i32x4.extract_lane(d4, 3);
-        if (d > limit) continue;
-        if (d < best) {
-          best = d;
-          limit = min(voteDistance, best + margin);
-          // Pairings kept so far that the new limit leaves out. Until the
-          // word is done, pairFrame holds each pairing's distance.
-          let keep = from;
-          for (let k = from; k < pairs; k++) {
-            const kept = load<i32>(at32(pairFrame, k));
-            if (kept <= limit) {
-              store<i32>(at32(pairFrame, keep), kept);
-              store<i32>(at32(pairPost, keep), load<i32>(at32(pairPost, k)));
-              keep++;
-            }
-          }
-          pairs = keep;
-        }
+    const count = load<i32>(at32(wordStart, w + 1)) - start;
+    if (count <= 0) continue;
+    // Two sweeps with no branch on the data: the distances, four at a time,
+    // and their least; then the postings within the limit that it sets.
+    let least4 = far;
+    const base = postDesc + (<usize>start << 5);
+    for (let k = 0; k < count; k += 4) {
+      // Lanes past the word's end (its last block) count as out of reach.
+      const d4 = v128.bitselect(distance4(qa, qb, base + (<usize>k << 5)), far, i32x4.lt_s(lanes, i32x4.splat(count - k)));
+      v128.store(at32(distances, k), d4);
+      least4 = i32x4.min_s(least4, d4);
+    }
+    const least = min(min(i32x4.extract_lane(least4, 0), i32x4.extract_lane(least4, 1)), min(i32x4.extract_lane(least4, 2), i32x4.extract_lane(least4, 3)));
+    if (least > voteDistance) continue;
+    const limit = i32x4.splat(min(voteDistance, least + margin));
+    for (let k = 0; k < count; k += 4) {
+      let within = i32x4.bitmask(i32x4.le_s(v128.load(at32(distances, k)), limit));
+      while (within != 0) {
+        const lane = ctz(within);
+        within &= within - 1;
         if (pairs == capacity) return -1;
-        store<i32>(at32(pairFrame, pairs), d);
-        store<i32>(at32(pairPost, pairs), post + lane);
+        store<i32>(at32(pairFrame, pairs), i);
+        store<i32>(at32(pairPost, pairs), start + k + lane);
         pairs++;
       }
     }
-    for (let k = from; k < pairs; k++) store<i32>(at32(pairFrame, k), i);
   }
   return pairs;
 }
