@@ -87,8 +87,12 @@ export function createScryptPool(size: number): ScryptPool {
     },
     async close() {
       closed = true;
-      for (const job of jobs.splice(0)) job.reject(new Error('controlli password chiusi'));
-      await Promise.all([...idle, ...busy.keys()].map((worker) => worker.terminate()));
+      // A check under way is refused too, even if its answer is already on its way back.
+      const workers = [...idle, ...busy.keys()];
+      const cut = [...jobs.splice(0), ...busy.values()];
+      busy.clear();
+      for (const job of cut) job.reject(new Error('controlli password chiusi'));
+      await Promise.all(workers.map((worker) => worker.terminate()));
     },
   };
 }

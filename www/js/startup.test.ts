@@ -457,17 +457,20 @@ describe('later start', () => {
     const device = await deviceAfterFirstRun(books);
     serveCatalogue(device, books, '2');
     await device.files.writeText('VESKdata/tracks/.tmp-9', 'half a file');
-    const sweep = gate();
+    let endSweep: () => void = () => undefined;
+    const sweepHeld = new Promise<void>((resolve) => {
+      endSweep = resolve;
+    });
     const removeTemporary = device.files.removeTemporary.bind(device.files);
     device.files.removeTemporary = async (folder) => {
-      await sweep.responder();
+      await sweepHeld;
       await removeTemporary(folder);
     };
     const t = start(device);
     await settle();
     expect(formShown(t)).toBe(true);
     expect(t.logs()).toContain('CONSOLLE: download complete: VESKdata/vers/elenco.json');
-    sweep.reply({ body: '' });
+    endSweep();
     await settle();
     expect(await device.files.stat('VESKdata/tracks/.tmp-9')).toBeNull();
     expect(await device.files.readText(dataPaths.catalogueVersion)).toBe('2');
