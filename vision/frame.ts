@@ -1,5 +1,6 @@
 // Grey frames and the image steps on them: resize, pyramid step.
 import { sharedKernels } from './kernels';
+import type { VisionSettings } from './settings';
 
 /** 8-bit luma, row-major, stride = width. */
 export interface GreyFrame {
@@ -153,6 +154,18 @@ export function smoothOnce(frame: GreyFrame): GreyFrame {
     for (let x = 0, i = y * w; x < w; x += 1, i += 1) out[i] = (rows[i + up]! + 2 * rows[i]! + rows[i + down]! + 2) >> 2;
   }
   return { width: w, height: h, data: out };
+}
+
+/**
+ * A noisy frame (dim light, a small sensor) smoothed once or twice, by how
+ * noisy it is: noise makes corners of its own and flips the descriptors'
+ * tests. A clean frame is given back as it is.
+ */
+export function denoised(frame: GreyFrame, rules: Pick<VisionSettings, 'denoiseAbove' | 'denoiseTwiceAbove'>): GreyFrame {
+  const noise = noiseLevel(frame);
+  if (noise <= rules.denoiseAbove) return frame;
+  const once = smoothOnce(frame);
+  return noise > rules.denoiseTwiceAbove ? smoothOnce(once) : once;
 }
 
 /** Mean absolute difference of two equally long lists of brightness means (a frame's cells, say), in grey levels. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFrameAverage } from './frameAverage';
-import { noiseLevel, type GreyFrame } from './frame';
+import { denoised, noiseLevel, smoothOnce, type GreyFrame } from './frame';
 import { DEFAULT_SETTINGS } from './settings';
 import { similarity, texturedPage, warp } from './testImages';
 import { seededRandom } from './vocabulary';
@@ -39,5 +39,20 @@ describe('averaging dim frames from a steady camera', () => {
     const next = dimView(dx, 12, 3);
     // The same object: nothing of the frames before is mixed into it.
     expect(average.add(next) === next).toBe(true);
+  });
+});
+
+describe('smoothing a single frame by its noise', () => {
+  it.each([
+    ['a clean frame is left as it is', 0, 0],
+    ['a slightly noisy frame is smoothed once', 2, 1],
+    ['a dim room\'s frame, with a sensor\'s gain, is smoothed twice', 12, 2],
+  ])('%s', (_, sigma, passes) => {
+    const frame = dimView(0, sigma, 5);
+    let expected = frame;
+    for (let k = 0; k < passes; k += 1) expected = smoothOnce(expected);
+    const out = denoised(frame, DEFAULT_SETTINGS);
+    expect(out.data).toEqual(expected.data);
+    if (passes === 0) expect(out).toBe(frame);
   });
 });

@@ -57,7 +57,8 @@ export function searchPages(index: PageIndex, query: FrameQuery, settings: Searc
   const counts = again.map((m) => m?.inliers ?? 0);
   const top = counts.indexOf(Math.max(0, ...counts));
   const confirmed = top >= 0 ? again[top] : null;
-  const runnerUp = Math.max(0, ...counts.filter((_, k) => k !== top));
+  // The other page of a spread lies beside the one found, not over it: both are in view, neither is the other's rival.
+  const runnerUp = Math.max(0, ...again.map((m, k) => (k !== top && m && confirmed && overlaps(index, m, confirmed) ? m.inliers : 0)));
   if (confirmed && confirmed.inliers >= settings.guidedInliers && confirmed.inliers >= settings.guidedMargin * runnerUp) {
     return { ...confirmed, inliers: settings.minInliers };
   }
@@ -74,9 +75,12 @@ export function searchPages(index: PageIndex, query: FrameQuery, settings: Searc
  */
 function contested(index: PageIndex, found: PageMatch, verified: readonly PageMatch[], settings: Pick<SearchRules, 'strongInliers' | 'rivalShare'>): boolean {
   if (found.inliers >= settings.strongInliers) return false;
-  const outline = outlineOf(index, found);
-  const centre = centreOf(index, found);
-  return verified.some((m) => m.page !== found.page && m.inliers >= settings.rivalShare * found.inliers && (insideConvex(outline, centreOf(index, m)) || insideConvex(outlineOf(index, m), centre)));
+  return verified.some((m) => m.page !== found.page && m.inliers >= settings.rivalShare * found.inliers && overlaps(index, m, found));
+}
+
+/** Whether either page's centre falls inside the other's outline in the frame. */
+function overlaps(index: PageIndex, a: PageMatch, b: PageMatch): boolean {
+  return insideConvex(outlineOf(index, a), centreOf(index, b)) || insideConvex(outlineOf(index, b), centreOf(index, a));
 }
 
 /** The page's corners in the frame (a verified page is in front of the camera). */

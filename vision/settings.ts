@@ -11,8 +11,12 @@ export interface VisionSettings {
   /** FAST intensity threshold, and the lowest it goes down to on a level short of corners. */
   readonly fastThreshold: number;
   readonly fastLowThreshold: number;
-  /** A camera frame whose noise (a Gaussian's sigma, in grey levels) is above this is smoothed once before its features are found. */
+  /**
+   * A camera frame whose noise (a Gaussian's sigma, in grey levels) is above `denoiseAbove` is smoothed once
+   * before its features are found, and twice above `denoiseTwiceAbove` (a dim room's frame: a sensor's gain).
+   */
   readonly denoiseAbove: number;
+  readonly denoiseTwiceAbove: number;
   /** Pyramid levels and scale step on a camera frame. */
   readonly frameLevels: number;
   readonly pyramidScale: number;
@@ -96,7 +100,7 @@ export interface VisionSettings {
    * When no page reaches `minInliers`, the `guidedPages` best verified with at least `guidedFrom` inliers are
    * matched again under their pose, twice (each page feature only against frame features within `guidedRadius`
    * pixels of where it falls); one that then holds `guidedInliers`, and `guidedMargin` times as many as any other
-   * of them, is recognised, counted as `minInliers`.
+   * of them that lies over it in the frame, is recognised, counted as `minInliers`.
    */
   readonly guidedPages: number;
   readonly guidedFrom: number;
@@ -164,6 +168,7 @@ export const DEFAULT_SETTINGS: VisionSettings = {
   fastThreshold: 20,
   fastLowThreshold: 5,
   denoiseAbove: 1,
+  denoiseTwiceAbove: 3,
   frameLevels: 7,
   pyramidScale: 1.25,
   pageLevels: 10,

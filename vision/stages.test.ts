@@ -357,11 +357,13 @@ describe('retrieval of a page seen between two pyramid levels', () => {
   });
 });
 
-describe('matching again under a pose', () => {
-  // A page whose every descriptor is printed twice, 60 px apart, as the
-  // letters of a text are: a frame-wide nearest-neighbour test cannot tell
-  // the two apart. Only those in the top left corner are printed once.
-  const random = seededRandom(33);
+/**
+ * A page whose every descriptor is printed twice, 60 px apart, as the letters
+ * of a text are: a frame-wide nearest-neighbour test cannot tell the two
+ * apart. Only those in the top left corner are printed once.
+ */
+function doubledPrint(name: string, seed: number) {
+  const random = seededRandom(seed);
   const n = 300;
   const unique = Uint32Array.from({ length: n * 8 }, () => (random() * 2 ** 32) >>> 0);
   const spot = (k: number): [number, number] => [20 + ((k * 37) % 360), 20 + ((k * 53) % 520)];
@@ -372,7 +374,7 @@ describe('matching again under a pose', () => {
   const descriptors = Uint32Array.from(kinds.flatMap((k) => Array.from(unique.subarray(k * 8, k * 8 + 8))));
   const count = kinds.length;
   const target: Target = {
-    name: 'doppia',
+    name,
     width: 500,
     height: 560,
     x: Float32Array.from(places, ([x]) => x),
@@ -381,21 +383,29 @@ describe('matching again under a pose', () => {
     level: Uint8Array.from(kinds, (k) => k % 3),
     descriptors,
   };
+  return { n, twice, places, descriptors, count, target };
+}
+
+/** A page's features as a frame shows them: turned by `turn`, one pyramid level larger, the page's origin at (dx, dy). */
+function viewedAt(page: ReturnType<typeof doubledPrint>, turn: number, dx: number, dy: number) {
+  const c = DEFAULT_SETTINGS.pyramidScale * Math.cos(turn), sn = DEFAULT_SETTINGS.pyramidScale * Math.sin(turn);
+  return {
+    pose: Float64Array.from([c, -sn, dx, sn, c, dy, 0, 0, 1]),
+    x: Float32Array.from(page.places, ([x, y]) => c * x - sn * y + dx),
+    y: Float32Array.from(page.places, ([x, y]) => sn * x + c * y + dy),
+    angle: new Float32Array(page.count).fill(turn),
+    level: Uint8Array.from(page.target.level, (l) => l + 1),
+  };
+}
+
+describe('matching again under a pose', () => {
+  const { n, twice, places, descriptors, count, target } = doubledPrint('doppia', 33);
   const decoy: Target = { ...target, name: 'altra', x: Float32Array.from(places, ([, y]) => y * 0.8), y: Float32Array.from(places, ([x]) => x) };
   const collection = createCollection([decoy, target]);
   const settings = { ...DEFAULT_SETTINGS, vocabularyBranches: 4, vocabularyLeaves: 4 };
   const index = buildIndex(collection, settings);
-  const turn = Math.PI / 6;
-  const c = settings.pyramidScale * Math.cos(turn), sn = settings.pyramidScale * Math.sin(turn);
-  const pose = Float64Array.from([c, -sn, 400, sn, c, 40, 0, 0, 1]);
-  const query = queryOf(index, {
-    count,
-    x: Float32Array.from(places, ([x, y]) => c * x - sn * y + 400),
-    y: Float32Array.from(places, ([x, y]) => sn * x + c * y + 40),
-    angle: new Float32Array(count).fill(turn),
-    level: Uint8Array.from(target.level, (l) => l + 1),
-    descriptors,
-  });
+  const { pose, ...view } = viewedAt(doubledPrint('doppia', 33), Math.PI / 6, 400, 40);
+  const query = queryOf(index, { count, ...view, descriptors });
 
   it('pairs each page feature with the frame feature where the pose puts it, never with its twin', () => {
     expect(matchPage(index, query, 1, settings)?.pageFeature.length ?? 0).toBeLessThan(n - twice.length + 5);
@@ -423,6 +433,25 @@ describe('matching again under a pose', () => {
     const found = searchPages(twins, twinQuery, settings);
     expect(found === null || found.inliers < settings.minInliers).toBe(true);
     expect(searchPages(twins, twinQuery, { ...settings, guidedMargin: 1 })?.inliers).toBe(settings.minInliers);
+  });
+
+  it('takes one of two pages side by side, as an open book shows them: neither lies over the other', () => {
+    const left = doubledPrint('sinistra', 34);
+    const right = doubledPrint('destra', 35);
+    const spread = buildIndex(createCollection([left.target, right.target]), settings);
+    // The right page starts where the left one ends in the frame, both turned alike.
+    const [a, b] = [viewedAt(left, 0, 40, 40), viewedAt(right, 0, 40 + 500 * settings.pyramidScale, 40)];
+    const both = queryOf(spread, {
+      count: left.count + right.count,
+      x: Float32Array.from([...a.x, ...b.x]),
+      y: Float32Array.from([...a.y, ...b.y]),
+      angle: Float32Array.from([...a.angle, ...b.angle]),
+      level: Uint8Array.from([...a.level, ...b.level]),
+      descriptors: Uint32Array.from([...left.descriptors, ...right.descriptors]),
+    });
+    const found = searchPages(spread, both, settings);
+    expect(['sinistra', 'destra']).toContain(found?.name);
+    expect(found!.inliers).toBe(settings.minInliers);
   });
 });
 

@@ -4,7 +4,7 @@
 import type { TargetCollection } from './collection';
 import { extractFeatures, type Features } from './features';
 import { createFrameAverage } from './frameAverage';
-import { meanLuma, noiseLevel, smoothOnce, type GreyFrame } from './frame';
+import { denoised, meanLuma, type GreyFrame } from './frame';
 import { buildIndex, queryOf, withQueryWords, type FrameQuery, type PageIndex } from './pageIndex';
 import { searchPages } from './recognizer';
 import { rescueByWords } from './textSearch';
@@ -43,9 +43,8 @@ export interface PageRecognizer {
 export function createRecognizer(collection: TargetCollection, settings?: Partial<VisionSettings>, index?: PageIndex): PageRecognizer {
   const s = withDefaults(settings);
   const built = index ?? buildIndex(collection, s);
-  // A noisy frame (dim light, a small sensor) is smoothed first: noise makes corners of its own and flips the descriptors' tests.
   const features = (frame: GreyFrame, count = s.frameFeatures) =>
-    extractFeatures(noiseLevel(frame) > s.denoiseAbove ? smoothOnce(frame) : frame, { maxFeatures: count, levels: s.frameLevels, scale: s.pyramidScale, threshold: s.fastThreshold, lowThreshold: s.fastLowThreshold });
+    extractFeatures(denoised(frame, s), { maxFeatures: count, levels: s.frameLevels, scale: s.pyramidScale, threshold: s.fastThreshold, lowThreshold: s.fastLowThreshold });
   const check = wordCheck(collection, built, s);
   return {
     index: built,
