@@ -399,12 +399,13 @@ function viewedAt(page: ReturnType<typeof doubledPrint>, turn: number, dx: numbe
 }
 
 describe('matching again under a pose', () => {
-  const { n, twice, places, descriptors, count, target } = doubledPrint('doppia', 33);
+  const page = doubledPrint('doppia', 33);
+  const { n, twice, places, descriptors, count, target } = page;
   const decoy: Target = { ...target, name: 'altra', x: Float32Array.from(places, ([, y]) => y * 0.8), y: Float32Array.from(places, ([x]) => x) };
   const collection = createCollection([decoy, target]);
   const settings = { ...DEFAULT_SETTINGS, vocabularyBranches: 4, vocabularyLeaves: 4 };
   const index = buildIndex(collection, settings);
-  const { pose, ...view } = viewedAt(doubledPrint('doppia', 33), Math.PI / 6, 400, 40);
+  const { pose, ...view } = viewedAt(page, Math.PI / 6, 400, 40);
   const query = queryOf(index, { count, ...view, descriptors });
 
   it('pairs each page feature with the frame feature where the pose puts it, never with its twin', () => {
