@@ -51,7 +51,8 @@ export function searchPages(index: PageIndex, query: FrameQuery, settings: Searc
   // Near misses, matched again under their own pose. Chance matches that
   // fall in place add up on text too, and pages of one series share their
   // print: so the bar is well above `minInliers`, the page must stand out
-  // from the others tried, and a page found this way is never a strong one.
+  // from the others tried at its place in the frame, and a page found this
+  // way is never a strong one.
   const rough = [...tried.values()].sort((a, b) => b.inliers - a.inliers);
   const again = rough.filter((m) => m.inliers >= settings.guidedFrom).slice(0, settings.guidedPages).map((m) => verifyUnderPose(index, query, m, settings));
   const counts = again.map((m) => m?.inliers ?? 0);
