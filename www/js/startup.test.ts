@@ -19,9 +19,10 @@ const CATALOGUE_URL = `${testConfig.contentServer}tracks/elenco.json`;
 const VERSION_URL = `${testConfig.contentServer}vers/elenco.json`;
 const books = [{ id: 12, tit: 'Storia', aut: 'Rossi' }];
 
-function gate(): { reply: (r: MemoryReply) => void; responder: () => Promise<MemoryReply> } {
-  let open: (r: MemoryReply) => void = () => undefined;
-  const waiting = new Promise<MemoryReply>((resolve) => {
+/** Holds a step (a server reply, say) until the test lets it go with its outcome. */
+function gate<T = MemoryReply>(): { reply: (r: T) => void; responder: () => Promise<T> } {
+  let open: (r: T) => void = () => undefined;
+  const waiting = new Promise<T>((resolve) => {
     open = resolve;
   });
   return { reply: (r) => open(r), responder: () => waiting };
@@ -457,20 +458,17 @@ describe('later start', () => {
     const device = await deviceAfterFirstRun(books);
     serveCatalogue(device, books, '2');
     await device.files.writeText('VESKdata/tracks/.tmp-9', 'half a file');
-    let endSweep: () => void = () => undefined;
-    const sweepHeld = new Promise<void>((resolve) => {
-      endSweep = resolve;
-    });
+    const sweep = gate<void>();
     const removeTemporary = device.files.removeTemporary.bind(device.files);
     device.files.removeTemporary = async (folder) => {
-      await sweepHeld;
+      await sweep.responder();
       await removeTemporary(folder);
     };
     const t = start(device);
     await settle();
     expect(formShown(t)).toBe(true);
     expect(t.logs()).toContain('CONSOLLE: download complete: VESKdata/vers/elenco.json');
-    endSweep();
+    sweep.reply();
     await settle();
     expect(await device.files.stat('VESKdata/tracks/.tmp-9')).toBeNull();
     expect(await device.files.readText(dataPaths.catalogueVersion)).toBe('2');
