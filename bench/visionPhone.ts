@@ -54,7 +54,7 @@ const MEASURE = `async (count) => {
   for (let k = 0; k < count; k += 1) {
     // Frames a second apart: each is a new picture, not one the tracker follows.
     const t1 = performance.now();
-    const r = send({ kind: 'frame', picture: window.bitmaps[k], timeMs: k * 1000 });
+    const r = send({ kind: 'frame', picture: window.bitmaps[k], timeMs: k * 1000, earlier: [] });
     const ms = performance.now() - t1;
     if (r.kind !== 'result') throw new Error('fotogramma non riconosciuto: ' + (r.message || r.kind));
     // A frame the worker skips unread (too dark or blurred) costs nearly nothing: it is counted apart.

@@ -11,6 +11,7 @@ import { Worker } from 'node:worker_threads';
 import { createCollection, createPageTracker, createRecognizer, DEFAULT_SETTINGS, fitFrame, parseCollection, serializeCollection, type Target, type TargetCollection, type VisionSettings } from '../vision/index';
 import { indexBytes, learnWords } from '../vision/pageIndex';
 import { decodeGrey } from '../tools/vision/images';
+import { createFrameRecognition } from '../platform/browser/frameRecognition';
 import { loadRealisticSet, type Conditions, type LoadedSet, type SequenceRecord } from './realistic/manifest';
 import { DEFAULT_SET, ensureRealisticSet, type SetOptions } from './realistic/set';
 import { quantile, tally, type RecognitionFigures, type Tally } from './visionFigures';
@@ -108,20 +109,27 @@ interface SequenceOutcome {
 }
 
 /**
- * A held-camera sequence through the tracker's state machine at 30 frames a
- * second: the tracker takes the newest frame each time it is free, its own
- * time on one thread is the clock's.
+ * A held-camera sequence at 30 frames a second, down the worker's road (its
+ * frame gate, then the tracker): the worker takes the newest frame each time
+ * it is free, with as many of the frames that came while it was busy as it
+ * asked for (as the camera feed hands them over); its own time on one thread
+ * is the clock's.
  */
 async function runSequence(set: LoadedSet, tracker: ReturnType<typeof createPageTracker>, q: SequenceRecord, followTimes: number[]): Promise<SequenceOutcome> {
   tracker.reset();
+  const recognise = createFrameRecognition(tracker);
   const frames = await Promise.all(q.frames.map((f) => frameOf(set, f)));
   let clock = 0;
   let index = 0;
+  let last = -1;
+  let wanted = 0;
   while (index < frames.length) {
     const t = index * q.frameMs;
     const started = performance.now();
-    const result = tracker.processFrame(frames[index]!, Math.max(t, clock));
+    const result = recognise(frames[index]!, Math.max(t, clock), frames.slice(Math.max(last + 1, index - wanted), index));
     clock = Math.max(t, clock) + (performance.now() - started);
+    last = index;
+    wanted = result.wantsEarlier;
     const enter = result.events.find((e) => e.type === 'enter');
     if (enter) {
       // The frames after: the page followed, the cheap path.

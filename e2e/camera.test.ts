@@ -8,7 +8,7 @@ import type { Frame, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startDemoStack, type DemoStack } from '../tools/demo/stack';
 import { CAMERA_PROBLEMS, COLLECTION_FAILED, INTERRUPTIONS } from '../www/experience/js/trackerNotices';
-import { clutterOnDesk, pageOnDesk, writeCameraFile, writeCameraSequence } from './cameraPictures';
+import { clutterOnDesk, inDimLight, pageOnDesk, writeCameraFile, writeCameraSequence } from './cameraPictures';
 import { launchBrowser, waitForConsole, type LaunchedBrowser } from './harness';
 import { signIn, until } from './pageHelpers';
 
@@ -153,6 +153,13 @@ describe('camera recognition through the launcher', () => {
     await frame.locator('#framingGuide .framingGuideTip', { hasText: PARALLEL_TIP }).waitFor({ timeout: 20_000 });
     expect(browser.consoleLines.filter((line) => line.startsWith('CONSOLLE: riconosciuto') || line.includes('onEnterFieldOfVision'))).toEqual([]);
     expect(await frame.locator('#augmentation .overlayIcon').count()).toBe(0);
+  });
+
+  it("recognises a page held still in a dim room, whose print each frame's noise hides", async () => {
+    const page = await pageOnDesk(join(stack.demo.bookDir, 'pagine', '2.png'), { size: 0.6, rotation: 6, tilt: 0.08 }, 2);
+    const frames = Array.from({ length: 24 }, (_, k) => ({ rgb: inDimLight(page, k + 1), frames: 1 }));
+    const { browser, frame } = await openWithCamera(await writeCameraSequence(join(cameraDir, 'poca-luce.y4m'), frames));
+    await recognised(browser, frame, '2');
   });
 
   it('in a new browser with another camera file, recognises that other page, and offline again from the installed app', async () => {

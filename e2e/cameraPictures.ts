@@ -168,6 +168,21 @@ export function clutterOnDesk(seed = 7): Uint8Array {
   return picture.data;
 }
 
+/**
+ * The picture as a camera in a dim room gives it: a quarter of its contrast
+ * and the sensor's noise (a Gaussian of sigma 24 grey levels), drawn anew for
+ * each seed, as it is for each frame.
+ */
+export function inDimLight(rgb: Uint8Array, seed: number): Uint8Array {
+  const random = seeded(seed);
+  const out = new Uint8Array(rgb.length);
+  for (let at = 0; at < rgb.length; at += 3) {
+    const noise = 24 * Math.sqrt(-2 * Math.log(random() + 1e-12)) * Math.cos(2 * Math.PI * random());
+    for (let channel = 0; channel < 3; channel += 1) out[at + channel] = clamp((rgb[at + channel] ?? 0) * 0.25 + 8 + noise);
+  }
+  return out;
+}
+
 /** Writes `rgb` as a fake camera file of one frame (Chromium plays it over and over). */
 export async function writeCameraFile(path: string, rgb: Uint8Array): Promise<string> {
   await writeFile(path, encodeY4m(CAMERA_WIDTH, CAMERA_HEIGHT, [{ rgb }]));

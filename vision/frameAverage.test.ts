@@ -28,6 +28,18 @@ describe('averaging dim frames from a steady camera', () => {
     expect(average.add(clean)).toBe(clean);
   });
 
+  it('takes held frames into the mean, and asks for earlier frames only while a dim average runs', () => {
+    const average = createFrameAverage(DEFAULT_SETTINGS);
+    expect(average.wanted).toBe(0);
+    average.hold(dimView(0, 12, 1));
+    expect(average.wanted).toBe(DEFAULT_SETTINGS.steadyFrames - 1);
+    average.hold(dimView(0, 12, 2));
+    const one = dimView(0, 12, 3);
+    expect(noiseLevel(average.add(one)) / noiseLevel(one)).toBeCloseTo(Math.sqrt(1 / 3), 1);
+    average.add(dimView(0, 0, 4));
+    expect(average.wanted).toBe(0);
+  });
+
   it.each([
     ['the camera moved by 12 pixels', 12, false],
     ['the average was reset', 0, true],

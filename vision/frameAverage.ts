@@ -10,7 +10,11 @@ export type AverageRules = Pick<VisionSettings, 'steadyFrames' | 'steadyNoise' |
 export interface FrameAverage {
   /** The frame to search: this one, or the mean of it and the steady dim frames just before it. */
   add(frame: GreyFrame): GreyFrame;
-  /** Forgets the frames so far (a page is followed, or the camera starts again). */
+  /** Takes a frame into the average without searching it (one that came while a search ran). */
+  hold(frame: GreyFrame): void;
+  /** Frames before the next one that the average would take: 0 unless the last frame was a steady dim one. */
+  readonly wanted: number;
+  /** Forgets the frames so far (the camera starts again). */
   reset(): void;
 }
 
@@ -23,21 +27,28 @@ export function createFrameAverage(rules: AverageRules): FrameAverage {
   let frames: GreyFrame[] = [];
   /** The last frame's size and block means, while the average runs. */
   let last: { width: number; height: number; blocks: Float32Array } | null = null;
+  function hold(frame: GreyFrame): void {
+    const noise = noiseLevel(frame);
+    if (rules.steadyFrames <= 1 || noise <= rules.steadyNoise) {
+      frames = [];
+      last = null;
+      return;
+    }
+    const blocks = blockMeans(frame);
+    const steady = last !== null && last.width === frame.width && last.height === frame.height && meanChange(last.blocks, blocks) <= rules.steadyChange + NOISE_CHANGE * noise;
+    last = { width: frame.width, height: frame.height, blocks };
+    if (!steady) frames = [];
+    frames.push(frame);
+    if (frames.length > rules.steadyFrames) frames.shift();
+  }
   return {
     add(frame) {
-      const noise = noiseLevel(frame);
-      if (rules.steadyFrames <= 1 || noise <= rules.steadyNoise) {
-        frames = [];
-        last = null;
-        return frame;
-      }
-      const blocks = blockMeans(frame);
-      const steady = last !== null && last.width === frame.width && last.height === frame.height && meanChange(last.blocks, blocks) <= rules.steadyChange + NOISE_CHANGE * noise;
-      last = { width: frame.width, height: frame.height, blocks };
-      if (!steady) frames = [];
-      frames.push(frame);
-      if (frames.length > rules.steadyFrames) frames.shift();
-      return frames.length === 1 ? frame : meanOf(frames);
+      hold(frame);
+      return frames.length <= 1 ? frame : meanOf(frames);
+    },
+    hold,
+    get wanted() {
+      return frames.length === 0 ? 0 : rules.steadyFrames - 1;
     },
     reset() {
       frames = [];

@@ -119,8 +119,8 @@ export interface VisionSettings {
    */
   readonly rivalShare: number;
   /**
-   * While no page is followed, a frame noisier than `steadyNoise` (a Gaussian's sigma, in grey levels) is
-   * searched as the mean of it and up to `steadyFrames` - 1 frames before it (1: never), as long as the
+   * A frame noisier than `steadyNoise` (a Gaussian's sigma, in grey levels) is searched, or a followed page
+   * checked on it, as the mean of it and up to `steadyFrames` - 1 frames before it (1: never), as long as the
    * camera holds still: the 8-pixel blocks' means change from the last frame by at most `steadyChange`
    * grey levels on average, beyond what the noise alone changes them by.
    */

@@ -99,6 +99,11 @@ describe('page tracker in dim light', () => {
     const frame = warp(pages[i]!, similarity(25 * i - 20, 0.4, 320, 240, 150, 200), 640, 480);
     return withNoise({ ...frame, data: Uint8Array.from(frame.data, (v) => Math.round(v * 0.18 + 10)) }, 24, 100 * i + k + 1);
   };
+  /** The same, under noise of sigma 30, turning by a twentieth of a degree a frame as a held camera does. */
+  const turning = (i: number, k: number) => {
+    const frame = warp(pages[i]!, similarity(25 * i - 20 + k * 0.05, 0.4, 320, 240, 150, 200), 640, 480);
+    return withNoise({ ...frame, data: Uint8Array.from(frame.data, (v) => Math.round(v * 0.18 + 10)) }, 30, 100 * i + k + 1);
+  };
   const enteredAt = (i: number, steadyFrames: number) => {
     const tracker = createPageTracker(collection, { steadyFrames });
     for (let k = 0; k < 8; k += 1) if (tracker.processFrame(dim(i, k), k * 33).events.some((e) => e.type === 'enter' && e.name === `pagina-${i + 1}`)) return k;
@@ -111,4 +116,30 @@ describe('page tracker in dim light', () => {
     // Frame by frame, without the mean, the noise hides every page for all eight frames.
     expect([0, 1, 2].map((i) => enteredAt(i, 1))).toEqual([null, null, null]);
   });
+
+  it('keeps a dim page in view while the camera holds still: the followed page is checked on the mean too', () => {
+    const tracker = createPageTracker(collection);
+    const events: string[] = [];
+    for (let k = 0; k < 30; k += 1) events.push(...tracker.processFrame(dim(1, k), k * 33).events.map((e) => `${e.type} ${e.name}`));
+    expect(events).toEqual(['enter pagina-2']);
+  }, 20_000);
+
+  it('enters sooner when it holds the frames that came while it searched, as a busy worker is handed them', () => {
+    // The search takes two frames' time: every second frame is searched, the one between held or missed.
+    const enteredBy = (i: number, holding: boolean) => {
+      const tracker = createPageTracker(collection);
+      let wanted = 0;
+      for (let k = 0; k < 12; k += 2) {
+        if (holding && wanted > 0) tracker.hold(turning(i, k - 1));
+        const r = tracker.processFrame(turning(i, k), k * 33);
+        wanted = r.wantsEarlier;
+        if (r.events.some((e) => e.type === 'enter' && e.name === `pagina-${i + 1}`)) return k;
+      }
+      return Infinity;
+    };
+    const alone = [0, 1, 2].map((i) => enteredBy(i, false));
+    const held = [0, 1, 2].map((i) => enteredBy(i, true));
+    expect(held.every((k, i) => k <= alone[i]!)).toBe(true);
+    expect(held.some((k, i) => k < alone[i]!)).toBe(true);
+  }, 20_000);
 });

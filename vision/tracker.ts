@@ -21,10 +21,14 @@ export interface FrameResult {
   readonly features: number;
   /** Mean brightness 0–255: low means the picture is too dark. */
   readonly meanLuma: number;
+  /** How many of the frames that come while the next one is awaited `hold` would take: a dim camera's average runs. */
+  readonly wantsEarlier: number;
 }
 
 export interface PageTracker {
   processFrame(frame: GreyFrame, timeMs: number): FrameResult;
+  /** A frame that came while the tracker was busy: taken into the steady-camera average, not searched. */
+  hold(frame: GreyFrame): void;
   reset(): void;
 }
 
@@ -83,9 +87,8 @@ export function createPageTracker(collection: TargetCollection, settings?: Parti
   return {
     processFrame(frame, timeMs) {
       const current = state.current === null ? undefined : built.byName.get(state.current);
-      if (current !== undefined) average.reset();
       // A page in view is checked alone, so fewer features keep it at a lower cost.
-      const features = current === undefined ? recognizer.features(average.add(frame)) : recognizer.features(frame, s.followFeatures);
+      const features = recognizer.features(average.add(frame), current === undefined ? s.frameFeatures : s.followFeatures);
       // A followed page is checked alone; the collection is searched only when it is not seen.
       const query = queryOf(built, features, current === undefined, s.branchMargin);
       let followed = 0;
@@ -98,8 +101,9 @@ export function createPageTracker(collection: TargetCollection, settings?: Parti
       }
       const step = stepTracker(state, { followed, best: best && { name: best.name, inliers: best.inliers } }, timeMs, s);
       state = step.state;
-      return { events: step.events, inView: state.current, features: features.count, meanLuma: meanLuma(frame) };
+      return { events: step.events, inView: state.current, features: features.count, meanLuma: meanLuma(frame), wantsEarlier: average.wanted };
     },
+    hold: (frame) => average.hold(frame),
     reset() {
       state = INITIAL_STATE;
       average.reset();

@@ -25,8 +25,8 @@ function fakeWorker() {
     frames: () => posted.filter((p) => p.message.kind === 'frame'),
     say: (message: FromTrackerWorker) => onMessage(message),
     crash: (message: string) => onFailure(message),
-    answer(events: Array<{ type: 'enter' | 'exit'; name: string }> = [], quality = { features: 800, meanLuma: 120 }) {
-      onMessage({ kind: 'result', events, inView: null, ...quality });
+    answer(events: Array<{ type: 'enter' | 'exit'; name: string }> = [], quality = { features: 800, meanLuma: 120 }, wantsEarlier = 0) {
+      onMessage({ kind: 'result', events, inView: null, ...quality, wantsEarlier });
     },
   };
 }
@@ -180,6 +180,43 @@ describe('camera feed and its worker', () => {
     expect(camera.frames.grab).toHaveBeenCalledTimes(2);
     expect(worker.frames()).toHaveLength(2);
     expect(targets.inView()).toEqual([]);
+  });
+
+  it('keeps the last pictures taken while the worker is busy when it asks for them, and sends them with the next frame', async () => {
+    const camera = fakeCamera();
+    const { worker, feed } = open(Promise.resolve(liveCamera(camera.frames).access));
+    worker.say({ kind: 'loaded' });
+    await feed;
+    await settle();
+    const sendFrame = async () => {
+      camera.tick();
+      camera.grabbed();
+      await settle();
+    };
+    await sendFrame();
+    expect(worker.frames()[0]?.message).toMatchObject({ earlier: [] });
+    // The worker averages dim frames: it wants the two taken before the next one.
+    worker.answer([], undefined, 2);
+    await sendFrame();
+    for (let k = 0; k < 3; k += 1) await sendFrame();
+    expect(camera.pictures.map((p) => p.id)).toEqual([1, 2, 3, 4, 5]);
+    // The oldest of the three is let go; the next frame carries the other two, oldest first, all transferred.
+    expect(camera.pictures.map((p) => p.closed)).toEqual([false, false, true, false, false]);
+    worker.answer([], undefined, 2);
+    await sendFrame();
+    const second = worker.frames()[2];
+    expect(second?.message.kind === 'frame' && second.message.earlier).toEqual([camera.pictures[3], camera.pictures[4]]);
+    expect(second?.transfer).toEqual([camera.pictures[3], camera.pictures[4], camera.pictures[5]]);
+
+    // An answer that wants none: pictures kept meanwhile are let go, and none are taken while it is busy.
+    await sendFrame();
+    worker.answer();
+    await sendFrame();
+    expect(camera.pictures.at(-2)?.closed).toBe(true);
+    const grabs = camera.frames.grab.mock.calls.length;
+    camera.tick();
+    expect(camera.frames.grab.mock.calls.length).toBe(grabs);
+    expect(worker.frames().at(-1)?.message).toMatchObject({ earlier: [] });
   });
 
   it('passes enter and exit on to its followers by name, each page once per stay in view', async () => {
@@ -376,9 +413,9 @@ describe('camera feed mending itself', () => {
   it('does not count frames skipped as unchanged or blurred towards a framing tip', async () => {
     const f = await following();
     f.worker.answer([{ type: 'exit', name: '4' }]);
-    for (let i = 0; i < 20; i += 1) f.worker.say({ kind: 'result', events: [], inView: null, features: 0, meanLuma: 130, skipped: i % 2 ? 'unchanged' : 'blurry' });
+    for (let i = 0; i < 20; i += 1) f.worker.say({ kind: 'result', events: [], inView: null, features: 0, meanLuma: 130, wantsEarlier: 0, skipped: i % 2 ? 'unchanged' : 'blurry' });
     expect(f.heard.filter((line) => line.startsWith('tip'))).toEqual([]);
-    for (let i = 0; i < 15; i += 1) f.worker.say({ kind: 'result', events: [], inView: null, features: 0, meanLuma: 8, skipped: 'dark' });
+    for (let i = 0; i < 15; i += 1) f.worker.say({ kind: 'result', events: [], inView: null, features: 0, meanLuma: 8, wantsEarlier: 0, skipped: 'dark' });
     expect(f.heard.filter((line) => line.startsWith('tip'))).toEqual(['tip light']);
   });
 });

@@ -3,6 +3,9 @@
 // The view's thread only grabs a downscaled picture and posts it: while the
 // worker is busy with a frame, new camera frames are skipped, never queued, so
 // recognition always works on the newest picture and the view never waits.
+// Only when the worker asks for them (a steady camera in dim light, whose
+// frames it averages) are the last few pictures of that time kept, and sent
+// along with the next frame.
 // A worker that fails or stops answering is started again once, and the view
 // hears of it; so does it of a camera that stopped by itself.
 import type { CameraProblem, FramingTip, TrackableHandlers, TrackerEvents } from '../types';
@@ -87,6 +90,14 @@ export function openCameraFeed(collection: Uint8Array, events: TrackerEvents, op
   /** The worker in use holds the collection: frames may go to it. */
   let ready = false;
   let busy = false;
+  /** The worker holds a frame and has not answered yet. */
+  let posted = false;
+  /** Pictures taken while the worker was busy that the last answer asked for, oldest first, and how many. */
+  let earlier: ImageBitmap[] = [];
+  let wanted = 0;
+  let grabbingEarlier = false;
+  /** Frames sent so far: a picture grabbed for one wait is not sent with a later one. */
+  let round = 0;
   let warned = false;
   let lastRestartMs = Number.NEGATIVE_INFINITY;
   let cancelStall: (() => void) | null = null;
@@ -121,12 +132,44 @@ export function openCameraFeed(collection: Uint8Array, events: TrackerEvents, op
     cancelStall = null;
     ready = false;
     busy = false;
+    posted = false;
+    wanted = 0;
+    dropEarlier();
     worker?.terminate();
     worker = null;
   }
 
+  function dropEarlier(): void {
+    for (const picture of earlier) picture.close();
+    earlier = [];
+  }
+
+  /** While the worker is busy with a frame: one more picture for its average, the oldest let go. */
+  function keepEarlier(frames: CameraFrames): void {
+    if (!posted || wanted === 0 || grabbingEarlier) return;
+    grabbingEarlier = true;
+    const forRound = round;
+    const done = (): void => {
+      grabbingEarlier = false;
+    };
+    frames.grab().then((picture) => {
+      done();
+      if (!picture) return;
+      if (closed || !ready || round !== forRound || wanted === 0) {
+        picture.close();
+        return;
+      }
+      earlier.push(picture);
+      while (earlier.length > wanted) earlier.shift()?.close();
+    }, done);
+  }
+
   function onFrame(frames: CameraFrames): void {
-    if (closed || !ready || busy) return;
+    if (closed || !ready) return;
+    if (busy) {
+      keepEarlier(frames);
+      return;
+    }
     const target = worker;
     busy = true;
     frames.grab().then(
@@ -141,7 +184,11 @@ export function openCameraFeed(collection: Uint8Array, events: TrackerEvents, op
           return;
         }
         cancelStall = options.setTimeout(() => broke(`il riconoscimento non risponde da ${STALL_MS / 1000} s`), STALL_MS);
-        target.post({ kind: 'frame', picture, timeMs: options.now() }, [picture]);
+        const before = earlier;
+        earlier = [];
+        round += 1;
+        posted = true;
+        target.post({ kind: 'frame', picture, timeMs: options.now(), earlier: before }, [...before, picture]);
       },
       () => {
         // A picture that cannot be grabbed yet (the video not playing) is one skipped frame.
@@ -179,6 +226,15 @@ export function openCameraFeed(collection: Uint8Array, events: TrackerEvents, op
       else exit(event.name);
     }
     noteTip(message);
+  }
+
+  function answered(wantsEarlier: number): void {
+    cancelStall?.();
+    cancelStall = null;
+    busy = false;
+    posted = false;
+    wanted = wantsEarlier;
+    if (wanted === 0) dropEarlier();
   }
 
   /** The worker in use failed or stopped answering: one restart, then no more within a minute. */
@@ -240,15 +296,11 @@ export function openCameraFeed(collection: Uint8Array, events: TrackerEvents, op
           settleLoad = null;
           break;
         case 'result':
-          cancelStall?.();
-          cancelStall = null;
-          busy = false;
+          answered(message.wantsEarlier);
           onResult(message);
           break;
         case 'failed':
-          cancelStall?.();
-          cancelStall = null;
-          busy = false;
+          answered(0);
           if (!warned) options.warn(`riconoscimento: fotogramma non elaborato (${message.message})`);
           warned = true;
           break;

@@ -68,6 +68,16 @@ describe('frame gate', () => {
     expect(gate.judge(lookAt(textFrame(8, 5)), 1166)).toBeNull();
   });
 
+  it('tries a still scene as many more times as the tracker averages frames of a dim camera', () => {
+    const gate = createFrameGate();
+    const verdicts = [1, 2, 3, 4, 5, 6, 7].map((seed, i) => {
+      const verdict = gate.judge(lookAt(scaled(textFrame(seed), 0.3)), i * 33);
+      if (verdict === null) gate.recognised(900, 2);
+      return verdict;
+    });
+    expect(verdicts).toEqual([null, null, null, null, null, 'unchanged', 'unchanged']);
+  });
+
   it('after a frame in which the recogniser found almost no features, waits a quarter of a second before the next', () => {
     const gate = createFrameGate();
     const blurred = lookAt(boxBlur(textFrame(), 5));

@@ -17,7 +17,11 @@ export interface FrameGateSettings {
   blurRecheckMs: number;
   /** Mean change of the coarse cells (brightness levels) below which two frames show the same. */
   stillChange: number;
-  /** Frames of one still scene recognised in a row before the next ones are skipped (the tracker confirms over a few). */
+  /**
+   * Frames of one still scene recognised in a row before the next ones are skipped (the tracker confirms over
+   * a few). While the tracker averages a dim camera's frames, as many more as it averages: each try then
+   * searches a fuller mean, with new noise in it.
+   */
   stillFrames: number;
   recheckMs: number;
 }
@@ -84,8 +88,8 @@ export function lookAt(frame: GreyFrame): FrameLook {
 export interface FrameGate {
   /** null: recognise this frame; otherwise why it is skipped. */
   judge(look: FrameLook, timeMs: number): SkipReason | null;
-  /** The features the recogniser found in the frame last judged worth it. */
-  recognised(features: number): void;
+  /** The features the recogniser found in the frame last judged worth it, and how many earlier frames it would average with the next. */
+  recognised(features: number, averaging?: number): void;
 }
 
 export function createFrameGate(settings: FrameGateSettings = FRAME_GATE_SETTINGS): FrameGate {
@@ -94,12 +98,13 @@ export function createFrameGate(settings: FrameGateSettings = FRAME_GATE_SETTING
   let still: Float32Array | null = null;
   let stillCount = 0;
   let blurred = false;
+  let averaging = 0;
 
   function reason(look: FrameLook): SkipReason | null {
     if (look.meanLuma < settings.darkLuma) return 'dark';
     if (look.detail < settings.minDetail) return 'blurry';
     if (blurred) return 'blurry';
-    if (still && meanChange(look.cells, still) < settings.stillChange && stillCount >= settings.stillFrames) return 'unchanged';
+    if (still && meanChange(look.cells, still) < settings.stillChange && stillCount >= settings.stillFrames + averaging) return 'unchanged';
     return null;
   }
 
@@ -116,8 +121,9 @@ export function createFrameGate(settings: FrameGateSettings = FRAME_GATE_SETTING
       }
       return null;
     },
-    recognised(features) {
+    recognised(features, earlier = 0) {
       blurred = features < settings.fewFeatures;
+      averaging = earlier;
     },
   };
 }

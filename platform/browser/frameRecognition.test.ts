@@ -20,11 +20,26 @@ function followingTracker() {
       sizes.push(`${f.width}×${f.height}`);
       const events = first ? [{ type: 'enter' as const, name: '7' }] : [];
       first = false;
-      return { events, inView: '7', features: 800, meanLuma: 150 };
+      return { events, inView: '7', features: 800, meanLuma: 150, wantsEarlier: 0 };
     },
+    hold() {},
     reset() {},
   };
   return { tracker, sizes };
+}
+
+/** A tracker in dim light: it finds nothing, asks for two earlier frames, and notes what it is given. */
+function averagingTracker() {
+  const calls: string[] = [];
+  const tracker: PageTracker = {
+    processFrame(f): FrameResult {
+      calls.push(`search ${f.width}`);
+      return { events: [], inView: null, features: 300, meanLuma: 40, wantsEarlier: 2 };
+    },
+    hold: (f) => void calls.push(`hold ${f.width}`),
+    reset() {},
+  };
+  return { tracker, calls };
 }
 
 describe('frame recognition in the worker', () => {
@@ -39,5 +54,17 @@ describe('frame recognition in the worker', () => {
     // Turned upright: the frames are portrait now, and the page is checked on them.
     expect(recognise(frame(120, 160), 166).skipped).toBeUndefined();
     expect(sizes).toEqual(['160×120', '160×120', '160×120', '120×160']);
+  });
+
+  it('holds the earlier frames before the new one, and a still scene skipped, for the tracker averaging dim frames', () => {
+    const { tracker, calls } = averagingTracker();
+    const recognise = createFrameRecognition(tracker);
+    expect(recognise(frame(160, 120), 0).wantsEarlier).toBe(2);
+    recognise(frame(160, 120), 33, [frame(161, 120), frame(162, 120)]);
+    for (const t of [66, 100, 133]) recognise(frame(160, 120), t);
+    // The same scene a sixth time is skipped; it and its earlier frames still join the average.
+    const skipped = recognise(frame(160, 120), 166, [frame(163, 120)]);
+    expect(skipped).toMatchObject({ skipped: 'unchanged', wantsEarlier: 2 });
+    expect(calls).toEqual(['search 160', 'hold 161', 'hold 162', 'search 160', 'search 160', 'search 160', 'search 160', 'hold 163', 'hold 160']);
   });
 });

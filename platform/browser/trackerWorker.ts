@@ -1,5 +1,6 @@
 // The camera tracker's worker: takes the target collection once, then one
-// camera picture at a time, and answers each with the recognition's result.
+// camera picture at a time (with the few taken meanwhile that it asked for),
+// and answers each with the recognition's result.
 // Frames too dark, too blurred or unchanged are skipped (frameGate.ts); all the
 // recognition itself is in vision/.
 import { CollectionError, createPageTracker, parseCollection } from '../../vision/index';
@@ -40,10 +41,11 @@ scope.addEventListener('message', ({ data }) => {
   }
   try {
     if (!recognise) throw new Error('nessuna raccolta caricata');
-    scope.postMessage(recognise(readGrey(data.picture), data.timeMs));
+    scope.postMessage(recognise(readGrey(data.picture), data.timeMs, data.earlier.map(readGrey)));
   } catch (error) {
     scope.postMessage({ kind: 'failed', message: describe(error) });
   } finally {
     data.picture.close();
+    for (const picture of data.earlier) picture.close();
   }
 });
