@@ -12,7 +12,7 @@ export interface FrameAverage {
   add(frame: GreyFrame): GreyFrame;
   /** Takes a frame into the average without searching it (one that came while a search ran). */
   hold(frame: GreyFrame): void;
-  /** Frames before the next one that the average would take: 0 unless the last frame was a steady dim one. */
+  /** Frames before the next one that the average would take: 0 unless the last frame was a noisy one. */
   readonly wanted: number;
   /** Forgets the frames so far (the camera starts again). */
   reset(): void;

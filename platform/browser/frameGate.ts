@@ -19,8 +19,8 @@ export interface FrameGateSettings {
   stillChange: number;
   /**
    * Frames of one still scene recognised in a row before the next ones are skipped (the tracker confirms over
-   * a few). While the tracker averages a dim camera's frames, as many more as it averages: each try then
-   * searches a fuller mean, with new noise in it.
+   * a few). While the tracker averages a dim camera's frames, as many more as the earlier frames it averages
+   * each with: each try then searches a fuller mean, with new noise in it.
    */
   stillFrames: number;
   recheckMs: number;
