@@ -94,16 +94,16 @@ describe('page tracker on synthetic pages', () => {
 });
 
 describe('page tracker in dim light', () => {
-  /** Page `i` small in a 640×480 frame, at 18% of its contrast, under noise of sigma 24 (a seed of its own for each frame). */
-  const dim = (i: number, k: number) => {
-    const frame = warp(pages[i]!, similarity(25 * i - 20, 0.4, 320, 240, 150, 200), 640, 480);
-    return withNoise({ ...frame, data: Uint8Array.from(frame.data, (v) => Math.round(v * 0.18 + 10)) }, 24, 100 * i + k + 1);
+  /**
+   * Page `i` small in a 640×480 frame, at 18% of its contrast, under noise of `sigma` (a seed of its own for each
+   * frame), turned by `turn` degrees a frame as a held camera drifts.
+   */
+  const dim = (i: number, k: number, sigma = 24, turn = 0) => {
+    const frame = warp(pages[i]!, similarity(25 * i - 20 + k * turn, 0.4, 320, 240, 150, 200), 640, 480);
+    return withNoise({ ...frame, data: Uint8Array.from(frame.data, (v) => Math.round(v * 0.18 + 10)) }, sigma, 100 * i + k + 1);
   };
-  /** The same, under noise of sigma 30, turning by a twentieth of a degree a frame as a held camera does. */
-  const turning = (i: number, k: number) => {
-    const frame = warp(pages[i]!, similarity(25 * i - 20 + k * 0.05, 0.4, 320, 240, 150, 200), 640, 480);
-    return withNoise({ ...frame, data: Uint8Array.from(frame.data, (v) => Math.round(v * 0.18 + 10)) }, 30, 100 * i + k + 1);
-  };
+  /** Noisier, and drifting a twentieth of a degree a frame. */
+  const turning = (i: number, k: number) => dim(i, k, 30, 0.05);
   const enteredAt = (i: number, steadyFrames: number) => {
     const tracker = createPageTracker(collection, { steadyFrames });
     for (let k = 0; k < 8; k += 1) if (tracker.processFrame(dim(i, k), k * 33).events.some((e) => e.type === 'enter' && e.name === `pagina-${i + 1}`)) return k;
