@@ -3,6 +3,7 @@
 // as 640×480 YUV4MPEG2 files at test time.
 import { readFile, writeFile } from 'node:fs/promises';
 import { PNG } from 'pngjs';
+import { gauss } from '../bench/realistic/random';
 import { circle, createRaster, fillRect, line, polygon, text, type Raster, type Rgb } from '../tools/image/raster';
 import { encodeY4m } from './y4m';
 
@@ -177,7 +178,7 @@ export function inDimLight(rgb: Uint8Array, seed: number): Uint8Array {
   const random = seeded(seed);
   const out = new Uint8Array(rgb.length);
   for (let at = 0; at < rgb.length; at += 3) {
-    const noise = 24 * Math.sqrt(-2 * Math.log(random() + 1e-12)) * Math.cos(2 * Math.PI * random());
+    const noise = 24 * gauss(random);
     for (let channel = 0; channel < 3; channel += 1) out[at + channel] = clamp((rgb[at + channel] ?? 0) * 0.25 + 8 + noise);
   }
   return out;
