@@ -1,7 +1,9 @@
 // A page image compiled into a target: scaled to the working size, features
-// over a deep pyramid (a page far from the camera is small in the frame).
-import type { Target } from './collection';
-import { extractFeatures } from './features';
+// over a deep pyramid (a page far from the camera is small in the frame), and
+// some from blurred copies of its levels (a camera out of focus or moving).
+import { blurredFeatures } from './blurredFeatures';
+import { DESCRIPTOR_WORDS, type Target } from './collection';
+import { extractFeatures, pyramid, type Features } from './features';
 import { resize, type GreyFrame } from './frame';
 import { withDefaults, type VisionSettings } from './settings';
 import { wordCentroids } from './wordBlobs';
@@ -23,12 +25,31 @@ export function compileTarget(name: string, page: GreyFrame, settings?: Partial<
   const width = Math.max(1, Math.round(page.width * scale));
   const height = Math.max(1, Math.round(page.height * scale));
   const working = width === page.width && height === page.height ? page : resize(page, width, height);
-  const f = extractFeatures(working, { maxFeatures: s.pageFeatures, levels: s.pageLevels, scale: s.pyramidScale, threshold: s.fastThreshold });
+  const levels = pyramid(working, s.pageLevels, s.pyramidScale);
+  const sharp = extractFeatures(working, { maxFeatures: s.pageFeatures - s.pageBlurFeatures, levels: s.pageLevels, scale: s.pyramidScale, threshold: s.fastThreshold });
+  const blurred = blurredFeatures(levels, sharp, { count: s.pageBlurFeatures, passes: s.pageBlurPasses, same: s.pageBlurSame, threshold: s.fastThreshold, lowThreshold: s.fastLowThreshold });
+  const f = byLevel(sharp, blurred);
   const target: Target = {
     name, width, height, x: f.x, y: f.y, angle: f.angle, level: f.level, descriptors: f.descriptors,
     ...(s.textRescue ? { words: wordCentroids(working, s) } : {}),
   };
   return { target, quality: { features: f.count, spread: spread(target) } };
+}
+
+/** Both sets of features in one, level by level (the order the extractor gives), `a`'s first within a level. */
+function byLevel(a: Features, b: Features): Features {
+  const from = [...Array.from({ length: a.count }, (_, k) => [a, k] as const), ...Array.from({ length: b.count }, (_, k) => [b, k] as const)];
+  from.sort(([fa, ka], [fb, kb]) => fa.level[ka]! - fb.level[kb]!);
+  const descriptors = new Uint32Array(from.length * DESCRIPTOR_WORDS);
+  from.forEach(([f, k], i) => descriptors.set(f.descriptors.subarray(k * DESCRIPTOR_WORDS, (k + 1) * DESCRIPTOR_WORDS), i * DESCRIPTOR_WORDS));
+  return {
+    count: from.length,
+    x: Float32Array.from(from, ([f, k]) => f.x[k]!),
+    y: Float32Array.from(from, ([f, k]) => f.y[k]!),
+    angle: Float32Array.from(from, ([f, k]) => f.angle[k]!),
+    level: Uint8Array.from(from, ([f, k]) => f.level[k]!),
+    descriptors,
+  };
 }
 
 function spread(t: Target): number {

@@ -101,18 +101,30 @@ function spreadPick(xs: Int32Array, ys: Int32Array, score: Float32Array, width: 
   return picked.subarray(0, count);
 }
 
-export function extractFeatures(frame: GreyFrame, options: ExtractOptions): Features {
-  const levels: GreyFrame[] = [frame];
-  for (let l = 1; l < options.levels; l += 1) {
-    const prev = levels[l - 1]!;
-    if (prev.width / options.scale < 2 * BORDER + 8 || prev.height / options.scale < 2 * BORDER + 8) break;
-    levels.push(shrink(prev, options.scale));
+/** The frame and its smaller copies, each `scale` times smaller, down to what still holds a descriptor's patch. */
+export function pyramid(frame: GreyFrame, levels: number, scale: number): GreyFrame[] {
+  const out: GreyFrame[] = [frame];
+  for (let l = 1; l < levels; l += 1) {
+    const prev = out[l - 1]!;
+    if (prev.width / scale < 2 * BORDER + 8 || prev.height / scale < 2 * BORDER + 8) break;
+    out.push(shrink(prev, scale));
   }
-  // Quota per level in proportion to the square root of its side, not to its
-  // area: the small levels are all that a far-away page matches, and a share
-  // by area left them a few dozen features. The quotas sum to maxFeatures, and
-  // what a small level cannot fill passes to the next larger one.
-  const weights = levels.map((l) => Math.sqrt(Math.sqrt(l.width * l.height)));
+  return out;
+}
+
+/**
+ * A level's share of the features: in proportion to the square root of its
+ * side, not to its area. The small levels are all that a far-away page
+ * matches, and a share by area left them a few dozen features.
+ */
+export function levelWeight(level: GreyFrame): number {
+  return Math.sqrt(Math.sqrt(level.width * level.height));
+}
+
+export function extractFeatures(frame: GreyFrame, options: ExtractOptions): Features {
+  const levels = pyramid(frame, options.levels, options.scale);
+  // The quotas sum to maxFeatures, and what a small level cannot fill passes to the next larger one.
+  const weights = levels.map(levelWeight);
   const total = weights.reduce((a, b) => a + b, 0);
   const corners = levels.map((img) => detectFast(img, options.threshold, BORDER));
   const low = Math.min(options.threshold, options.lowThreshold ?? options.threshold);

@@ -8,6 +8,15 @@ export interface VisionSettings {
   readonly followFeatures: number;
   /** Features kept per target page by the compiler. */
   readonly pageFeatures: number;
+  /**
+   * Of those, the ones taken from a blurred copy of each of the page's pyramid levels (`pageBlurPasses`
+   * smoothing passes, each a Gaussian of variance 1/2 in the level's pixels), leaving out any within
+   * 2 level pixels and `pageBlurSame` Hamming distance of a sharp one: a camera out of focus or moving
+   * finds other corners and patches than the print's.
+   */
+  readonly pageBlurFeatures: number;
+  readonly pageBlurPasses: number;
+  readonly pageBlurSame: number;
   /** FAST intensity threshold, and the lowest it goes down to on a level short of corners. */
   readonly fastThreshold: number;
   readonly fastLowThreshold: number;
@@ -165,6 +174,9 @@ export const DEFAULT_SETTINGS: VisionSettings = {
   frameFeatures: 3000,
   followFeatures: 1000,
   pageFeatures: 1000,
+  pageBlurFeatures: 250,
+  pageBlurPasses: 5,
+  pageBlurSame: 40,
   fastThreshold: 20,
   fastLowThreshold: 5,
   denoiseAbove: 1,

@@ -1,5 +1,5 @@
 // Small synthetic pictures for the stage tests: a seeded page of blocks,
-// discs and bars, and a warp of a picture through a homography.
+// discs and bars, a seeded page of print, and a warp of a picture through a homography.
 import { createFrame, type GreyFrame } from './frame';
 import { project, type Homography } from './homography';
 import { seededRandom } from './vocabulary';
@@ -16,6 +16,28 @@ export function texturedPage(width: number, height: number, seed: number): GreyF
       for (let x = x0; x < Math.min(width, x0 + w); x += 1) {
         if (disc && (x - x0 - w / 2) ** 2 / (w * w / 4) + (y - y0 - h / 2) ** 2 / (h * h / 4) > 1) continue;
         page.data[y * width + x] = v;
+      }
+    }
+  }
+  return page;
+}
+
+/** Lines of words in a made-up alphabet of 26 blocky letters, 9×15 px each. */
+export function printedPage(width: number, height: number, seed: number): GreyFrame {
+  const page = createFrame(width, height, 235);
+  const random = seededRandom(seed);
+  // Each letter a 3×5 grid of 3 px cells, about half of them ink.
+  const letters = Array.from({ length: 26 }, () => Array.from({ length: 15 }, () => random() < 0.45));
+  for (let y = 40; y + 15 < height - 40; y += 22) {
+    for (let x = 40; x < width - 100; x += 9) {
+      const count = 2 + Math.floor(random() * 7);
+      for (let k = 0; k < count; k += 1, x += 11) {
+        const letter = letters[Math.floor(random() * 26)]!;
+        letter.forEach((ink, c) => {
+          if (!ink) return;
+          const x0 = x + (c % 3) * 3;
+          for (let dy = 0; dy < 3; dy += 1) page.data.fill(30, (y + Math.floor(c / 3) * 3 + dy) * width + x0, (y + Math.floor(c / 3) * 3 + dy) * width + x0 + 3);
+        });
       }
     }
   }

@@ -98,7 +98,7 @@ describe('page tracker in dim light', () => {
    * Page `i` small in a 640×480 frame, at 18% of its contrast, under noise of `sigma` (a seed of its own for each
    * frame), turned by `turn` degrees a frame as a held camera drifts.
    */
-  const dim = (i: number, k: number, sigma = 24, turn = 0) => {
+  const dim = (i: number, k: number, sigma = 28, turn = 0) => {
     const frame = warp(pages[i]!, similarity(25 * i - 20 + k * turn, 0.4, 320, 240, 150, 200), 640, 480);
     return withNoise({ ...frame, data: Uint8Array.from(frame.data, (v) => Math.round(v * 0.18 + 10)) }, sigma, 100 * i + k + 1);
   };

@@ -1,0 +1,60 @@
+// A page's features from blurred copies of its pyramid levels. A camera out of
+// focus, or moving, sees the print's corners rounded off and its fine patches
+// washed out: the features it finds are not the sharp page's, so a page holds
+// some of each. The smallest letters' corners are gone in such a view, but
+// the blobs of words and lines make corners of their own.
+import { DESCRIPTOR_WORDS } from './collection';
+import { extractFeatures, levelWeight, type Features } from './features';
+import { smoothOnce, type GreyFrame } from './frame';
+import { distance } from './hamming';
+
+export interface BlurOptions {
+  /** Features to add over all levels. */
+  readonly count: number;
+  /** Smoothing passes on each level (each a Gaussian of variance 1/2 in that level's pixels). */
+  readonly passes: number;
+  /** A blurred feature within 2 level pixels of a sharp one at its level, and nearer than this in Hamming distance, adds nothing. */
+  readonly same: number;
+  readonly threshold: number;
+  readonly lowThreshold: number;
+}
+
+/** Up to `count` features of the blurred `levels` (a pyramid, level 0 first) that `sharp` does not already hold, in `sharp`'s level-0 pixels. */
+export function blurredFeatures(levels: readonly GreyFrame[], sharp: Features, options: BlurOptions): Features {
+  const weights = levels.map(levelWeight);
+  const total = weights.reduce((a, b) => a + b, 0);
+  const cap = options.count;
+  const x = new Float32Array(cap);
+  const y = new Float32Array(cap);
+  const angle = new Float32Array(cap);
+  const level = new Uint8Array(cap);
+  const descriptors = new Uint32Array(cap * DESCRIPTOR_WORDS);
+  let count = 0;
+  levels.forEach((img, l) => {
+    const quota = Math.min(cap - count, Math.round((cap * weights[l]!) / total));
+    if (quota <= 0) return;
+    let blurred = img;
+    for (let p = 0; p < options.passes; p += 1) blurred = smoothOnce(blurred);
+    // Twice the quota, for those left out as already held.
+    const found = extractFeatures(blurred, { maxFeatures: 2 * quota, levels: 1, scale: 1, threshold: options.threshold, lowThreshold: options.lowThreshold });
+    const factor = levels[0]!.width / img.width;
+    const near = 2 * factor;
+    for (let k = 0, added = 0; k < found.count && added < quota; k += 1) {
+      const fx = (found.x[k]! + 0.5) * factor - 0.5;
+      const fy = (found.y[k]! + 0.5) * factor - 0.5;
+      let held = false;
+      for (let j = 0; j < sharp.count && !held; j += 1) {
+        held = sharp.level[j] === l && Math.abs(sharp.x[j]! - fx) <= near && Math.abs(sharp.y[j]! - fy) <= near && distance(sharp.descriptors, j, found.descriptors, k) < options.same;
+      }
+      if (held) continue;
+      x[count] = fx;
+      y[count] = fy;
+      angle[count] = found.angle[k]!;
+      level[count] = l;
+      descriptors.set(found.descriptors.subarray(k * DESCRIPTOR_WORDS, (k + 1) * DESCRIPTOR_WORDS), count * DESCRIPTOR_WORDS);
+      count += 1;
+      added += 1;
+    }
+  });
+  return { count, x: x.slice(0, count), y: y.slice(0, count), angle: angle.slice(0, count), level: level.slice(0, count), descriptors: descriptors.slice(0, count * DESCRIPTOR_WORDS) };
+}
