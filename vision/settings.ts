@@ -174,7 +174,7 @@ export const DEFAULT_SETTINGS: VisionSettings = {
   frameFeatures: 3000,
   followFeatures: 1000,
   pageFeatures: 1000,
-  pageBlurFeatures: 250,
+  pageBlurFeatures: 300,
   pageBlurPasses: 5,
   pageBlurSame: 40,
   fastThreshold: 20,
