@@ -4,7 +4,7 @@
 // some of each. The smallest letters' corners are gone in such a view, but
 // the blobs of words and lines make corners of their own.
 import { DESCRIPTOR_WORDS } from './collection';
-import { extractFeatures, levelWeight, type Features } from './features';
+import { featuresOfPyramid, levelWeight, type Features } from './features';
 import { smoothOnce, type GreyFrame } from './frame';
 import { distance } from './hamming';
 
@@ -36,7 +36,7 @@ export function blurredFeatures(levels: readonly GreyFrame[], sharp: Features, o
     let blurred = img;
     for (let p = 0; p < options.passes; p += 1) blurred = smoothOnce(blurred);
     // Twice the quota, for those left out as already held.
-    const found = extractFeatures(blurred, { maxFeatures: 2 * quota, levels: 1, scale: 1, threshold: options.threshold, lowThreshold: options.lowThreshold });
+    const found = featuresOfPyramid([blurred], { maxFeatures: 2 * quota, threshold: options.threshold, lowThreshold: options.lowThreshold });
     const factor = levels[0]!.width / img.width;
     const near = 2 * factor;
     for (let k = 0, added = 0; k < found.count && added < quota; k += 1) {

@@ -3,7 +3,7 @@
 // some from blurred copies of its levels (a camera out of focus or moving).
 import { blurredFeatures } from './blurredFeatures';
 import { DESCRIPTOR_WORDS, type Target } from './collection';
-import { extractFeatures, pyramid, type Features } from './features';
+import { featuresOfPyramid, pyramid, type Features } from './features';
 import { resize, type GreyFrame } from './frame';
 import { withDefaults, type VisionSettings } from './settings';
 import { wordCentroids } from './wordBlobs';
@@ -26,7 +26,7 @@ export function compileTarget(name: string, page: GreyFrame, settings?: Partial<
   const height = Math.max(1, Math.round(page.height * scale));
   const working = width === page.width && height === page.height ? page : resize(page, width, height);
   const levels = pyramid(working, s.pageLevels, s.pyramidScale);
-  const sharp = extractFeatures(working, { maxFeatures: s.pageFeatures - s.pageBlurFeatures, levels: s.pageLevels, scale: s.pyramidScale, threshold: s.fastThreshold });
+  const sharp = featuresOfPyramid(levels, { maxFeatures: s.pageFeatures - s.pageBlurFeatures, threshold: s.fastThreshold });
   const blurred = blurredFeatures(levels, sharp, { count: s.pageBlurFeatures, passes: s.pageBlurPasses, same: s.pageBlurSame, threshold: s.fastThreshold, lowThreshold: s.fastLowThreshold });
   const f = byLevel(sharp, blurred);
   const target: Target = {

@@ -122,7 +122,12 @@ export function levelWeight(level: GreyFrame): number {
 }
 
 export function extractFeatures(frame: GreyFrame, options: ExtractOptions): Features {
-  const levels = pyramid(frame, options.levels, options.scale);
+  return featuresOfPyramid(pyramid(frame, options.levels, options.scale), options);
+}
+
+/** Features over a pyramid already built (level 0 first), in level 0's pixels. */
+export function featuresOfPyramid(levels: readonly GreyFrame[], options: Pick<ExtractOptions, 'maxFeatures' | 'threshold' | 'lowThreshold'>): Features {
+  const frame = levels[0]!;
   // The quotas sum to maxFeatures, and what a small level cannot fill passes to the next larger one.
   const weights = levels.map(levelWeight);
   const total = weights.reduce((a, b) => a + b, 0);
