@@ -200,7 +200,7 @@ export const DEFAULT_SETTINGS: VisionSettings = {
   poseCellShare: 0.12,
   poseCandidates: 192,
   poseLevelWeight: 0.5,
-  shortlist: 60,
+  shortlist: 45,
   verifyPages: 15,
   branchMargin: 6,
   branchWeight: 1,
