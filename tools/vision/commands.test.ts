@@ -35,7 +35,9 @@ describe('raccolta and riconosci', () => {
     const compiled = await compileFolder(dir);
     expect(compiled.collection.names).toEqual(['3', '10', 'bianca']);
     const lines = compiled.pages.map(qualityLine);
-    expect(lines[0]).toMatch(/^3\t1000 punti\tcopertura \d+%\tok$/);
+    // Up to the page's 1,000 features: a blurred one that repeats a sharp one is left out.
+    expect(lines[0]).toMatch(/^3\t\d+ punti\tcopertura \d+%\tok$/);
+    expect(Number(lines[0]!.split('\t')[1]!.split(' ')[0])).toBeGreaterThan(900);
     expect(lines[2]).toMatch(/^bianca\t\d+ punti\tcopertura \d+%\tATTENZIONE: pochi punti caratteristici/);
 
     const file = join(dir, 'libro.wtc');
