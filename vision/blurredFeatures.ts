@@ -3,8 +3,7 @@
 // washed out: the features it finds are not the sharp page's, so a page holds
 // some of each. The smallest letters' corners are gone in such a view, but
 // the blobs of words and lines make corners of their own.
-import { DESCRIPTOR_WORDS } from './collection';
-import { featuresOfPyramid, levelWeight, type Features } from './features';
+import { FeatureList, featuresOfPyramid, levelToBase, levelWeight, type Features } from './features';
 import { smoothOnce, type GreyFrame } from './frame';
 import { distance } from './hamming';
 
@@ -24,14 +23,9 @@ export function blurredFeatures(levels: readonly GreyFrame[], sharp: Features, o
   const weights = levels.map(levelWeight);
   const total = weights.reduce((a, b) => a + b, 0);
   const cap = options.count;
-  const x = new Float32Array(cap);
-  const y = new Float32Array(cap);
-  const angle = new Float32Array(cap);
-  const level = new Uint8Array(cap);
-  const descriptors = new Uint32Array(cap * DESCRIPTOR_WORDS);
-  let count = 0;
+  const out = new FeatureList(cap);
   levels.forEach((img, l) => {
-    const quota = Math.min(cap - count, Math.round((cap * weights[l]!) / total));
+    const quota = Math.min(cap - out.count, Math.round((cap * weights[l]!) / total));
     if (quota <= 0) return;
     let blurred = img;
     for (let p = 0; p < options.passes; p += 1) blurred = smoothOnce(blurred);
@@ -40,21 +34,16 @@ export function blurredFeatures(levels: readonly GreyFrame[], sharp: Features, o
     const factor = levels[0]!.width / img.width;
     const near = 2 * factor;
     for (let k = 0, added = 0; k < found.count && added < quota; k += 1) {
-      const fx = (found.x[k]! + 0.5) * factor - 0.5;
-      const fy = (found.y[k]! + 0.5) * factor - 0.5;
+      const fx = levelToBase(found.x[k]!, factor);
+      const fy = levelToBase(found.y[k]!, factor);
       let held = false;
       for (let j = 0; j < sharp.count && !held; j += 1) {
         held = sharp.level[j] === l && Math.abs(sharp.x[j]! - fx) <= near && Math.abs(sharp.y[j]! - fy) <= near && distance(sharp.descriptors, j, found.descriptors, k) < options.same;
       }
       if (held) continue;
-      x[count] = fx;
-      y[count] = fy;
-      angle[count] = found.angle[k]!;
-      level[count] = l;
-      descriptors.set(found.descriptors.subarray(k * DESCRIPTOR_WORDS, (k + 1) * DESCRIPTOR_WORDS), count * DESCRIPTOR_WORDS);
-      count += 1;
+      out.add(fx, fy, found.angle[k]!, l, found.descriptors, k);
       added += 1;
     }
   });
-  return { count, x: x.slice(0, count), y: y.slice(0, count), angle: angle.slice(0, count), level: level.slice(0, count), descriptors: descriptors.slice(0, count * DESCRIPTOR_WORDS) };
+  return out.done();
 }

@@ -2,8 +2,8 @@
 // over a deep pyramid (a page far from the camera is small in the frame), and
 // some from blurred copies of its levels (a camera out of focus or moving).
 import { blurredFeatures } from './blurredFeatures';
-import { DESCRIPTOR_WORDS, type Target } from './collection';
-import { featuresOfPyramid, pyramid, type Features } from './features';
+import type { Target } from './collection';
+import { FeatureList, featuresOfPyramid, pyramid, type Features } from './features';
 import { resize, type GreyFrame } from './frame';
 import { withDefaults, type VisionSettings } from './settings';
 import { wordCentroids } from './wordBlobs';
@@ -40,16 +40,9 @@ export function compileTarget(name: string, page: GreyFrame, settings?: Partial<
 function byLevel(a: Features, b: Features): Features {
   const from = [...Array.from({ length: a.count }, (_, k) => [a, k] as const), ...Array.from({ length: b.count }, (_, k) => [b, k] as const)];
   from.sort(([fa, ka], [fb, kb]) => fa.level[ka]! - fb.level[kb]!);
-  const descriptors = new Uint32Array(from.length * DESCRIPTOR_WORDS);
-  from.forEach(([f, k], i) => descriptors.set(f.descriptors.subarray(k * DESCRIPTOR_WORDS, (k + 1) * DESCRIPTOR_WORDS), i * DESCRIPTOR_WORDS));
-  return {
-    count: from.length,
-    x: Float32Array.from(from, ([f, k]) => f.x[k]!),
-    y: Float32Array.from(from, ([f, k]) => f.y[k]!),
-    angle: Float32Array.from(from, ([f, k]) => f.angle[k]!),
-    level: Uint8Array.from(from, ([f, k]) => f.level[k]!),
-    descriptors,
-  };
+  const out = new FeatureList(from.length);
+  for (const [f, k] of from) out.add(f.x[k]!, f.y[k]!, f.angle[k]!, f.level[k]!, f.descriptors, k);
+  return out.done();
 }
 
 function spread(t: Target): number {

@@ -150,13 +150,7 @@ export function featuresOfPyramid(levels: readonly GreyFrame[], options: Pick<Ex
     before = after;
   }
 
-  const cap = options.maxFeatures;
-  const x = new Float32Array(cap);
-  const y = new Float32Array(cap);
-  const angle = new Float32Array(cap);
-  const level = new Uint8Array(cap);
-  const descriptors = new Uint32Array(cap * DESCRIPTOR_WORDS);
-  let count = 0;
+  const out = new FeatureList(options.maxFeatures);
   levels.forEach((img, l) => {
     const picked = picks[l]!;
     if (picked.length === 0) return;
@@ -164,22 +158,70 @@ export function featuresOfPyramid(levels: readonly GreyFrame[], options: Pick<Ex
     const xs = Int32Array.from(picked, (i) => c.x[i]!);
     const ys = Int32Array.from(picked, (i) => c.y[i]!);
     const described = describeKeypoints(img, patternFor(img.width), xs, ys);
-    descriptors.set(described.descriptors, count * DESCRIPTOR_WORDS);
-    const factor = frame.width / img.width;
-    for (let k = 0; k < picked.length; k += 1) {
-      x[count] = (xs[k]! + 0.5) * factor - 0.5;
-      y[count] = (ys[k]! + 0.5) * factor - 0.5;
-      angle[count] = described.angle[k]!;
-      level[count] = l;
-      count += 1;
-    }
+    out.addLevel(xs, ys, frame.width / img.width, described.angle, l, described.descriptors);
   });
-  return {
-    count,
-    x: x.slice(0, count),
-    y: y.slice(0, count),
-    angle: angle.slice(0, count),
-    level: level.slice(0, count),
-    descriptors: descriptors.slice(0, count * DESCRIPTOR_WORDS),
-  };
+  return out.done();
+}
+
+/** A pixel coordinate of a level `factor` times smaller than level 0, in level 0's pixels (pixel centres kept in line). */
+export function levelToBase(v: number, factor: number): number {
+  return (v + 0.5) * factor - 0.5;
+}
+
+/** Features gathered one by one, up to the capacity given, handed out as a `Features` of those added. */
+export class FeatureList {
+  private readonly x: Float32Array;
+  private readonly y: Float32Array;
+  private readonly angle: Float32Array;
+  private readonly level: Uint8Array;
+  private readonly descriptors: Uint32Array;
+  private size = 0;
+
+  constructor(cap: number) {
+    this.x = new Float32Array(cap);
+    this.y = new Float32Array(cap);
+    this.angle = new Float32Array(cap);
+    this.level = new Uint8Array(cap);
+    this.descriptors = new Uint32Array(cap * DESCRIPTOR_WORDS);
+  }
+
+  get count(): number {
+    return this.size;
+  }
+
+  /** A feature at (x, y) of level 0, with descriptor `index` of `from`. */
+  add(x: number, y: number, angle: number, level: number, from: Uint32Array, index: number): void {
+    const k = this.size;
+    this.x[k] = x;
+    this.y[k] = y;
+    this.angle[k] = angle;
+    this.level[k] = level;
+    this.descriptors.set(from.subarray(index * DESCRIPTOR_WORDS, (index + 1) * DESCRIPTOR_WORDS), k * DESCRIPTOR_WORDS);
+    this.size = k + 1;
+  }
+
+  /** A level's features at once: positions in the pixels of a level `factor` times smaller than level 0, and their descriptors in order. */
+  addLevel(xs: Int32Array, ys: Int32Array, factor: number, angle: Float64Array, level: number, descriptors: Uint32Array): void {
+    const k = this.size;
+    this.descriptors.set(descriptors.subarray(0, xs.length * DESCRIPTOR_WORDS), k * DESCRIPTOR_WORDS);
+    this.level.fill(level, k, k + xs.length);
+    for (let i = 0; i < xs.length; i += 1) {
+      this.x[k + i] = levelToBase(xs[i]!, factor);
+      this.y[k + i] = levelToBase(ys[i]!, factor);
+      this.angle[k + i] = angle[i]!;
+    }
+    this.size = k + xs.length;
+  }
+
+  done(): Features {
+    const n = this.size;
+    return {
+      count: n,
+      x: this.x.slice(0, n),
+      y: this.y.slice(0, n),
+      angle: this.angle.slice(0, n),
+      level: this.level.slice(0, n),
+      descriptors: this.descriptors.slice(0, n * DESCRIPTOR_WORDS),
+    };
+  }
 }
